@@ -1,0 +1,4 @@
+import "./style.css";
+import { init } from "./app";
+
+void init();

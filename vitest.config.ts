@@ -1,0 +1,26 @@
+import { defineConfig } from "vitest/config";
+
+// Two projects: the app's modules run in a DOM (happy-dom), the API server in plain Node.
+export default defineConfig({
+  test: {
+    testTimeout: 20000,
+    projects: [
+      {
+        test: {
+          name: "app",
+          environment: "happy-dom",
+          include: ["src/**/*.test.ts"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          environment: "node",
+          include: ["server/**/*.test.ts"],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+        },
+      },
+    ],
+  },
+});
