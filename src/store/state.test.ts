@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+type StoreModule = typeof import("./index");
+
+async function freshStore(stored?: string | null): Promise<StoreModule> {
+  localStorage.clear();
+  if (stored !== undefined && stored !== null) localStorage.setItem("tulvex.mvp.v2", stored);
+  vi.resetModules();
+  return import("./index");
+}
+
+const stored = () => localStorage.getItem("tulvex.mvp.v2");
+
+describe("load and merge", () => {
+  it("starts on the defaults and writes nothing until the first change", async () => {
+    const store = await freshStore();
+    expect(store.getState()).toEqual(store.DEFAULTS);
+    expect(stored()).toBeNull();
+    store.patch((d) => (d.lang = "lt"));
+    expect(JSON.parse(stored()!).lang).toBe("lt");
+  });
+
+  it.each([
+    ["a lone opening brace", "{"],
+    ["a JSON value that is not a document", "[1,2,3]"],
+  ])("keeps %s aside when it cannot be read, and starts on the defaults", async (_label, text) => {
+    const store = await freshStore(text);
+    expect(store.getState()).toEqual(store.DEFAULTS);
+    expect(stored()).toBe(text);
+    store.patch((d) => (d.water.goalMl = 3000));
+    expect(localStorage.getItem("tulvex.mvp.v2.unreadable")).toBe(text);
+    expect(JSON.parse(stored()!).water.goalMl).toBe(3000);
+  });
+
+  it("merges a stored document over the defaults by the record rule", async () => {
+    const doc = {
+      lang: "lt",
+      settings: { nudgeEnabled: true },
+      registration: { lifestyleTags: ["parent"], email: "a@b.lt" },
+      sleep: { active: { startedAt: "2026-01-01T22:00:00.000Z", alarmAt: null, alarmFired: false } },
+      water: { logs: { "2026-01-02": { ml: 500, events: [] } } },
+      futureField: { kept: true },
+    };
+    const store = await freshStore(JSON.stringify(doc));
+    const s = store.getState();
+    expect(s.lang).toBe("lt");
+    expect(s.settings).toEqual({ nudgeEnabled: true, fastingStagesOn: true });
+    expect(s.registration?.lifestyleTags).toEqual(["parent"]);
+    expect(s.registration?.visibility).toBe("anonymous");
+    expect(s.sleep.active?.startedAt).toBe("2026-01-01T22:00:00.000Z");
+    expect(s.sleep.goalHours).toBe(8);
+    expect(s.water.logs).toEqual(doc.water.logs);
+    expect(s.healthSync).toEqual(store.DEFAULTS.healthSync);
+    expect(s.futureField).toEqual({ kept: true });
+    store.patch(() => {});
+    expect(JSON.parse(stored()!).futureField).toEqual({ kept: true });
+    expect(JSON.parse(store.exportJson()).futureField).toEqual({ kept: true });
+  });
+
+  it("lets a stored null replace a default record, and ignores a stored __proto__ key", async () => {
+    const store = await freshStore('{"registration":null,"__proto__":{"polluted":true}}');
+    expect(store.getState().registration).toBeNull();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(store.getState())).toBe(Object.prototype);
+  });
+
+  it("never lets the live document share structure with the defaults", async () => {
+    const store = await freshStore();
+    store.patch((d) => d.supplements.push({} as never));
+    expect(store.DEFAULTS.supplements).toEqual([]);
+  });
+});
+
+describe("patch, listeners and the persist error", () => {
+  let store: StoreModule;
+  beforeEach(async () => {
+    store = await freshStore();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  // A storage whose writes fail the way a full or locked-down web view storage does.
+  function refuseWrites(fail: () => never) {
+    const real = localStorage;
+    vi.stubGlobal("localStorage", {
+      getItem: (k: string) => real.getItem(k),
+      removeItem: (k: string) => real.removeItem(k),
+      setItem: fail,
+    });
+  }
+
+  it("mutates, writes, then notifies in registration order; a failing listener does not stop the rest", async () => {
+    const seen: string[] = [];
+    const a = () => seen.push("a:" + JSON.parse(stored()!).lang);
+    const off = store.subscribe(a);
+    store.subscribe(a);
+    store.subscribe(() => {
+      throw new Error("listener broke");
+    });
+    store.subscribe(() => seen.push("c"));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    store.patch((d) => (d.lang = "lt"));
+    expect(seen).toEqual(["a:lt", "c"]);
+    off();
+    store.patch((d) => (d.lang = "en"));
+    expect(seen).toEqual(["a:lt", "c", "c"]);
+  });
+
+  it.each([
+    ["QuotaExceededError", { name: "QuotaExceededError" }, "STORAGE_QUOTA"],
+    ["code 22", { name: "Error", code: 22 }, "STORAGE_QUOTA"],
+    ["code 1014", { name: "NS_ERROR_DOM_QUOTA_REACHED", code: 1014 }, "STORAGE_QUOTA"],
+    ["another failure", { name: "SecurityError", code: 18 }, undefined],
+  ])("a write that fails with %s raises, keeps the change in memory and skips listeners", (_l, shape, code) => {
+    const listener = vi.fn();
+    store.subscribe(listener);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    refuseWrites(() => {
+      throw Object.assign(new Error("write refused"), shape);
+    });
+    let raised: { code?: string; message?: string } | undefined;
+    try {
+      store.patch((d) => (d.water.goalMl = 4000));
+    } catch (e) {
+      raised = e as { code?: string };
+    }
+    expect(raised).toBeInstanceOf(Error);
+    expect(raised?.message).toBe("write refused");
+    expect(raised?.code).toBe(code);
+    expect(store.getState().water.goalMl).toBe(4000);
+    expect(listener).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith("tulvex persist failed", expect.anything());
+  });
+
+  it("turns a failure that is not an error into one", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    refuseWrites(() => {
+      throw "disk on fire";
+    });
+    expect(() => store.patch(() => {})).toThrow("disk on fire");
+  });
+});
+
+describe("wipe and export", () => {
+  it("wipeAll leaves the defaults in storage and closes the registration again", async () => {
+    const store = await freshStore(JSON.stringify({ registration: { completedAt: "2026-01-01T00:00:00.000Z" } }));
+    localStorage.setItem("tulvex.apiToken", "tok");
+    store.wipeAll();
+    expect(JSON.parse(stored()!)).toEqual(store.DEFAULTS);
+    expect(store.getState().registration?.completedAt).toBeNull();
+    expect(localStorage.getItem("tulvex.apiToken")).toBe("tok");
+  });
+
+  it("exports a fresh document in schema order with two-space indentation", async () => {
+    const store = await freshStore();
+    const text = store.exportJson();
+    expect(text.split("\n")[1]).toBe('  "version": 2,');
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      "version", "lang", "legalAccepted", "settings", "registration", "units", "fasting", "sober",
+      "water", "steps", "sleep", "sport", "supplements", "procedures", "procedureSessions", "adherence",
+      "labResults", "labOrders", "notifyUnager", "nudgeDismissedDate", "healthSync",
+    ]);
+  });
+});
+
+describe("dates and identifiers", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["across the spring DST change", "2026-03-31T12:00:00+03:00", "2026-03-25", "2026-03-31"],
+    ["across the autumn DST change", "2026-10-28T00:30:00+02:00", "2026-10-22", "2026-10-28"],
+    ["across a month and year end", "2027-01-03T23:59:00+02:00", "2026-12-28", "2027-01-03"],
+  ])("lastNDays(7) %s", async (_l, now, first, last) => {
+    const store = await freshStore();
+    vi.useFakeTimers({ now: new Date(now) });
+    const days = store.lastNDays(7);
+    expect(days).toHaveLength(7);
+    expect(new Set(days).size).toBe(7);
+    expect(days[0]).toBe(first);
+    expect(days[6]).toBe(last);
+    expect(store.todayISO()).toBe(last);
+    expect(store.lastNDays(1)).toEqual([last]);
+    expect(store.lastNDays(0)).toEqual([]);
+    expect(store.lastNDays(-3)).toEqual([]);
+  });
+
+  it("uid gives the prefix, an underscore and eight base-36 characters", async () => {
+    const store = await freshStore();
+    expect(store.uid()).toMatch(/^id_[0-9a-z]{8}$/);
+    expect(store.uid("fast")).toMatch(/^fast_[0-9a-z]{8}$/);
+  });
+});
