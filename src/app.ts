@@ -1,4 +1,223 @@
+// The shell: the page frame, the start-up sequence, the render decision and tab routing.
+import { html, render as litRender, type TemplateResult } from "lit-html";
+import { applyI18n, getLang, setLang, t } from "./i18n";
+import { getState, patch } from "./store";
+
+export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
+export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
+
+/** The product's web app address, shown on the fatal start-up card. */
+export function webAppAddress(): string {
+  return `${location.origin}/app/`;
+}
+
+const shell = {
+  tab: "habits" as Tab,
+  profileFocus: null as "visibility" | null,
+};
+
+export function getTab(): Tab {
+  return shell.tab;
+}
+
+function viewArea(): HTMLElement | null {
+  return document.getElementById("view");
+}
+
+// ---- the tabs' screens -------------------------------------------------------------------------
+// Each tab draws into a fresh host element inside the view area. Tabs whose screens are not
+// built yet show a plain card with their name.
+
+interface TabScreens {
+  draw(tab: Tab, host: HTMLElement): void;
+  destroyHabits(): void;
+  resetHabitsRoute(): void;
+  isHabitsAtHub(): boolean;
+  resetTestsRoute(): void;
+  setNavigators(navigate: () => void): void;
+}
+
+function placeholderCard(tab: Tab): TemplateResult {
+  return html`<section class="card placeholder-card">
+    <h1 class="screen-title">${t(`nav.${tab}`)}</h1>
+  </section>`;
+}
+
+const screens: TabScreens = {
+  draw(tab, host) {
+    litRender(placeholderCard(tab), host);
+  },
+  destroyHabits() {},
+  resetHabitsRoute() {},
+  isHabitsAtHub: () => true,
+  resetTestsRoute() {},
+  setNavigators() {},
+};
+
+// ---- chrome, marks and the render decision ------------------------------------------------------
+
+export function setChrome(gate: boolean): void {
+  const top = document.getElementById("topbar");
+  const bar = document.getElementById("tabbar");
+  if (top) top.hidden = gate;
+  if (bar) bar.hidden = gate;
+  document.body.classList.toggle("gate-mode", gate);
+  if (gate) window.scrollTo?.(0, 0);
+}
+
+export function syncNav(): void {
+  document.querySelectorAll<HTMLButtonElement>(".tab-btn[data-tab]").forEach((btn) => {
+    const active = btn.dataset.tab === shell.tab;
+    btn.classList.toggle("active", active);
+    if (active) btn.setAttribute("aria-current", "page");
+    else btn.removeAttribute("aria-current");
+  });
+}
+
+export function syncLangButtons(): void {
+  const lang = getLang();
+  document.querySelectorAll<HTMLButtonElement>(".lang-btn[data-lang]").forEach((btn) => {
+    const active = btn.dataset.lang === lang;
+    btn.classList.toggle("active", active);
+    btn.setAttribute("aria-pressed", String(active));
+  });
+}
+
+/** Whether the account may use the tabs; the account gates decide this. */
+function accountActive(): boolean {
+  return true;
+}
+
+/** Draws a gate screen instead of the tabs when one applies; answers whether it did. */
+function drawGate(_view: HTMLElement): boolean {
+  return false;
+}
+
+function freshHost(view: HTMLElement): HTMLElement {
+  const host = document.createElement("div");
+  host.className = "screen";
+  view.replaceChildren(host);
+  return host;
+}
+
+export function render(): void {
+  const view = viewArea();
+  if (!view) return;
+  applyI18n();
+  if (drawGate(view)) return;
+  setChrome(false);
+  if (shell.tab !== "habits") screens.destroyHabits();
+  screens.draw(shell.tab, freshHost(view));
+}
+
+// ---- tab switching and language ----------------------------------------------------------------
+
+export function switchTab(next: Tab): void {
+  if (!accountActive()) return;
+  if (next === shell.tab) {
+    if (next === "habits" && !screens.isHabitsAtHub()) {
+      screens.resetHabitsRoute();
+      render();
+    } else if (next === "tests") {
+      screens.resetTestsRoute();
+      render();
+    }
+    return;
+  }
+  if (shell.tab === "habits") screens.destroyHabits();
+  shell.tab = next;
+  shell.profileFocus = null;
+  if (next !== "habits") screens.resetHabitsRoute();
+  if (next !== "tests") screens.resetTestsRoute();
+  syncNav();
+  render();
+}
+
+export function switchLanguage(code: string): void {
+  setLang(code);
+  const lang = getLang();
+  patch((doc) => {
+    doc.lang = lang;
+  });
+  syncLangButtons();
+  applyI18n();
+  render();
+}
+
+function wireLanguageButtons(): void {
+  document.querySelectorAll<HTMLButtonElement>(".lang-btn[data-lang]").forEach((btn) => {
+    btn.addEventListener("click", () => switchLanguage(btn.dataset.lang || "en"));
+  });
+}
+
+function wireTabButtons(): void {
+  document.querySelectorAll<HTMLButtonElement>(".tab-btn[data-tab]").forEach((btn) => {
+    btn.addEventListener("click", () => {
+      const tab = btn.dataset.tab as Tab;
+      if (TABS.includes(tab)) switchTab(tab);
+    });
+  });
+}
+
+// ---- start-up ----------------------------------------------------------------------------------
+
+async function hideSplash(): Promise<void> {}
+async function loadStartupCatalogs(): Promise<void> {}
+function readAuthFlagsFromUrl(): void {}
+async function honorConfirmQueryOnBoot(): Promise<void> {}
+function startApiProbe(): void {}
+function requestNotificationPermission(): void {}
+function startAlarmWatcher(): void {}
+
+function fatalCard(failure: unknown): void {
+  const message = failure instanceof Error && failure.message ? failure.message : String(failure);
+  const address = webAppAddress();
+  const card = html`<section class="card fatal-card" role="alert">
+    <p><strong>Tulvex failed to start</strong></p>
+    <p class="fatal-message">${message}</p>
+    <p>Try again or open <a href=${address}>${address}</a>.</p>
+  </section>`;
+  const target = viewArea() ?? document.body;
+  target.replaceChildren();
+  litRender(card, target);
+}
+
 export async function init(): Promise<void> {
-  const view = document.getElementById("view");
-  if (view) view.textContent = "Tulvex";
+  try {
+    try {
+      await hideSplash();
+    } catch {
+      // a splash screen that will not hide must not stop the app
+    }
+    setLang(getState().lang || "en");
+    syncLangButtons();
+    applyI18n();
+    try {
+      await loadStartupCatalogs();
+    } catch (failure) {
+      console.warn("catalogs", failure);
+    }
+    readAuthFlagsFromUrl();
+    await honorConfirmQueryOnBoot();
+    startApiProbe();
+    wireLanguageButtons();
+    wireTabButtons();
+    screens.setNavigators(render);
+    requestNotificationPermission();
+    startAlarmWatcher();
+    syncNav();
+    render();
+  } catch (failure) {
+    try {
+      console.error("[tulvex] init failed", failure);
+      try {
+        await hideSplash();
+      } catch {
+        // ignored: the card below matters more
+      }
+      fatalCard(failure);
+    } catch (again) {
+      console.error("[tulvex] init rejected", again);
+    }
+  }
 }
