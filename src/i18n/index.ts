@@ -1,20 +1,66 @@
-// Placeholder until the string tables land: same signatures as the real module.
+// String lookup and the app-wide current language.
+//
+// Every text the app shows in its own words comes from the two tables below, keyed by a dotted
+// name. The current language is one value for the whole run; it changes only in `setLang`.
+// Nothing here persists or redraws: the caller stores the choice and repaints.
+import { en } from "./en";
+import { lt } from "./lt";
+
 export type Lang = "en" | "lt";
+
+export { en, lt };
+
+const TABLES: Record<Lang, Record<string, string>> = { en, lt };
+
 let current: Lang = "en";
+
 export function getLang(): Lang {
   return current;
 }
+
+/** "lt" only for exactly "lt"; anything else (other case, other code, nothing) means English. */
 export function setLang(code?: string | null): void {
   current = code === "lt" ? "lt" : "en";
   document.documentElement.lang = current;
 }
+
+const has = (table: Record<string, string>, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(table, key);
+
+/** A number as plain decimal digits (never exponent notation); texts pass through. */
+function valueText(value: string | number): string {
+  if (typeof value !== "number") return String(value);
+  const text = String(value);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, int, frac = "", expText] = m;
+  const exp = Number(expText);
+  const digits = int + frac;
+  const point = int.length + exp;
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * The text of `key` in the current language, falling back to English and then to the key itself.
+ * Each given value replaces every occurrence of its `{name}` placeholder, in the order given;
+ * placeholders without a value stay as they are. The result is plain text, never markup.
+ */
 export function t(key: string, vars?: Record<string, string | number>): string {
-  let text = key;
-  if (vars) for (const [k, v] of Object.entries(vars)) text = text.split(`{${k}}`).join(String(v));
+  const table = TABLES[current];
+  let text = has(table, key) ? table[key] : has(en, key) ? en[key] : key;
+  if (vars) {
+    for (const [name, value] of Object.entries(vars)) {
+      text = text.split(`{${name}}`).join(valueText(value));
+    }
+  }
   return text;
 }
+
+/** Re-labels every element below `root` that carries `data-i18n`, as plain text. */
 export function applyI18n(root: ParentNode = document): void {
   root.querySelectorAll<HTMLElement>("[data-i18n]").forEach((node) => {
-    node.textContent = t(node.dataset.i18n || "");
+    node.textContent = t(node.getAttribute("data-i18n") ?? "");
   });
 }

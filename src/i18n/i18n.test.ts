@@ -1,0 +1,371 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { applyI18n, en, getLang, lt, setLang, t } from "./index";
+
+// The full key inventory, group by group; both tables must hold exactly these keys.
+const INVENTORY: Record<string, string[]> = {
+  badge: [
+    "badge.beta",
+  ],
+  nav: [
+    "nav.habits", "nav.procedures", "nav.supplements", "nav.tests", "nav.profile", "nav.compare",
+  ],
+  reg: [
+    "reg.tagline", "reg.stepOf", "reg.finish", "reg.youreIn", "reg.step1.title", "reg.step1.sub",
+    "reg.step2.title", "reg.step2.sub", "reg.step3.title", "reg.step3.sub", "reg.step4.title", "reg.step4.sub",
+    "reg.step5.title", "reg.step5.sub", "reg.email", "reg.emailHint", "reg.password", "reg.passwordConfirm",
+    "reg.passwordHint", "reg.err.password", "reg.err.passwordMatch", "reg.err.mailFailed",
+    "reg.err.apiRegister", "reg.err.emailTaken", "reg.err.emailTakenLogin", "reg.err.emailTakenUnconfirmed",
+    "reg.err.email", "reg.err.mailQueuedFalse", "reg.auth.chooserTitle", "reg.auth.chooserTag",
+    "reg.auth.register", "reg.auth.login", "reg.auth.hintNew", "reg.auth.hintBack", "reg.checkEmail.title",
+    "reg.checkEmail.body", "reg.checkEmail.stubNote", "reg.checkEmail.demoLinkLabel", "reg.checkEmail.resend",
+    "reg.checkEmail.change", "reg.checkEmail.simulate", "reg.checkEmail.saveEmail", "reg.checkEmail.resent",
+    "reg.checkEmail.toast", "reg.checkEmail.simulateHint", "reg.checkEmail.openEmailApp",
+    "reg.checkEmail.openEmailHint", "reg.checkEmail.alreadyConfirmedLogin", "reg.checkEmail.notYet",
+    "reg.checkEmail.loginTitle", "reg.checkEmail.loginHint", "reg.checkEmail.login",
+    "reg.checkEmail.loggingIn", "reg.checkEmail.loginPasswordRequired", "reg.checkEmail.loginInvalid",
+    "reg.checkEmail.loginUnconfirmed", "reg.login.title", "reg.login.sub", "reg.login.submit",
+    "reg.login.needAccount", "reg.login.forgot", "reg.login.forgotStub", "reg.login.afterConfirm",
+    "reg.confirmOkLogin", "reg.err.notRegistered", "reg.dob.year", "reg.dob.month", "reg.dob.day",
+    "reg.dob.month.1", "reg.dob.month.2", "reg.dob.month.3", "reg.dob.month.4", "reg.dob.month.5",
+    "reg.dob.month.6", "reg.dob.month.7", "reg.dob.month.8", "reg.dob.month.9", "reg.dob.month.10",
+    "reg.dob.month.11", "reg.dob.month.12", "reg.finishing", "reg.err.storage", "reg.err.finish",
+    "reg.err.incomplete", "reg.firstName", "reg.lastName", "reg.dob", "reg.sex", "reg.sexHint",
+    "reg.sex.female", "reg.sex.male", "reg.sex.prefer", "reg.lifestyle", "reg.goals", "reg.goalNote",
+    "reg.consentTitle", "reg.consentBody", "reg.consentCheck", "reg.consentMicro", "reg.notMedical",
+    "reg.vis.anonymous", "reg.vis.anonymousHelp", "reg.vis.nickname", "reg.vis.nicknameHelp",
+    "reg.vis.original", "reg.vis.originalHelp", "reg.visHelper", "reg.nickname", "reg.nicknameHint",
+    "reg.err.firstName", "reg.err.dob", "reg.err.sex", "reg.err.lifestyle", "reg.err.lifestyleMax",
+    "reg.err.goals", "reg.err.consent", "reg.err.visibility", "reg.err.nickname", "reg.ageConfirm",
+    "reg.agePending", "reg.ageYears", "reg.height", "reg.weight", "reg.goalWeight", "reg.bodyType",
+    "reg.bodyTypeHelp", "reg.units.weight", "reg.units.height", "reg.goalHint.lose", "reg.goalHint.gain",
+    "reg.err.height", "reg.err.weight", "reg.err.goalWeight", "reg.err.bodyType",
+  ],
+  life: [
+    "life.fast_regularly", "life.train_sport", "life.plant_based", "life.no_drink", "life.no_smoke",
+    "life.desk_job", "life.active_job", "life.parent", "life.shift_work",
+  ],
+  goal: [
+    "goal.more_energy", "goal.better_sleep", "goal.track_biomarkers", "goal.build_habits",
+    "goal.compare_peers", "goal.longevity_protocols", "goal.stay_sober", "goal.other", "goal.more_fit",
+    "goal.gain_muscle", "goal.lose_fat", "goal.longevity",
+  ],
+  compare: [
+    "compare.title", "compare.subtitle", "compare.olympicsSub", "compare.olympicsTag", "compare.you",
+    "compare.anonymous", "compare.demo", "compare.demoPeer", "compare.demoPeers", "compare.overlap",
+    "compare.visNote", "compare.ageLabel", "compare.filter.age", "compare.filter.life",
+    "compare.filter.lifeAll", "compare.filter.metric", "compare.filter.sex", "compare.filter.sexAll",
+    "compare.filter.search", "compare.metric.fasting_streak", "compare.metric.steps", "compare.metric.sleep",
+    "compare.bm.nad", "compare.bm.nadShort", "compare.bm.tel", "compare.bm.telShort", "compare.bm.sen",
+    "compare.bm.senShort", "compare.bm.age", "compare.bm.ageShort", "compare.bm.epi", "compare.bm.epiShort",
+    "compare.soloTitle", "compare.soloBody", "compare.filtersEmptyTitle", "compare.filtersEmptyBody",
+    "compare.clearFilters", "compare.lockedTitle", "compare.lockedBody", "compare.lockedCta",
+    "compare.peerStubHelp", "compare.inspireFooter", "compare.detail.biomarkers",
+    "compare.detail.sessionNoSeries", "compare.detail.doseHistory", "compare.detail.doseOnlyHelp",
+    "compare.detail.doseDetail", "compare.detail.tapHistory", "compare.detail.bloodEmpty",
+    "compare.detail.bloodHelp", "compare.detail.blood", "compare.detail.biomarkersCurrentHelp",
+    "compare.detail.lifestyleHelp", "compare.detail.lifestyle", "compare.detail.biomarkersHelp",
+    "compare.detail.habits", "compare.detail.routine", "compare.detail.routineHelp",
+    "compare.detail.moreMarkers", "compare.detail.window7d", "compare.detail.window7n",
+    "compare.detail.window30d", "compare.detail.needMorePoints", "compare.detail.noDaySeries",
+    "compare.detail.samples", "compare.detail.dayByDay", "compare.detail.supplements",
+    "compare.detail.sessions", "compare.detail.sessionsHelp", "compare.detail.session",
+    "compare.detail.perMonth", "compare.detail.perYear", "compare.detail.more", "compare.detail.notShared",
+    "compare.cta.markers", "compare.cta.session", "compare.perMin", "compare.filter.body",
+    "compare.filter.bodyAll",
+  ],
+  body: [
+    "body.slim", "body.average", "body.muscular", "body.soft", "body.heavy",
+  ],
+  profile: [
+    "profile.sub", "profile.yourProfile", "profile.yourProfileSub", "profile.compareVis", "profile.consent",
+    "profile.consentStatus", "profile.consentAgreed", "profile.email", "profile.emailVerified",
+    "profile.emailPending", "profile.title", "profile.lang", "profile.reminders", "profile.remindersHelp",
+    "profile.legal", "profile.privacy", "profile.terms", "profile.acceptLegal", "profile.legalOk",
+    "profile.export", "profile.wipe", "profile.unager", "profile.unagerBody", "profile.stages",
+    "profile.stagesHelp",
+  ],
+  habits: [
+    "habits.title", "habits.sub", "habits.history", "habits.back",
+  ],
+  habit: [
+    "habit.fasting", "habit.water", "habit.steps", "habit.sleep", "habit.sport", "habit.sober", "habit.smoke",
+    "habit.drug",
+  ],
+  cta: [
+    "cta.save", "cta.cancel", "cta.done", "cta.continue", "cta.add", "cta.log", "cta.edit", "cta.remove",
+    "cta.back",
+  ],
+  disclaimer: [
+    "disclaimer.medical", "disclaimer.catalog", "disclaimer.blueprint", "disclaimer.buy",
+  ],
+  fast: [
+    "fast.state.idle", "fast.state.fasting", "fast.state.eating", "fast.start", "fast.end", "fast.edit",
+    "fast.remaining", "fast.target", "fast.emptyHistory", "fast.stagesNote", "fast.editTitle", "fast.editHelp",
+    "fast.startTitle", "fast.startHelp", "fast.save", "fast.cancel", "fast.eatRemain", "fast.startNext",
+    "fast.bodyStatus", "fast.bodyLearn", "fast.bodyHelp", "fast.bodyNow",
+  ],
+  water: [
+    "water.goal", "water.glass", "water.undo", "water.editGoal",
+  ],
+  steps: [
+    "steps.unit", "steps.log", "steps.ofGoal", "steps.goalLabel", "steps.healthStub",
+  ],
+  sleep: [
+    "sleep.log", "sleep.goal", "sleep.hours", "sleep.bed", "sleep.wake", "sleep.help", "sleep.bedtime",
+    "sleep.bedtimeHelp", "sleep.asleep", "sleep.ready", "sleep.finish", "sleep.setAlarm", "sleep.changeAlarm",
+    "sleep.clearAlarm", "sleep.enableAlarm", "sleep.optionalAlarm", "sleep.alarmHelp", "sleep.alarmSet",
+    "sleep.alarmTitle", "sleep.alarmBody", "sleep.alarmHint", "sleep.dismissWake", "sleep.snooze",
+    "sleep.woke", "sleep.manual", "sleep.alarmDisclaimer",
+  ],
+  sport: [
+    "sport.log", "sport.minToday", "sport.minWeek", "sport.sessions", "sport.week", "sport.type",
+    "sport.duration", "sport.intensity", "sport.notes", "sport.empty", "sport.start", "sport.startHelp",
+    "sport.finish", "sport.finishHelp", "sport.live", "sport.ready", "sport.session", "sport.elapsed",
+    "sport.manual", "sport.manualHelp",
+  ],
+  sober: [
+    "sober.setStart", "sober.changeStart", "sober.reset", "sober.resetConfirm", "sober.since",
+    "sober.pickTitle", "sober.pickHelp", "sober.needStart", "sober.emptyHistory", "sober.y", "sober.d",
+    "sober.h", "sober.m", "sober.live",
+  ],
+  sup: [
+    "sup.title", "sup.sub", "sup.empty", "sup.add", "sup.logDose", "sup.logged", "sup.missing", "sup.buy",
+    "sup.picker", "sup.search", "sup.custom", "sup.setup", "sup.amount", "sup.unit", "sup.start", "sup.still",
+    "sup.reminder", "sup.rxNote", "sup.nudge", "sup.nudgeDismiss", "sup.removeConfirm", "sup.detail",
+  ],
+  buy: [
+    "buy.title", "buy.body", "buy.notify", "buy.notifyDone", "buy.stay", "buy.down",
+  ],
+  proc: [
+    "proc.title", "proc.sub", "proc.empty", "proc.add", "proc.addSession", "proc.picker",
+    "proc.pickerPlaceholder", "proc.search", "proc.custom", "proc.noMatches", "proc.typeLabel",
+    "proc.sessions", "proc.doses", "proc.acting", "proc.consuming", "proc.sessionsTitle", "proc.dosesTitle",
+    "proc.actingTitle", "proc.consumingTitle", "proc.sessionsHelp", "proc.dosesHelp", "proc.actingHelp",
+    "proc.consumingHelp", "proc.sessionsFormTitle", "proc.dosesFormTitle", "proc.actingFormTitle",
+    "proc.consumingFormTitle", "proc.sessionsFormHelp", "proc.dosesFormHelp", "proc.actingFormHelp",
+    "proc.consumingFormHelp", "proc.name", "proc.nameCustom", "proc.namePlaceholder", "proc.duration",
+    "proc.durationPlaceholder", "proc.amount", "proc.amountPlaceholder", "proc.unit", "proc.notes",
+    "proc.notesPlaceholder", "proc.saveSession", "proc.sessionSaved", "proc.minutes", "proc.history",
+    "proc.bloodNote",
+  ],
+  tests: [
+    "tests.title", "tests.sub", "tests.upload", "tests.orPaste", "tests.myMarkers", "tests.inRange",
+    "tests.outRange", "tests.noRange", "tests.empty", "tests.orderLt", "tests.orderLtHint", "tests.recent",
+    "tests.parsing", "tests.confirm", "tests.confirmHint", "tests.save", "tests.date", "tests.marker",
+    "tests.value", "tests.unit", "tests.range", "tests.history", "tests.lifestyle", "tests.lifestyleOff",
+    "tests.explain", "tests.aiBeta", "tests.aiCite", "tests.doctorTitle", "tests.oorNudge", "tests.demo",
+    "tests.extract", "tests.legalNeed", "tests.sku.nad", "tests.sku.nadDesc", "tests.sku.telo",
+    "tests.sku.teloDesc", "tests.sku.sen", "tests.sku.senDesc", "tests.sku.epi", "tests.sku.epiDesc",
+    "tests.sku.cta", "tests.sku.email", "tests.sku.note", "tests.sku.sent", "tests.sku.name",
+  ],
+  health: [
+    "health.connectedApps", "health.connectTitle", "health.connectBody", "health.iphone", "health.android",
+    "health.appleHealth", "health.healthConnect", "health.reads", "health.connectIphone",
+    "health.connectAndroid", "health.connectCta", "health.connected", "health.notConnected",
+    "health.useOnOther", "health.disconnect", "health.disconnectConfirm", "health.privacyNote",
+    "health.connectOnPhoneTitle", "health.connectOnPhoneBody", "health.connectOnPhoneHint", "health.gotIt",
+    "health.simulate", "health.clearSimulate", "health.simulateHelp", "health.connectedToast",
+    "health.disconnectedToast", "health.allowTitle", "health.allowBody", "health.updated", "health.accessOff",
+    "health.openSettings", "health.tryAgain", "health.stepsFromPhone", "health.sleepFromPhone", "health.glyph",
+  ],
+};
+
+const ALL_KEYS = Object.values(INVENTORY).flat();
+const placeholders = (text: string): string[] => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();
+
+afterEach(() => setLang("en"));
+
+describe("string tables", () => {
+  it("the inventory itself has 541 distinct keys in 23 groups", () => {
+    expect(Object.keys(INVENTORY)).toHaveLength(23);
+    expect(ALL_KEYS).toHaveLength(541);
+    expect(new Set(ALL_KEYS).size).toBe(541);
+    for (const [group, keys] of Object.entries(INVENTORY)) {
+      for (const key of keys) expect(key.startsWith(`${group}.`)).toBe(true);
+    }
+  });
+
+  it.each([
+    ["en", en],
+    ["lt", lt],
+  ])("%s holds exactly the inventory keys, in inventory order", (_lang, table) => {
+    expect(Object.keys(table)).toHaveLength(541);
+    expect(Object.keys(table)).toEqual(ALL_KEYS);
+  });
+
+  it("every key has the same placeholders in both languages", () => {
+    const mismatched = ALL_KEYS.filter((k) => placeholders(en[k]).join() !== placeholders(lt[k]).join());
+    expect(mismatched).toEqual([]);
+    expect(ALL_KEYS.filter((k) => placeholders(en[k]).length > 0).sort()).toEqual(
+      [
+        "reg.stepOf", "reg.ageConfirm", "reg.ageYears", "compare.ageLabel", "compare.overlap",
+        "reg.err.incomplete", "fast.target", "fast.eatRemain", "steps.ofGoal", "sleep.alarmSet",
+        "health.updated", "sober.since", "sup.nudge", "health.useOnOther",
+      ].sort(),
+    );
+  });
+
+  it("no text is empty and no Lithuanian text is just its key", () => {
+    expect(ALL_KEYS.filter((k) => en[k].trim() === "" || lt[k].trim() === "")).toEqual([]);
+    expect(ALL_KEYS.filter((k) => lt[k] === k)).toEqual([]);
+  });
+
+  it("the product name stands in the same 16 texts of both languages", () => {
+    const withName = (table: Record<string, string>) => ALL_KEYS.filter((k) => table[k].includes("Tulvex"));
+    expect(withName(en)).toHaveLength(16);
+    expect(withName(lt)).toEqual(withName(en));
+    expect(lt["reg.auth.chooserTitle"]).toBe("Tulvex");
+  });
+
+  it("short unit words: four distinct Lithuanian streak marks, minutes the same in both", () => {
+    const units = ["sober.y", "sober.d", "sober.h", "sober.m"];
+    expect(units.map((k) => en[k])).toEqual(["y", "d", "h", "m"]);
+    expect(new Set(units.map((k) => lt[k])).size).toBe(4);
+    expect(units.every((k) => lt[k] !== en[k])).toBe(true);
+    expect([en["compare.perMin"], lt["compare.perMin"]]).toEqual(["min", "min"]);
+  });
+
+  it.each([
+    ["badge.beta", "Beta"],
+    ["nav.supplements", "Supplements"],
+    ["reg.step1.sub", "We’ll email a confirm link. Your account activates when you tap it."],
+    ["reg.youreIn", "You're in"],
+    ["reg.vis.anonymousHelp", "Peers see “Anonymous” + age band + lifestyle chips."],
+    ["reg.checkEmail.openEmailHint", "Opening your email app…"],
+    ["reg.dob.month.9", "Sep"],
+    ["reg.err.incomplete", "Could not finish — missing: {fields}"],
+    ["compare.subtitle", "By age, lifestyle & body"],
+    ["compare.detail.needMorePoints", "Need ≥2 points for a trend"],
+    ["profile.unagerBody", "Buy links hand off to UnAger (affiliate / MLM). Tulvex may earn a commission. Not a Tulvex-owned shop. Not medical advice."],
+    ["fast.eatRemain", "Eating window · {t} left"],
+    ["sleep.dismissWake", "Dismiss · I'm awake"],
+    ["sober.since", "Since {date}"],
+    ["buy.stay", "Stay in Tulvex"],
+    ["proc.sessionsHelp", "Time-based sessions such as HBOT, sauna, cold, light, and training — log minutes."],
+    ["tests.lifestyleOff", "Off — habits between lab dates (thin stub)"],
+    ["health.healthConnect", "Health Connect (phones & watches)"],
+  ])("English %s reads exactly as the screens quote it", (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+});
+
+describe("setLang and getLang", () => {
+  it.each([
+    ["lt", "lt"],
+    ["LT", "en"],
+    ["lt-LT", "en"],
+    [" lt", "en"],
+    ["en", "en"],
+    ["de", "en"],
+    ["", "en"],
+    [undefined, "en"],
+    [null, "en"],
+  ])("setLang(%j) makes %s current and sets the page language", (code, expected) => {
+    setLang(code === "lt" ? "en" : "lt");
+    setLang(code);
+    expect(getLang()).toBe(expected);
+    expect(document.documentElement.lang).toBe(expected);
+  });
+
+  it("starts in English", async () => {
+    vi.resetModules();
+    const fresh = await import("./index");
+    expect(fresh.getLang()).toBe("en");
+    expect(fresh.t("cta.back")).toBe("Back");
+  });
+});
+
+describe("t", () => {
+  it.each([
+    ["en", "reg.stepOf", { n: 3 }, "Step 3 of 5"],
+    ["lt", "reg.stepOf", { n: 3 }, "3 žingsnis iš 5"],
+    ["en", "fast.target", undefined, "Target {h}h"],
+    ["en", "fast.target", {}, "Target {h}h"],
+    ["en", "fast.target", { h: 16 }, "Target 16h"],
+    ["lt", "fast.target", undefined, "Tikslas {h} val."],
+    ["en", "steps.ofGoal", { goal: "10,000", extra: 1 }, "of 10,000 goal"],
+    ["lt", "health.useOnOther", { os: "iPhone" }, "Naudokite iPhone įrenginyje"],
+    ["en", "nope.missing", undefined, "nope.missing"],
+    ["lt", "nope.missing", { n: 1 }, "nope.missing"],
+    ["en", "{n} and {n} again", { n: 7 }, "7 and 7 again"],
+    ["en", "{a}/{b}", { a: 1.5, b: 1e21 }, "1.5/1000000000000000000000"],
+    ["en", "{a}", { a: 1.5e-7 }, "0.00000015"],
+    ["en", "{a}", { a: "{b}", b: "x" }, "x"],
+    ["en", "{b}", { a: "x", b: "{a}" }, "{a}"],
+  ] as const)("in %s, %s with %j gives %j", (lang, key, vars, expected) => {
+    setLang(lang);
+    expect(t(key, vars as Record<string, string | number> | undefined)).toBe(expected);
+  });
+
+  it("follows the language switch without caching", () => {
+    expect(t("nav.habits")).toBe("Habits");
+    setLang("lt");
+    expect(t("nav.habits")).toBe("Įpročiai");
+    setLang("xx");
+    expect(t("nav.habits")).toBe("Habits");
+  });
+
+  it("takes a present Lithuanian text even when empty, and falls back to English for a missing one", () => {
+    const savedEmpty = lt["cta.done"];
+    const savedGone = lt["cta.remove"];
+    try {
+      lt["cta.done"] = "";
+      delete lt["cta.remove"];
+      setLang("lt");
+      expect(t("cta.done")).toBe("");
+      expect(t("cta.remove")).toBe("Remove");
+    } finally {
+      lt["cta.done"] = savedEmpty;
+      lt["cta.remove"] = savedGone;
+    }
+  });
+
+  it("escapes nothing: markup-like values come back as the same characters", () => {
+    expect(t("sup.nudge", { name: "<b>Zinc</b> & co" })).toBe("<b>Zinc</b> & co not logged today");
+  });
+});
+
+describe("applyI18n", () => {
+  it("re-labels only the marked elements inside the given part, as plain text", () => {
+    document.body.innerHTML = `
+      <header><span id="badge" data-i18n="badge.beta">?</span></header>
+      <nav id="tabs">
+        <button><span id="h" data-i18n="nav.habits">?</span></button>
+        <button><span id="p" data-i18n="nav.profile">?</span></button>
+        <span id="plain">keep</span>
+        <span id="unknown" data-i18n="nav.unknown">?</span>
+      </nav>`;
+    setLang("lt");
+    applyI18n(document.getElementById("tabs")!);
+    const text = (id: string) => document.getElementById(id)!.textContent;
+    expect([text("h"), text("p"), text("plain"), text("unknown"), text("badge")]).toEqual([
+      "Įpročiai", "Profilis", "keep", "nav.unknown", "?",
+    ]);
+    expect(document.getElementById("h")!.children).toHaveLength(0);
+  });
+
+  it("re-labels the whole page by default", () => {
+    document.body.innerHTML = `<span id="b" data-i18n="badge.beta"></span><i id="c" data-i18n="nav.compare"></i>`;
+    setLang("lt");
+    applyI18n();
+    expect(document.getElementById("c")!.textContent).toBe("Palyginimas");
+    setLang("en");
+    applyI18n();
+    expect(document.getElementById("b")!.textContent).toBe("Beta");
+    expect(document.getElementById("c")!.textContent).toBe("Compare");
+  });
+
+  it("writes markup-looking texts as text, never as elements", () => {
+    const saved = en["badge.beta"];
+    try {
+      en["badge.beta"] = "<img src=x>";
+      document.body.innerHTML = `<span id="b" data-i18n="badge.beta"></span>`;
+      applyI18n();
+      const node = document.getElementById("b")!;
+      expect(node.textContent).toBe("<img src=x>");
+      expect(node.querySelector("img")).toBeNull();
+    } finally {
+      en["badge.beta"] = saved;
+    }
+  });
+});
