@@ -1,0 +1,23 @@
+// The UI kit every screen draws with.
+export { openSheet, closeSheet, getModalLayer, isSheetOpen } from "./sheet";
+export type { SheetAction, SheetBody, SheetRequest } from "./sheet";
+export { toast } from "./toast";
+export {
+  BRAND,
+  TRACK,
+  ringGeometry,
+  ringSVG,
+  miniRingSVG,
+  sparklinePoints,
+  sparklineSVG,
+  chartPoints,
+  chartSvg,
+  pointsAttr,
+} from "./pictures";
+export type { Point, RingGeometry, RingOptions, MiniRingOptions, SparklineOptions, ChartPoint, ChartOptions } from "./pictures";
+export { rangeStatus, bandGeometry, rangeBandHtml, trendOf, explainMarker } from "./range";
+export type { RangeStatus, Trend, BandGeometry, MarkerExplanationInput } from "./range";
+export { placeStageMarkers, removeStageMarkers, stageMarkerPosition, dialSpan } from "./markers";
+export type { StageMarker, StageMarkerOptions } from "./markers";
+export { fmtHHMM, fmtHHMMSS, fmtHoursHHMM, fmtDurationMin, fmtDate, fmtDateTime, escapeHtml } from "./format";
+export { el, clear, disclaimer, hapticLight } from "./dom";
