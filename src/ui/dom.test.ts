@@ -31,8 +31,8 @@ describe("clear", () => {
 
 describe("disclaimer", () => {
   it.each([
-    [undefined, "disclaimer.medical"],
-    ["disclaimer.catalog", "disclaimer.catalog"],
+    [undefined, "For information only. Not medical advice, diagnosis, or treatment. Talk to a qualified clinician about your results."],
+    ["disclaimer.catalog", "Catalogs are for logging what you use — not recommendations."],
   ])("shows the string of key %j as a muted paragraph", (key, shownKey) => {
     const host = document.createElement("div");
     render(disclaimer(key), host);

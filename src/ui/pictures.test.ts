@@ -107,7 +107,7 @@ describe("sparkline", () => {
   it.each([[[]], [null], [undefined]])("shows the empty-history note instead of a picture for %j", (values) => {
     const host = draw(sparklineSVG(values));
     expect(host.querySelector("svg")).toBeNull();
-    expect(host.textContent!.trim()).toBe("fast.emptyHistory");
+    expect(host.textContent!.trim()).toBe("Completed fasts will show here.");
   });
 });
 
