@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  addAppStateListener,
+  appOpenUrl,
+  canAppOpenUrl,
+  getAppPlugin,
+  getBrowserPlugin,
+  getHealthPlugin,
+  getHttpPlugin,
+  getNativeBridge,
+  getNativePlatform,
+  getSplashScreenPlugin,
+  hideSplashScreen,
+  isNativePlatform,
+  openInBrowserPlugin,
+  type AppStateEvent,
+} from "./platform";
+import { installFakeBridge, removeFakeBridge } from "./test-support/fake-bridge";
+
+const host = globalThis as Record<string, unknown>;
+
+afterEach(() => {
+  removeFakeBridge();
+  delete host.Capacitor;
+  delete host.TulvexHealth;
+});
+
+/** A fake app plugin that keeps its listeners, so a test can send app-state events. */
+function fakeAppPlugin() {
+  const listeners = new Set<(s: AppStateEvent) => void>();
+  const opened: string[] = [];
+  const plugin = {
+    openUrl: vi.fn(async ({ url }: { url: string }) => {
+      opened.push(url);
+      return { completed: true };
+    }),
+    addListener: vi.fn(async (_name: string, fn: (s: AppStateEvent) => void) => {
+      listeners.add(fn);
+      return { remove: vi.fn(async () => void listeners.delete(fn)) };
+    }),
+  };
+  const emit = (isActive: boolean) => [...listeners].forEach((fn) => fn({ isActive }));
+  return { plugin, listeners, opened, emit };
+}
+
+describe("in a browser", () => {
+  it("offers nothing, and every operation is a quiet no-op", async () => {
+    expect(getNativeBridge()).toBeNull();
+    expect(getNativePlatform()).toBeNull();
+    expect(isNativePlatform()).toBe(false);
+    expect(getSplashScreenPlugin()).toBeNull();
+    expect(getBrowserPlugin()).toBeNull();
+    expect(getAppPlugin()).toBeNull();
+    expect(canAppOpenUrl()).toBe(false);
+    expect(getHttpPlugin()).toBeNull();
+    expect(getHealthPlugin()).toBeNull();
+    expect(await hideSplashScreen()).toBe(false);
+    expect(openInBrowserPlugin("https://tulvex.example/")).toBe(false);
+    expect(appOpenUrl("mailto:")).toBe(false);
+    const stop = addAppStateListener(() => {});
+    expect(() => stop()).not.toThrow();
+  });
+
+  it.each<[string, () => void]>([
+    ["a bridge getter that throws", () => Object.defineProperty(host, "Capacitor", { configurable: true, get: () => { throw new Error("x"); } })],
+    ["a bridge that is not an object", () => { host.Capacitor = "yes"; }],
+    ["a bridge whose parts throw", () => {
+      host.Capacitor = {
+        isNativePlatform: () => { throw new Error("x"); },
+        getPlatform: () => { throw new Error("x"); },
+        get Plugins() { throw new Error("x"); },
+      };
+    }],
+  ])("treats %s as no bridge at all", (_name, install) => {
+    install();
+    try {
+      expect(getNativePlatform()).toBeNull();
+      expect(isNativePlatform()).toBe(false);
+      expect(getHttpPlugin()).toBeNull();
+      expect(getSplashScreenPlugin()).toBeNull();
+    } finally {
+      delete host.Capacitor;
+    }
+  });
+});
+
+describe("with the phone shell's bridge", () => {
+  it.each<[string, boolean | undefined, string | null, boolean]>([
+    ["ios", undefined, "ios", true],
+    ["android", undefined, "android", true],
+    ["web", undefined, "web", false],
+    ["electron", true, "web", false],
+    ["ios", false, "ios", false],
+  ])("reports the platform %s (native %s)", (platform, native, name, isNative) => {
+    installFakeBridge({ platform, native });
+    expect(getNativePlatform()).toBe(name);
+    expect(isNativePlatform()).toBe(isNative);
+  });
+
+  it("hides the splash screen and waits for it; a failure reads as false", async () => {
+    let hidden = false;
+    installFakeBridge({ plugins: { SplashScreen: { hide: () => new Promise<void>((r) => setTimeout(() => { hidden = true; r(); }, 5)) } } });
+    expect(await hideSplashScreen()).toBe(true);
+    expect(hidden).toBe(true);
+
+    installFakeBridge({ plugins: { SplashScreen: { hide: async () => { throw new Error("gone"); } } } });
+    expect(await hideSplashScreen()).toBe(false);
+
+    installFakeBridge({ plugins: { SplashScreen: {} } });
+    expect(getSplashScreenPlugin()).toBeNull();
+    expect(await hideSplashScreen()).toBe(false);
+  });
+
+  it("opens an address with the browser plugin without waiting; failures are contained", async () => {
+    const open = vi.fn(() => new Promise<void>(() => {}));
+    installFakeBridge({ plugins: { Browser: { open } } });
+    expect(openInBrowserPlugin("https://tulvex.example/app/")).toBe(true);
+    expect(open).toHaveBeenCalledWith({ url: "https://tulvex.example/app/" });
+
+    installFakeBridge({ plugins: { Browser: { open: () => Promise.reject(new Error("later")) } } });
+    expect(openInBrowserPlugin("https://x.example/")).toBe(true);
+
+    installFakeBridge({ plugins: { Browser: { open: () => { throw new Error("now"); } } } });
+    expect(openInBrowserPlugin("https://x.example/")).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
+  it("hands URLs to the app plugin and relays app-state events until stopped", async () => {
+    const app = fakeAppPlugin();
+    installFakeBridge({ plugins: { App: app.plugin } });
+    expect(canAppOpenUrl()).toBe(true);
+    expect(appOpenUrl("googlegmail://")).toBe(true);
+    expect(app.opened).toEqual(["googlegmail://"]);
+
+    const states: boolean[] = [];
+    const stop = addAppStateListener((s) => states.push(s.isActive));
+    await Promise.resolve();
+    app.emit(false);
+    app.emit(true);
+    stop();
+    app.emit(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(states).toEqual([false, true]);
+    expect(app.listeners.size).toBe(0);
+
+    // Stopped before the plugin handed back its handle: the handle is released once it arrives.
+    const early = addAppStateListener(() => states.push(true));
+    early();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(app.listeners.size).toBe(0);
+  });
+
+  it("offers the app plugin for events alone, without URL opening", () => {
+    installFakeBridge({ plugins: { App: { addListener: () => ({ remove() {} }) } } });
+    expect(getAppPlugin()).not.toBeNull();
+    expect(canAppOpenUrl()).toBe(false);
+    expect(appOpenUrl("message://")).toBe(false);
+  });
+
+  it("offers the HTTP plugin only with its request operation", () => {
+    installFakeBridge({ plugins: { Http: { request: async () => ({ status: 200 }) } } });
+    expect(getHttpPlugin()).not.toBeNull();
+    installFakeBridge({ plugins: { Http: { get: async () => ({}) } } });
+    expect(getHttpPlugin()).toBeNull();
+  });
+});
+
+describe("health plugin", () => {
+  const plugin = (tag: string) => ({ tag, requestPermissions: async () => ({ steps: true, sleep: true }) });
+
+  it.each<[string, () => void, string | null]>([
+    ["a global", () => { host.TulvexHealth = plugin("global"); }, "global"],
+    ["a bridge plugin", () => installFakeBridge({ plugins: { TulvexHealth: plugin("bridge") } }), "bridge"],
+    ["both, the global first", () => installFakeBridge({ healthGlobal: plugin("global"), plugins: { TulvexHealth: plugin("bridge") } }), "global"],
+    ["a global without requestPermissions, and the bridge's", () =>
+      installFakeBridge({ healthGlobal: { readSteps: async () => [] }, plugins: { TulvexHealth: plugin("bridge") } }), "bridge"],
+    ["neither callable", () => installFakeBridge({ healthGlobal: { requestPermissions: true }, plugins: { TulvexHealth: {} } }), null],
+  ])("is found with %s", (_name, install, tag) => {
+    install();
+    const found = getHealthPlugin() as { tag?: string } | null;
+    expect(found?.tag ?? null).toBe(tag);
+  });
+});

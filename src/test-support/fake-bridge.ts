@@ -1,0 +1,63 @@
+/**
+ * A stand-in for the phone shell's native bridge, for tests that drive the native paths.
+ *
+ *   const bridge = installFakeBridge({ platform: "ios", plugins: { Http: { request: async () => ({ status: 200, data: {} }) } } });
+ *   ...
+ *   bridge.uninstall();
+ *
+ * `plugins` are registered under their names in `Plugins` (see the plugin names in platform.ts);
+ * `healthGlobal` is installed as the global `TulvexHealth`. Installing again replaces the earlier fake.
+ */
+import type { NativeBridge, NativePlatformName } from "../platform";
+
+export interface FakeBridgeOptions {
+  /** What `getPlatform()` reports; "ios" by default. */
+  platform?: NativePlatformName | string;
+  /** What `isNativePlatform()` reports; true by default unless the platform is "web". */
+  native?: boolean;
+  /** Plugins registered by name, e.g. `{ Http: {...}, SplashScreen: {...} }`. */
+  plugins?: Record<string, unknown>;
+  /** Installed as `window.TulvexHealth` when given. */
+  healthGlobal?: unknown;
+}
+
+export interface FakeBridge {
+  bridge: Required<NativeBridge>;
+  /** Removes the fake bridge (and the health global it installed). */
+  uninstall(): void;
+}
+
+type Host = { Capacitor?: unknown; TulvexHealth?: unknown };
+
+let current: FakeBridge | null = null;
+
+export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
+  removeFakeBridge();
+  const platform = options.platform ?? "ios";
+  const native = options.native ?? platform !== "web";
+  const bridge: Required<NativeBridge> = {
+    isNativePlatform: () => native,
+    getPlatform: () => platform,
+    Plugins: { ...(options.plugins ?? {}) },
+  };
+  const host = globalThis as unknown as Host;
+  host.Capacitor = bridge;
+  const ownsHealthGlobal = "healthGlobal" in options;
+  if (ownsHealthGlobal) host.TulvexHealth = options.healthGlobal;
+  const fake: FakeBridge = {
+    bridge,
+    uninstall() {
+      if (host.Capacitor === bridge) delete host.Capacitor;
+      if (ownsHealthGlobal) delete host.TulvexHealth;
+      if (current === fake) current = null;
+    },
+  };
+  current = fake;
+  return fake;
+}
+
+/** Removes whatever fake bridge is installed; safe to call when none is. */
+export function removeFakeBridge(): void {
+  current?.uninstall();
+  current = null;
+}
