@@ -1,6 +1,7 @@
 // The shell: the page frame, the start-up sequence, the render decision and tab routing.
 import { html, render as litRender, type TemplateResult } from "lit-html";
 import { applyI18n, getLang, setLang, t } from "./i18n";
+import { hideSplashScreen } from "./platform";
 import { getState, patch } from "./store";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
@@ -161,7 +162,9 @@ function wireTabButtons(): void {
 
 // ---- start-up ----------------------------------------------------------------------------------
 
-async function hideSplash(): Promise<void> {}
+async function hideSplash(): Promise<void> {
+  await hideSplashScreen();
+}
 async function loadStartupCatalogs(): Promise<void> {}
 function readAuthFlagsFromUrl(): void {}
 async function honorConfirmQueryOnBoot(): Promise<void> {}
