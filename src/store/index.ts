@@ -1,2 +1,5 @@
 export * from "./schema";
 export * from "./state";
+export * from "./fasting";
+export * from "./habits";
+export * from "./health";

@@ -97,14 +97,15 @@ export interface WaterDay {
 
 export interface StepsDay {
   steps: number;
-  source: HealthSource | string;
-  syncedAt: Instant | null;
+  /** Absent when a caller's meta record gave none. */
+  source?: HealthSource | string;
+  syncedAt?: Instant | null;
 }
 
 export interface SleepDay {
   hours: number;
-  bedtime: string;
-  wake: string;
+  bedtime: string | null;
+  wake: string | null;
   startedAt?: Instant;
   endedAt?: Instant;
   source?: HealthSource | string;
