@@ -1,2 +1,5 @@
 export * from "./schema";
 export * from "./state";
+export * from "./units";
+export * from "./account";
+export * from "./tracked";
