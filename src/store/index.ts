@@ -3,3 +3,6 @@ export * from "./state";
 export * from "./fasting";
 export * from "./habits";
 export * from "./health";
+export * from "./units";
+export * from "./account";
+export * from "./tracked";

@@ -145,7 +145,7 @@ export interface TrackedItem {
   amount: number | string | null;
   unit: string;
   start: string;
-  reminder: string;
+  reminder: boolean;
 }
 
 export interface ProcedureSession {

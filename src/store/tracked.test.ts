@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshStore, storedDoc, writesOf, type StoreModule } from "./records-test-kit";
+
+let s: StoreModule;
+
+beforeEach(async () => {
+  s = await freshStore();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const sessions = () => s.getState().procedureSessions;
+
+describe("addProcedureSession refuses", () => {
+  const dose = { name: "NAD+ IV", kind: "consuming", amount: 250, unit: "mg" };
+  const session = { name: "Sauna", kind: "acting", durationMin: 20 };
+  it.each<[string, unknown]>([
+    ["an empty name", { ...session, name: "   " }],
+    ["a missing name", { ...session, name: undefined }],
+    ["a name that is not a text", { ...session, name: { en: "Sauna" } }],
+    ["an unreadable time", { ...session, at: "yesterday-ish" }],
+    ["an empty time", { ...session, at: "" }],
+    ["an invalid date", { ...session, at: new Date(Number.NaN) }],
+    ["a time beyond year 9999", { ...session, at: 8.64e15 }],
+    ["a dose of 0", { ...dose, amount: 0 }],
+    ["a negative dose", { ...dose, amount: -5 }],
+    ["a dose that is not a number", { ...dose, amount: "lots" }],
+    ["a dose of NaN", { ...dose, amount: Number.NaN }],
+    ["an infinite dose", { ...dose, amount: Number.POSITIVE_INFINITY }],
+    ["a dose with a boolean amount", { ...dose, amount: true }],
+    ["a dose without a unit", { ...dose, unit: "" }],
+    ["a dose with a unit of blanks", { ...dose, unit: "   " }],
+    ["a session of 0.4 minutes", { ...session, durationMin: 0.4 }],
+    ["a session without a duration", { ...session, durationMin: undefined }],
+    ["a session of NaN minutes", { ...session, durationMin: Number.NaN }],
+    ["a negative session", { ...session, durationMin: -30 }],
+    ["the kind \"dose\" without a duration", { ...dose, kind: "dose" }],
+    ["no input", undefined],
+    ["an input that is not a record", "Sauna 20"],
+  ])("%s, and writes nothing", (_label, input) => {
+    const before = localStorage.getItem("tulvex.mvp.v2");
+    expect(writesOf(s, () => expect(s.addProcedureSession(input as never)).toBe(false))).toBe(0);
+    expect(sessions()).toEqual([]);
+    expect(localStorage.getItem("tulvex.mvp.v2")).toBe(before);
+  });
+});
+
+describe("addProcedureSession stores", () => {
+  const long = "N".repeat(130);
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["a 130-character name cut to 120", { name: long, durationMin: 10 }, { name: long.slice(0, 120), kind: "acting", durationMin: 10 }],
+    ["a trimmed name", { name: "  Sauna  ", durationMin: 10 }, { name: "Sauna" }],
+    ["0.6 minutes as 1", { name: "Cold", durationMin: 0.6 }, { durationMin: 1 }],
+    ["1.5 minutes as 2", { name: "Cold", durationMin: 1.5 }, { durationMin: 2 }],
+    ["45.5 minutes as 46", { name: "Cold", durationMin: 45.5 }, { durationMin: 46 }],
+    ["1.4 minutes as 1", { name: "Cold", durationMin: 1.4 }, { durationMin: 1 }],
+    ["minutes typed as text", { name: "Cold", durationMin: " 30 " }, { durationMin: 30 }],
+    ["a unit trimmed and in lower case", { name: "B12", kind: "consuming", amount: 1, unit: "  ML  " }, { unit: "ml", amount: 1 }],
+    ["a 15-character unit cut to 12", { name: "B12", kind: "consuming", amount: 1, unit: "abcdefghijklmno" }, { unit: "abcdefghijkl" }],
+    ["a tiny dose", { name: "B12", kind: "consuming", amount: 0.0001, unit: "mg" }, { amount: 0.0001 }],
+    ["the kind \"dose\" as a session", { name: "Shot", kind: "dose", durationMin: 5 }, { kind: "acting", durationMin: 5 }],
+    ["notes cut to 500", { name: "Cold", durationMin: 3, notes: "n".repeat(600) }, { notes: "n".repeat(500) }],
+    ["a catalog entry's id", { name: "HBOT", durationMin: 60, catalogId: "hyperbaric_oxygen_therapy_hbot" }, { catalogId: "hyperbaric_oxygen_therapy_hbot" }],
+    ["a time given with an offset, in UTC", { name: "Cold", durationMin: 3, at: "2026-03-29T03:30:00+03:00" }, { at: "2026-03-29T00:30:00.000Z" }],
+  ])("%s", (_label, input, expected) => {
+    expect(s.addProcedureSession(input)).toBe(true);
+    expect(sessions()[0]).toMatchObject(expected);
+    expect(storedDoc().procedureSessions).toEqual(sessions());
+  });
+
+  it("writes the fields in their order and leaves out the ones that do not apply", () => {
+    vi.useFakeTimers({ now: new Date("2026-02-01T10:00:00.000Z") });
+    s.addProcedureSession({ name: "Sauna", kind: "acting", durationMin: 20, amount: 5, unit: "mg", notes: "" });
+    s.addProcedureSession({ name: "NAD+", kind: "consuming", amount: 250, unit: "mg", durationMin: 60, catalogId: "nad_iv_infusion", notes: "left arm" });
+    const [dose, session] = sessions();
+    expect(Object.keys(session!)).toEqual(["id", "name", "kind", "durationMin", "at"]);
+    expect(session!.at).toBe("2026-02-01T10:00:00.000Z");
+    expect(session!.id).toMatch(/^procedure_[0-9a-z]{8}$/);
+    expect(Object.keys(dose!)).toEqual(["id", "name", "kind", "catalogId", "amount", "unit", "notes", "at"]);
+  });
+
+  it("keeps the newest 200: the 201st drops the oldest", () => {
+    for (let i = 1; i <= 201; i++) s.addProcedureSession({ name: `s${i}`, durationMin: 1 });
+    expect(sessions()).toHaveLength(200);
+    expect(sessions()[0]!.name).toBe("s201");
+    expect(sessions()[199]!.name).toBe("s2");
+  });
+
+  it("starts a new list over a stored value that is not one", async () => {
+    s = await freshStore({ procedureSessions: "broken" });
+    expect(s.addProcedureSession({ name: "Sauna", durationMin: 10 })).toBe(true);
+    expect(sessions()).toHaveLength(1);
+  });
+});
+
+describe("tracked items", () => {
+  it("put a new item at the front with its defaults and the given fields", () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 29, 0, 30) });
+    const first = s.addTrackedItem("supplements", { name: "Vitamin D", catalogId: "vitamin_d3" })!;
+    const custom = s.addTrackedItem("supplements", {
+      catalogId: undefined,
+      name: "  My blend  ",
+      amount: " 2 ",
+      unit: "capsule",
+      start: "",
+      stillUsing: false,
+      reminder: true,
+    })!;
+    expect(s.getState().supplements).toEqual([custom, first]);
+    expect(Object.keys(custom)).toEqual(["id", "stillUsing", "catalogId", "name", "amount", "unit", "start", "reminder"]);
+    expect(custom).toMatchObject({ catalogId: null, name: "My blend", amount: "2", unit: "capsule", start: "", stillUsing: false, reminder: true });
+    expect(first).toMatchObject({ id: expect.stringMatching(/^sup_[0-9a-z]{8}$/), stillUsing: true, amount: "", unit: "mg", start: "2026-03-29", reminder: false });
+    expect(storedDoc().supplements).toEqual([custom, first]);
+  });
+
+  it.each([
+    ["procedures", "proc_"],
+    ["anything else", "proc_"],
+    [undefined, "proc_"],
+  ])("of type %j go to the procedures list", (type, prefix) => {
+    const item = s.addTrackedItem(type as never, { name: "Sauna" })!;
+    expect(item.id.startsWith(prefix)).toBe(true);
+    expect(s.getState().procedures[0]).toEqual(item);
+    expect(s.getState().supplements).toEqual([]);
+  });
+
+  it.each([
+    ["an empty name", { name: "  " }],
+    ["no name", { amount: "2" }],
+    ["no fields", undefined],
+  ])("are refused for %s, writing nothing", (_label, fields) => {
+    expect(writesOf(s, () => expect(s.addTrackedItem("supplements", fields)).toBeNull())).toBe(0);
+    expect(s.getState().supplements).toEqual([]);
+  });
+
+  it("take a given id, and keep unreadable start dates out", () => {
+    const item = s.addTrackedItem("supplements", { id: "sup_fixed001", name: "Zinc", start: "2026-02-30" })!;
+    expect(item.id).toBe("sup_fixed001");
+    expect(item.start).toBe(s.todayISO());
+  });
+
+  it("merge updates into the item with that id, never changing its id", () => {
+    const item = s.addTrackedItem("supplements", { name: "Zinc" })!;
+    s.updateTrackedItem("supplements", item.id, { id: "other", amount: "15", name: "   ", note: "with food" });
+    expect(s.getState().supplements[0]).toMatchObject({ id: item.id, name: "Zinc", amount: "15", note: "with food" });
+  });
+
+  it("leave the list as it was for an unknown id, still writing the document", () => {
+    s.addTrackedItem("supplements", { name: "Zinc" });
+    const before = JSON.stringify(s.getState().supplements);
+    expect(writesOf(s, () => s.updateTrackedItem("supplements", "sup_nothere", { name: "X" }))).toBe(1);
+    expect(writesOf(s, () => s.removeTrackedItem("supplements", "sup_nothere"))).toBe(1);
+    expect(JSON.stringify(s.getState().supplements)).toBe(before);
+  });
+});
+
+describe("adherence", () => {
+  it("marks a day once, and removing the item leaves the mark", () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 15, 9) });
+    const item = s.addTrackedItem("supplements", { name: "Zinc" })!;
+    s.markLogged("supplements", item.id);
+    s.markLogged("supplements", item.id);
+    const key = `supplements:${item.id}:2026-01-15`;
+    expect(s.adherenceKey("supplements", item.id)).toBe(key);
+    expect(s.getState().adherence).toEqual({ [key]: true });
+    expect(s.isLoggedToday("supplements", item.id)).toBe(true);
+    s.removeTrackedItem("supplements", item.id);
+    expect(s.getState().supplements).toEqual([]);
+    expect(storedDoc().adherence).toEqual({ [key]: true });
+  });
+
+  it("keys a moment by its local day", () => {
+    // 22:30 UTC on 28 March is 00:30 on 29 March in Vilnius (the night the clocks go forward)
+    s.markLogged("supplements", "sup_a", new Date("2026-03-28T22:30:00.000Z"));
+    expect(Object.keys(s.getState().adherence)).toEqual(["supplements:sup_a:2026-03-29"]);
+  });
+
+  it("starts every local day with nothing logged", () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 15, 23, 59) });
+    const item = s.addTrackedItem("supplements", { name: "Zinc" })!;
+    s.markLogged("supplements", item.id);
+    vi.setSystemTime(new Date(2026, 0, 16, 0, 0));
+    expect(s.isLoggedToday("supplements", item.id)).toBe(false);
+    expect(s.missingToday("supplements")).toEqual([item]);
+  });
+
+  it.each([
+    ["an unreadable day", "sup_a", "15/01/2026"],
+    ["a day that does not exist", "sup_a", "2026-02-30"],
+    ["an invalid date", "sup_a", new Date(Number.NaN)],
+    ["an empty id", "", undefined],
+    ["no id", undefined, undefined],
+  ])("refuses %s and writes nothing", (_label, id, date) => {
+    expect(writesOf(s, () => expect(s.markLogged("supplements", id, date)).toBe(false))).toBe(0);
+    expect(writesOf(s, () => expect(s.unmarkLogged("supplements", id, date)).toBe(false))).toBe(0);
+    expect(s.getState().adherence).toEqual({});
+  });
+
+  it("unmarks a day", () => {
+    s.markLogged("supplements", "sup_a", "2026-01-01");
+    s.unmarkLogged("supplements", "sup_a", "2026-01-01");
+    expect(s.isLoggedToday("supplements", "sup_a", "2026-01-01")).toBe(false);
+    expect(storedDoc().adherence).toEqual({});
+  });
+});
+
+describe("still-used items and the nudge", () => {
+  const TODAY = new Date(2026, 4, 20, 8);
+  beforeEach(() => {
+    vi.useFakeTimers({ now: TODAY });
+  });
+
+  function three() {
+    const off = s.addTrackedItem("supplements", { name: "Off", stillUsing: false })!;
+    const old = s.addTrackedItem("supplements", { name: "Old" })!;
+    s.patch((d) => delete (d.supplements[0] as Partial<typeof old>).stillUsing);
+    const newest = s.addTrackedItem("supplements", { name: "Newest" })!;
+    return { off, old: s.getState().supplements[1]!, newest };
+  }
+
+  it("list items without the field as still used, and never one switched off", () => {
+    const { old, newest } = three();
+    expect(s.stillUsingItems("supplements")).toEqual([newest, old]);
+    expect(s.missingToday("supplements")).toEqual([newest, old]);
+    s.markLogged("supplements", newest.id);
+    expect(s.missingToday("supplements")).toEqual([old]);
+  });
+
+  it.each<[string, boolean, string | null, string[], string | null]>([
+    ["the reminder switched off", false, null, [], null],
+    ["nothing logged", true, null, [], "Newest"],
+    ["the newest logged", true, null, ["Newest"], "Old"],
+    ["everything logged", true, null, ["Newest", "Old"], null],
+    ["a dismissal today", true, "2026-05-20", [], null],
+    ["a dismissal yesterday", true, "2026-05-19", [], "Newest"],
+  ])("with %s names %j", (_label, enabled, dismissed, logged, named) => {
+    const items = three();
+    const byName = { Newest: items.newest, Old: items.old };
+    s.patch((d) => {
+      d.settings.nudgeEnabled = enabled;
+      d.nudgeDismissedDate = dismissed;
+    });
+    for (const name of logged) s.markLogged("supplements", byName[name as keyof typeof byName].id);
+    expect(s.supplementNudge()?.name ?? null).toBe(named);
+  });
+
+  it("is dismissed for today only", () => {
+    three();
+    s.patch((d) => (d.settings.nudgeEnabled = true));
+    s.dismissNudge();
+    expect(storedDoc().nudgeDismissedDate).toBe("2026-05-20");
+    expect(s.supplementNudge()).toBeNull();
+    vi.setSystemTime(new Date(2026, 4, 21, 0, 0));
+    expect(s.supplementNudge()?.name).toBe("Newest");
+  });
+
+  it("reads lists and settings that a stored document broke as empty", async () => {
+    s = await freshStore({ supplements: { not: "a list" }, settings: null, adherence: 5 });
+    expect(s.stillUsingItems("supplements")).toEqual([]);
+    expect(s.supplementNudge()).toBeNull();
+    expect(s.markLogged("supplements", "sup_a")).toBe(true);
+    expect(s.addTrackedItem("supplements", { name: "Zinc" })).not.toBeNull();
+    expect(s.getState().supplements).toHaveLength(1);
+  });
+});
+
+describe("acceptLegal", () => {
+  it("sets the acceptance and stores it", () => {
+    s.acceptLegal();
+    s.acceptLegal();
+    expect(storedDoc().legalAccepted).toBe(true);
+  });
+});
