@@ -3,6 +3,8 @@ import { html, render as litRender, type TemplateResult } from "lit-html";
 import { applyI18n, getLang, setLang, t } from "./i18n";
 import { hideSplashScreen } from "./platform";
 import { getState, patch } from "./store";
+import { loadCatalogs } from "./catalogs";
+import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -46,13 +48,21 @@ function placeholderCard(tab: Tab): TemplateResult {
 
 const screens: TabScreens = {
   draw(tab, host) {
-    litRender(placeholderCard(tab), host);
+    switch (tab) {
+      case "habits":
+        renderHabits(host);
+        return;
+      default:
+        litRender(placeholderCard(tab), host);
+    }
   },
-  destroyHabits() {},
-  resetHabitsRoute() {},
-  isHabitsAtHub: () => true,
+  destroyHabits,
+  resetHabitsRoute,
+  isHabitsAtHub: () => getHabitsRoute().name === "hub",
   resetTestsRoute() {},
-  setNavigators() {},
+  setNavigators(navigate) {
+    setHabitsNavigator(navigate);
+  },
 };
 
 // ---- chrome, marks and the render decision ------------------------------------------------------
@@ -165,7 +175,9 @@ function wireTabButtons(): void {
 async function hideSplash(): Promise<void> {
   await hideSplashScreen();
 }
-async function loadStartupCatalogs(): Promise<void> {}
+async function loadStartupCatalogs(): Promise<void> {
+  await loadCatalogs();
+}
 function readAuthFlagsFromUrl(): void {}
 async function honorConfirmQueryOnBoot(): Promise<void> {}
 function startApiProbe(): void {}
