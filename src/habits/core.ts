@@ -89,7 +89,7 @@ export function detailHeader(titleKey: string): TemplateResult {
 
 /** The History section heading and its one card. */
 export function historySection(content: unknown = null): TemplateResult {
-  return html`<section class="habit-history">
+  return html`<section class="history-section">
     <h2 class="section-title">${t("habits.history")}</h2>
     <div class="card history-card">${content}</div>
   </section>`;
