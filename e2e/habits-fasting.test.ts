@@ -2,6 +2,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
 
+test.use({ timezoneId: "Europe/Vilnius" });
+
 const KEY = "tulvex.mvp.v2";
 const H = 3_600_000;
 // A fixed instant for the page clock: Thursday 10 December 2026, 09:00 in Vilnius.
@@ -50,8 +52,9 @@ async function openFasting(page: Page): Promise<void> {
 const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), KEY);
 const dash = (page: Page) => page.locator(".fast-ring-box .ring-progress").getAttribute("stroke-dasharray");
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: true });
+/** A screenshot with animations finished; a whole screen as one long picture, a sheet as the viewport shows it. */
+async function shot(page: Page, name: string, fullPage = true): Promise<void> {
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage, animations: "disabled" });
 }
 
 test("a started fast survives a reload and keeps running; ending it opens the eating window", async ({ page }) => {
@@ -144,7 +147,7 @@ for (const lang of ["en", "lt"] as const) {
     await expect(page.locator(".sheet-title")).toHaveText(lang === "lt" ? lt["fast.bodyStatus"] : en["fast.bodyStatus"]);
     await expect(page.locator(".body-sheet-title")).toHaveText(lang === "lt" ? "Ketozės langas" : "Ketosis window");
     await expect(page.locator(".body-sheet .body-node.reached")).toHaveCount(4);
-    await shot(page, `body-status-${lang}`);
+    await shot(page, `body-status-${lang}`, false);
     await page.clock.runFor(2000);
     await expect(page.locator(".big-time")).toHaveText("12:30:02");
     await expect(page.locator(".body-sheet-title")).toHaveText(lang === "lt" ? "Ketozės langas" : "Ketosis window");
