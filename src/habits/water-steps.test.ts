@@ -16,7 +16,6 @@ function ringShare(root: ParentNode): number {
 }
 
 let view: HTMLElement;
-let store: typeof import("../store");
 
 async function open(screen: "water" | "steps", doc?: unknown) {
   localStorage.clear();
@@ -24,7 +23,6 @@ async function open(screen: "water" | "steps", doc?: unknown) {
   vi.resetModules();
   document.body.innerHTML = '<div id="view"></div>';
   view = document.getElementById("view")!;
-  store = await import("../store");
   const screens = await import("./water-steps");
   if (screen === "water") screens.renderWater(view);
   else screens.renderSteps(view);
