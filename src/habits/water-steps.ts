@@ -1,10 +1,246 @@
-// The Water and Steps screens (being built).
-import { detailShell } from "./core";
+// The Water and Steps screens: two habit screens without a clock. Water adds fixed amounts to
+// today, takes back the last addition and sets the daily goal; Steps shows today's steps read from
+// the phone's health data against the daily goal, or, without the health link, only the way to
+// connect it. Both repaint in full after every action and have no tick.
+import { html, render } from "lit-html";
+import { t } from "../i18n";
+import {
+  addWater,
+  getHealthSyncStatus,
+  getState,
+  lastNDays,
+  setWaterGoal,
+  stepsToday,
+  undoLastWater,
+  waterToday,
+  type HealthPlatform,
+} from "../store";
+import { hapticLight, openSheet, ringSVG, sparklineSVG } from "../ui";
+import { ACCENT, detailShell } from "./core";
 
-export function renderWater(view: HTMLElement): void {
-  detailShell(view, "habit.water", "water");
+const DEFAULT_WATER_GOAL = 2500;
+const DEFAULT_GLASS = 250;
+const DEFAULT_STEPS_GOAL = 10000;
+
+/** A stored positive number, or the default when it is absent, zero or unusable. */
+function positive(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+function waterGoal(): number {
+  return positive(getState().water?.goalMl, DEFAULT_WATER_GOAL);
+}
+
+function glassSize(): number {
+  return positive(getState().water?.glassMl, DEFAULT_GLASS);
+}
+
+function stepsGoal(): number {
+  return positive(getState().steps?.goal, DEFAULT_STEPS_GOAL);
+}
+
+/** A whole count with the device's own digit grouping ("10,000" on an English device). */
+function grouped(n: number): string {
+  return new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 }).format(n);
+}
+
+// ---- health link hooks ---------------------------------------------------------------------------
+// The Steps screen needs three things from the health link: its connect sheet, the "Updated" text of
+// the last sync and the platform glyph. They are reached only through the three functions below.
+
+/** The symbol of the platform the link was made on; the heart when it is unknown. */
+function healthGlyph(platform: HealthPlatform | null | undefined): string {
+  if (platform === "ios") return "\u{1F34E}";
+  if (platform === "android") return "\u{1F916}";
+  if (platform === "web") return "\u{1F9EA}";
+  return "\u2764\uFE0F";
+}
+
+/** "Updated {time}" for the last sync in the device's own locale; empty without a readable time. */
+function formatSyncUpdated(instant: string | null | undefined): string {
+  if (!instant) return "";
+  try {
+    const date = new Date(instant);
+    if (Number.isNaN(date.getTime())) return "";
+    const time = new Intl.DateTimeFormat(undefined, {
+      month: "short",
+      day: "numeric",
+      hour: "2-digit",
+      minute: "2-digit",
+    }).format(date);
+    return t("health.updated", { time });
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Opens the sheet that connects the health link; `onChange` repaints the screen once the link
+ * changed. A browser without the phone's health plugin can only point the user to the mobile app.
+ */
+function openConnectHealth(onChange: () => void): void {
+  void onChange;
+  openSheet({
+    title: t("health.connectOnPhoneTitle"),
+    help: t("health.connectOnPhoneBody"),
+    actions: [{ label: t("health.gotIt"), primary: true }],
+  });
+}
+
+// ---- water ---------------------------------------------------------------------------------------
+
+export function renderWater(view: HTMLElement): void {
+  const { body, history } = detailShell(view, "habit.water", "water");
+  const paint = (): void => paintWater(body, history, paint);
+  paint();
+}
+
+function paintWater(body: HTMLElement, history: HTMLElement, paint: () => void): void {
+  const goal = waterGoal();
+  const ml = waterToday();
+  const fraction = Math.min(1, ml / goal);
+  const add = (amount: number) => () => {
+    hapticLight();
+    addWater(amount);
+    paint();
+  };
+  render(
+    html`<div class="ring-box daily-ring">
+        ${ringSVG({ progress: fraction, color: ACCENT.water, ariaLabel: t("habit.water") })}
+        <div class="ring-center">
+          <div class="big-time water-ml">${ml}<span class="big-unit"> ml</span></div>
+          <div class="sub-line water-goal">${Math.round(fraction * 100)}% · ${t("water.goal")}: ${goal} ml</div>
+        </div>
+      </div>
+      <div class="action-row daily-actions water-add">
+        <button type="button" class="btn btn-primary" data-add="250" @click=${add(250)}>+250 ml</button>
+        <button type="button" class="btn btn-primary" data-add="glass" @click=${add(glassSize())}>${t("water.glass")}</button>
+        <button type="button" class="btn btn-primary" data-add="500" @click=${add(500)}>+500 ml</button>
+      </div>
+      <div class="action-row daily-actions water-more">
+        <button type="button" class="btn btn-ghost" data-action="edit-goal" @click=${() => openWaterGoal(paint)}>
+          ${t("water.editGoal")}
+        </button>
+        <button
+          type="button"
+          class="btn btn-ghost"
+          data-action="undo"
+          @click=${() => {
+            undoLastWater();
+            paint();
+          }}
+        >
+          ${t("water.undo")}
+        </button>
+      </div>`,
+    body,
+  );
+  const days = lastNDays(7);
+  const amounts = days.map((day) => waterToday(day));
+  render(
+    html`${sparklineSVG(amounts, { color: ACCENT.water })}
+      <ul class="list daily-history">
+        ${days
+          .map((day, i) => ({ day, ml: amounts[i] }))
+          .reverse()
+          .map(
+            (row) => html`<li class="list-row">
+              <span class="row-main">${row.day}</span><span class="row-side">${row.ml} ml</span>
+            </li>`,
+          )}
+      </ul>`,
+    history,
+  );
+}
+
+function openWaterGoal(paint: () => void): void {
+  openSheet({
+    title: t("water.editGoal"),
+    body: html`<label class="field">
+      <span class="field-label">ml</span>
+      <input name="goal" type="number" inputmode="numeric" min="500" step="50" .value=${String(waterGoal())} />
+    </label>`,
+    actions: [
+      { label: t("cta.cancel") },
+      {
+        label: t("cta.save"),
+        primary: true,
+        onClick: (layer) => {
+          setWaterGoal(layer.querySelector<HTMLInputElement>('input[name="goal"]')?.value ?? "");
+          paint();
+        },
+      },
+    ],
+  });
+}
+
+// ---- steps ---------------------------------------------------------------------------------------
+
 export function renderSteps(view: HTMLElement): void {
-  detailShell(view, "habit.steps", "steps");
+  const { body, history } = detailShell(view, "habit.steps", "steps");
+  const paint = (): void => paintSteps(body, history, paint);
+  paint();
+}
+
+function paintSteps(body: HTMLElement, history: HTMLElement, paint: () => void): void {
+  const status = getHealthSyncStatus();
+  if (!status.connected) {
+    render(
+      html`<div class="ring-box daily-ring">
+          ${ringSVG({ progress: 0, color: ACCENT.steps, ariaLabel: t("habit.steps") })}
+          <div class="ring-center">
+            <div class="big-text steps-connect">${t("health.connectCta")}</div>
+            <div class="sub-line">${t("health.stepsFromPhone")}</div>
+          </div>
+        </div>
+        <div class="action-row daily-actions">
+          <button type="button" class="btn btn-primary" data-action="connect" @click=${() => openConnectHealth(paint)}>
+            ${t("health.connectCta")}
+          </button>
+        </div>
+        <p class="daily-note">${t("steps.healthStub")}</p>`,
+      body,
+    );
+    render(html`<p class="empty-note">${t("health.stepsFromPhone")}</p>`, history);
+    return;
+  }
+  const goal = stepsGoal();
+  const n = stepsToday();
+  const fraction = Math.min(1, n / goal);
+  const updated = formatSyncUpdated(status.lastSyncAt);
+  render(
+    html`<div class="ring-box daily-ring">
+        ${ringSVG({ progress: fraction, color: ACCENT.steps, ariaLabel: t("habit.steps") })}
+        <div class="ring-center">
+          <div class="big-time steps-count">${grouped(n)}</div>
+          <div class="sub-line steps-goal">${t("steps.ofGoal", { goal: grouped(goal) })}</div>
+        </div>
+      </div>
+      <div class="health-meta">
+        <span class="pill accent health-pill">${healthGlyph(status.platform)} ${t("health.glyph")}</span>
+        ${updated ? html`<span class="sub-line health-updated">${updated}</span>` : null}
+      </div>
+      <div class="action-row daily-actions">
+        <button type="button" class="btn btn-ghost" data-action="connect" @click=${() => openConnectHealth(paint)}>
+          ${t("health.connectCta")}
+        </button>
+      </div>`,
+    body,
+  );
+  const days = lastNDays(7);
+  const counts = days.map((day) => stepsToday(day));
+  render(
+    html`${sparklineSVG(counts, { color: ACCENT.steps })}
+      <ul class="list daily-history">
+        ${days
+          .map((day, i) => ({ day, steps: counts[i] }))
+          .reverse()
+          .map(
+            (row) => html`<li class="list-row">
+              <span class="row-main">${row.day}</span><span class="row-side">${grouped(row.steps)}</span>
+            </li>`,
+          )}
+      </ul>`,
+    history,
+  );
 }

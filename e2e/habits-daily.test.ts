@@ -1,0 +1,274 @@
+import { expect, test, type Page } from "@playwright/test";
+import { en } from "../src/i18n/en";
+import { lt } from "../src/i18n/lt";
+
+const KEY = "tulvex.mvp.v2";
+const DAY = 86_400_000;
+// A Wednesday at 10:00 in Vilnius (08:00 UTC).
+const T0 = new Date("2026-03-11T08:00:00.000Z");
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: true });
+
+/** Taps the hub card whose title is `title` (the English title: the hub is drawn in English here). */
+async function openCard(page: Page, title: string) {
+  await page.locator("#view button", { hasText: title }).first().click();
+  await expect(page.locator(".detail-header .screen-title")).toHaveText(title);
+}
+
+async function switchLang(page: Page, lang: "en" | "lt") {
+  await page.locator(`.lang-btn[data-lang="${lang}"]`).click();
+  await expect(page.locator("html")).toHaveAttribute("lang", lang);
+}
+
+const storedDoc = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), KEY);
+
+/** Starts the app with `doc` as the stored document. */
+async function startWith(page: Page, doc: unknown) {
+  await page.goto("/app/");
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(doc)] as const);
+  await page.reload();
+  await expect(page.locator("#view .screen")).toBeVisible();
+}
+
+/** Touch targets of the screen's own buttons are at least 44 px high and nothing is wider than the page. */
+async function checkLayout(page: Page) {
+  const problems = await page.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const node of Array.from(document.querySelectorAll<HTMLElement>("#view *, #modal-root *"))) {
+      const box = node.getBoundingClientRect();
+      if (box.width === 0) continue;
+      if (box.right > width + 1 || box.left < -1) out.push(`overflow: ${node.className || node.tagName} ${Math.round(box.left)}..${Math.round(box.right)}`);
+      if (node.tagName === "BUTTON" && box.height < 44) out.push(`small target: ${node.textContent?.trim()} ${box.height}`);
+    }
+    return out;
+  });
+  expect(problems).toEqual([]);
+}
+
+test("Water: adds amounts, takes the last one back, and keeps the day after a reload", async ({ page }) => {
+  await page.goto("/app/");
+  await openCard(page, en["habit.water"]);
+  const ml = page.locator(".water-ml");
+  await page.getByRole("button", { name: "+250 ml" }).click();
+  await page.getByRole("button", { name: en["water.glass"] }).click();
+  await page.getByRole("button", { name: "+500 ml" }).click();
+  await expect(ml).toHaveText("1000 ml");
+  await expect(page.locator(".water-goal")).toHaveText("40% · Goal: 2500 ml");
+  await page.getByRole("button", { name: en["water.undo"] }).click();
+  await expect(ml).toHaveText("500 ml");
+  await expect(page.locator(".history-card .list-row").first()).toContainText("500 ml");
+  await expect(page.locator(".history-card .list-row")).toHaveCount(7);
+
+  await page.reload();
+  await openCard(page, en["habit.water"]);
+  await expect(ml).toHaveText("500 ml");
+  const doc = await storedDoc(page);
+  const today = Object.values(doc.water.logs) as { ml: number; events: unknown[] }[];
+  expect(today).toHaveLength(1);
+  expect(today[0].ml).toBe(500);
+  expect(today[0].events).toHaveLength(2);
+
+  await page.getByRole("button", { name: en["water.editGoal"] }).click();
+  await expect(page.locator("#modal-root .sheet input[name=goal]")).toHaveValue("2500");
+  await checkLayout(page);
+  await page.locator("#modal-root .sheet input[name=goal]").fill("2000");
+  await page.locator("#modal-root .sheet").getByRole("button", { name: en["cta.save"] }).click();
+  await expect(page.locator(".water-goal")).toHaveText("25% · Goal: 2000 ml");
+
+  await checkLayout(page);
+  await shot(page, "water-en");
+  await switchLang(page, "lt");
+  await expect(page.locator(".detail-header .screen-title")).toHaveText(lt["habit.water"]);
+  await expect(page.locator(".water-goal")).toHaveText(`25% · ${lt["water.goal"]}: 2000 ml`);
+  await checkLayout(page);
+  await shot(page, "water-lt");
+});
+
+test("Steps: without the health link only Connect Health; with it the day's steps against the goal", async ({ page }) => {
+  await page.goto("/app/");
+  await openCard(page, en["habit.steps"]);
+  await expect(page.locator(".ring-center .big-text")).toHaveText(en["health.connectCta"]);
+  await expect(page.locator(".detail-body button")).toHaveCount(1);
+  await checkLayout(page);
+  await shot(page, "steps-en");
+  await switchLang(page, "lt");
+  await expect(page.locator(".ring-center .big-text")).toHaveText(lt["health.connectCta"]);
+  await checkLayout(page);
+  await shot(page, "steps-lt");
+
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  });
+  await startWith(page, {
+    lang: "en",
+    steps: { goal: 10000, logs: { [today]: { steps: 6400, source: "demo", syncedAt: new Date().toISOString() } } },
+    healthSync: {
+      connected: true,
+      platform: "web",
+      demoMode: true,
+      lastSyncAt: new Date().toISOString(),
+      permissions: { steps: true, sleep: true },
+    },
+  });
+  await openCard(page, en["habit.steps"]);
+  await expect(page.locator(".steps-count")).toHaveText("6,400");
+  await expect(page.locator(".steps-goal")).toHaveText("of 10,000 goal");
+  await expect(page.locator(".health-pill")).toHaveText(`🧪 ${en["health.glyph"]}`);
+  await expect(page.locator(".health-updated")).toContainText("Updated");
+  await checkLayout(page);
+  await shot(page, "steps-connected-en");
+  await switchLang(page, "lt");
+  await expect(page.locator(".health-pill")).toHaveText(`🧪 ${lt["health.glyph"]}`);
+  await checkLayout(page);
+  await shot(page, "steps-connected-lt");
+});
+
+test("Sober: a start 400 days back reads 1y 34d on the screen and on the hub card", async ({ page }) => {
+  await page.clock.install({ time: T0 });
+  await page.goto("/app/");
+  await openCard(page, en["habit.sober"]);
+  await expect(page.locator(".sober-clock")).toHaveText("—");
+  await expect(page.locator(".sober-since")).toHaveText(en["sober.needStart"]);
+  await checkLayout(page);
+  await page.getByRole("button", { name: en["sober.setStart"] }).click();
+  const field = page.locator("#modal-root input[name=start]");
+  const value = await page.evaluate((days) => {
+    const d = new Date(Date.now() - days * 86_400_000);
+    const p = (n: number) => String(n).padStart(2, "0");
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+  }, 400);
+  await field.fill(value);
+  await checkLayout(page);
+  await page.locator("#modal-root .sheet").getByRole("button", { name: en["cta.save"] }).click();
+  await expect(page.locator("#modal-root .sheet")).toHaveCount(0);
+  await expect(page.locator(".sober-clock")).toHaveText("1y 34d");
+  await expect(page.locator(".sober-hm")).toHaveText(/^\s*18h 0\dm\s*$/);
+  await expect(page.locator(".sober-since")).toContainText("Since ");
+  const doc = await storedDoc(page);
+  expect(Date.parse(doc.sober.sober.startAt)).toBeLessThanOrEqual(T0.getTime() - 400 * DAY + 60_000);
+
+  await page.getByRole("button", { name: en["habits.back"] }).click();
+  await expect(page.locator("#view button", { hasText: en["habit.sober"] })).toContainText("1y 34d");
+  await openCard(page, en["habit.sober"]);
+  await expect(page.locator(".sober-clock")).toHaveText("1y 34d");
+  await checkLayout(page);
+  await shot(page, "sober-en");
+  await switchLang(page, "lt");
+  await expect(page.locator(".sober-clock")).toHaveText(`1${lt["sober.y"]} 34${lt["sober.d"]}`);
+  await checkLayout(page);
+  await shot(page, "sober-lt");
+});
+
+test("Smoke-free and drug-free keep their own streaks and colours; reset files the streak", async ({ page }) => {
+  await page.clock.install({ time: T0 });
+  await startWith(page, {
+    lang: "en",
+    sober: {
+      sober: { startAt: null, history: [] },
+      smoke: {
+        startAt: new Date(T0.getTime() - 50 * 3_600_000).toISOString(),
+        history: [
+          { id: "streak_aaaaaaa1", startAt: "2026-01-02T08:00:00.000Z", endAt: "2026-02-20T08:00:00.000Z" },
+          { id: "streak_aaaaaaa2", startAt: "2025-11-01T08:00:00.000Z", endAt: "2025-11-01T11:00:00.000Z" },
+          { id: "streak_aaaaaaa3", startAt: "2025-09-01T08:00:00.000Z", endAt: "2025-10-12T08:00:00.000Z" },
+        ],
+      },
+      drug: { startAt: null, history: [] },
+    },
+  });
+  await openCard(page, en["habit.smoke"]);
+  await expect(page.locator(".sober-clock")).toHaveText("0y 2d");
+  await expect(page.locator(".sober-hm")).toHaveText("02h 00m");
+  await expect(page.locator(".history-card .list-row")).toHaveCount(3);
+  await expect(page.locator(".history-card .list-row").nth(1)).toContainText("0d");
+  const accent = await page.locator(".ring-progress").getAttribute("stroke");
+  expect(accent).toBe("#4B5563");
+  await checkLayout(page);
+  await shot(page, "smoke-en");
+  await switchLang(page, "lt");
+  await expect(page.locator(".detail-header .screen-title")).toHaveText(lt["habit.smoke"]);
+  await checkLayout(page);
+  await shot(page, "smoke-lt");
+  await switchLang(page, "en");
+
+  page.once("dialog", (dialog) => {
+    expect(dialog.message()).toBe(en["sober.resetConfirm"]);
+    void dialog.accept();
+  });
+  await page.getByRole("button", { name: en["sober.reset"] }).click();
+  await expect(page.locator(".sober-clock")).toHaveText("—");
+  await expect(page.locator(".history-card .list-row")).toHaveCount(4);
+  await expect(page.locator(".history-card .list-row").first()).toContainText("2d");
+
+  await page.getByRole("button", { name: en["habits.back"] }).click();
+  await openCard(page, en["habit.drug"]);
+  expect(await page.locator(".ring-progress").getAttribute("stroke")).toBe("#DC2626");
+  await expect(page.locator(".history-card")).toHaveText(en["sober.emptyHistory"]);
+  await checkLayout(page);
+  await shot(page, "drug-en");
+  await switchLang(page, "lt");
+  await expect(page.locator(".sober-since")).toHaveText(lt["sober.needStart"]);
+  await checkLayout(page);
+  await shot(page, "drug-lt");
+});
+
+test("Sport: start a session, let half an hour pass, finish it and find it in the history", async ({ page }) => {
+  await page.clock.install({ time: T0 });
+  await page.goto("/app/");
+  await openCard(page, en["habit.sport"]);
+  await expect(page.locator(".sport-state")).toHaveText(en["sport.ready"]);
+  await expect(page.locator(".sport-big")).toHaveText("0 min");
+  await expect(page.locator(".sport-sub")).toHaveText(`0 ${en["sport.sessions"]} · ${en["sport.week"]}: 0/150 min`);
+  await checkLayout(page);
+  await shot(page, "sport-en");
+
+  await page.getByRole("button", { name: en["sport.start"] }).click();
+  await page.locator("#modal-root input[name=type]").fill("Run");
+  await checkLayout(page);
+  await page.locator("#modal-root .sheet").getByRole("button", { name: en["sport.start"] }).click();
+  await expect(page.locator(".sport-state")).toHaveText(en["sport.live"]);
+  await expect(page.locator(".sport-sub")).toHaveText(`Run · ${en["sport.live"]}`);
+  const finish = page.getByRole("button", { name: en["sport.finish"] });
+  const finishHandle = await finish.elementHandle();
+
+  await page.clock.fastForward("30:00");
+  await expect(page.locator(".sport-big")).toHaveText(/^00:30:0\d$/);
+  // The tick rewrote the clock, not the button under the finger.
+  expect(await finishHandle!.evaluate((node) => node.isConnected)).toBe(true);
+  await checkLayout(page);
+  await shot(page, "sport-live-en");
+  await switchLang(page, "lt");
+  await expect(page.locator(".sport-state")).toHaveText(lt["sport.live"]);
+  await page.clock.fastForward(2000);
+  await expect(page.locator(".sport-big")).toHaveText(/^00:30:\d\d$/);
+  await checkLayout(page);
+  await shot(page, "sport-live-lt");
+  await switchLang(page, "en");
+
+  await finish.click();
+  const notes = page.locator("#modal-root input[name=notes]");
+  await notes.fill("tempo");
+  await page.clock.fastForward(3000);
+  await expect(notes).toHaveValue("tempo");
+  await page.locator("#modal-root .sheet").getByRole("button", { name: en["sport.finish"] }).click();
+  await expect(page.locator("#toast")).toHaveText("30 min");
+  await expect(page.locator(".sport-state")).toHaveText(en["sport.ready"]);
+  await expect(page.locator(".sport-big")).toHaveText("30 min");
+  await expect(page.locator(".history-card .list-row").first()).toContainText("· Run · live");
+  await expect(page.locator(".history-card .list-row").first()).toContainText("30 min");
+  const doc = await storedDoc(page);
+  expect(doc.sport.active).toBeNull();
+  expect(doc.sport.sessions[0]).toMatchObject({ type: "Run", notes: "tempo", durationMin: 30, live: true });
+
+  await page.getByRole("button", { name: en["sport.manual"] }).click();
+  await page.locator("#modal-root input[name=type]").fill("Yoga");
+  await page.locator("#modal-root input[name=duration]").fill("45");
+  await page.locator("#modal-root .sheet").getByRole("button", { name: en["cta.save"] }).click();
+  await expect(page.locator(".sport-big")).toHaveText("75 min");
+  await expect(page.locator(".sport-sub")).toHaveText(`2 ${en["sport.sessions"]} · ${en["sport.week"]}: 75/150 min`);
+  await switchLang(page, "lt");
+  await checkLayout(page);
+  await shot(page, "sport-lt");
+});
