@@ -4,7 +4,6 @@ import { installFakeBridge, removeFakeBridge } from "./test-support/fake-bridge"
 type Store = typeof import("./store");
 type Health = typeof import("./health-sync");
 
-const H = 3_600_000;
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const isoOf = (ms: number) => new Date(ms).toISOString();
 const T0 = local(2026, 3, 10, 12, 0); // Tuesday 10 March 2026, noon in Vilnius
