@@ -4,7 +4,9 @@ import { applyI18n, getLang, setLang, t } from "./i18n";
 import { hideSplashScreen } from "./platform";
 import { getState, patch } from "./store";
 import { loadCatalogs } from "./catalogs";
+import { toast } from "./ui";
 import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
+import * as alarm from "./alarm";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -181,8 +183,8 @@ async function loadStartupCatalogs(): Promise<void> {
 function readAuthFlagsFromUrl(): void {}
 async function honorConfirmQueryOnBoot(): Promise<void> {}
 function startApiProbe(): void {}
-function requestNotificationPermission(): void {}
-function startAlarmWatcher(): void {}
+const requestNotificationPermission = (): void => alarm.requestNotifPermission();
+const startAlarmWatcher = (): void => alarm.startAlarmWatcher({ onWake: () => { toast("Sleep session saved"); if (shell.tab === "habits" && accountActive()) render(); } });
 
 function fatalCard(failure: unknown): void {
   const message = failure instanceof Error && failure.message ? failure.message : String(failure);

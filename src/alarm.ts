@@ -1,0 +1,256 @@
+// The wake alarm of the live sleep session: a one-second watcher for the whole run of the app, the
+// ringing alarm sheet with Snooze and Dismiss, tone bursts with vibration and a system notification.
+// Nothing is scheduled with the system: the alarm rings only while the app runs.
+import { html } from "lit-html";
+import { t } from "./i18n";
+import {
+  endSleepSession,
+  getSleepSnapshot,
+  markSleepAlarmFired,
+  setSleepAlarm,
+  type LoggedNight,
+} from "./store";
+import { hapticLight, openSheet } from "./ui";
+
+/** Tag of the wake notification: a newer one replaces the older and alerts again. */
+export const WAKE_NOTIFICATION_TAG = "tulvex-wake";
+/** Seconds between the tone bursts of a ringing sheet. */
+export const REPEAT_MS = 4000;
+export const SNOOZE_MS = 5 * 60_000;
+const WATCH_MS = 1000;
+
+const TONE_HZ = 880;
+const TONE_OFFSETS_S = [0, 0.45, 0.9] as const;
+const VIBRATION_PATTERN = [200, 100, 200, 100, 400];
+
+export type WakeCallback = (result: LoggedNight | undefined) => void;
+
+export interface WakeAlarmOptions {
+  onWake?: WakeCallback;
+  onSnooze?: (alarmAt: string) => void;
+}
+
+/** One showing of the alarm sheet: it owns its repeat timer and ends exactly once. */
+interface Showing {
+  sheet: HTMLElement | null;
+  repeat: ReturnType<typeof setInterval> | null;
+  ended: boolean;
+}
+
+let watcher: ReturnType<typeof setInterval> | null = null;
+let alarmOpen = false;
+let current: Showing | null = null;
+let tones: AudioContext | null = null;
+
+// ---- tones, vibration and the notification ----------------------------------------------------
+
+type AudioContextCtor = new () => AudioContext;
+
+function toneGenerator(): AudioContext | null {
+  if (tones) return tones;
+  const g = globalThis as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+  const Ctor = g.AudioContext ?? g.webkitAudioContext;
+  if (typeof Ctor !== "function") return null;
+  tones = new Ctor();
+  return tones;
+}
+
+/** Three short 880 Hz sine tones 0.45 s apart, then a vibration pattern. Missing parts are skipped. */
+export function beepBurst(): void {
+  try {
+    const ctx = toneGenerator();
+    if (ctx) {
+      if (ctx.state === "suspended") {
+        const resumed = ctx.resume();
+        resumed?.catch?.(() => {});
+      }
+      const t0 = ctx.currentTime;
+      for (const offset of TONE_OFFSETS_S) {
+        const start = t0 + offset;
+        const osc = ctx.createOscillator();
+        const gain = ctx.createGain();
+        osc.type = "sine";
+        osc.frequency.setValueAtTime(TONE_HZ, start);
+        gain.gain.setValueAtTime(0.0001, start);
+        gain.gain.exponentialRampToValueAtTime(0.2, start + 0.02);
+        gain.gain.exponentialRampToValueAtTime(0.0001, start + 0.35);
+        osc.connect(gain);
+        gain.connect(ctx.destination);
+        osc.start(start);
+        osc.stop(start + 0.36);
+      }
+    }
+  } catch {
+    // no tones on this platform (or blocked): the sheet still shows
+  }
+  try {
+    if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") navigator.vibrate(VIBRATION_PATTERN);
+  } catch {
+    // vibration blocked or absent
+  }
+}
+
+type NotificationCtor = typeof Notification;
+
+function notificationApi(): NotificationCtor | null {
+  const N = (globalThis as unknown as { Notification?: NotificationCtor }).Notification;
+  return typeof N === "function" ? N : null;
+}
+
+/** The system notification of the ringing alarm, where notifications exist and are allowed. */
+export function pushNotification(): void {
+  try {
+    const N = notificationApi();
+    if (!N || N.permission !== "granted") return;
+    const options = { body: t("sleep.alarmBody"), tag: WAKE_NOTIFICATION_TAG, renotify: true } as NotificationOptions;
+    const note = new N(t("sleep.alarmTitle"), options);
+    note.onclick = () => {
+      try {
+        globalThis.focus?.();
+      } catch {
+        // focusing is a courtesy
+      }
+      note.close();
+    };
+  } catch {
+    // a notification that cannot be shown is skipped
+  }
+}
+
+/** Asks for the notification permission once, when the user has not decided yet; the answer is not awaited. */
+export function requestNotifPermission(): void {
+  try {
+    const N = notificationApi();
+    if (!N || N.permission !== "default" || typeof N.requestPermission !== "function") return;
+    const answer: unknown = N.requestPermission();
+    (answer as Promise<unknown> | undefined)?.then?.(undefined, () => {});
+  } catch {
+    // asking is optional
+  }
+}
+
+/** Same as `requestNotifPermission`, under the name the shell's start-up uses. */
+export const requestNotificationPermission = requestNotifPermission;
+
+// ---- the alarm sheet -----------------------------------------------------------------------------
+
+function endShowing(showing: Showing): void {
+  if (showing.ended) return;
+  showing.ended = true;
+  if (showing.repeat !== null) clearInterval(showing.repeat);
+  showing.repeat = null;
+  if (current === showing) {
+    current = null;
+    alarmOpen = false;
+  }
+}
+
+/** Whether the alarm sheet shows now. */
+export function isAlarmSheetOpen(): boolean {
+  return alarmOpen;
+}
+
+/** Clears the alarm-open flag and stops the repeat of the showing sheet (the sheet itself stays). */
+export function resetAlarmFlag(): void {
+  if (current) endShowing(current);
+  alarmOpen = false;
+}
+
+/**
+ * Rings the alarm and shows its sheet, unless it already shows: one burst and the notification now,
+ * another burst every 4 s while this showing lasts. Only Snooze and Dismiss silence the alarm; a sheet
+ * that goes away otherwise ends its showing, and the watcher rings again while the alarm is due.
+ */
+export function showWakeAlarmSheet(options: WakeAlarmOptions = {}): void {
+  if (alarmOpen) return;
+  const showing: Showing = { sheet: null, repeat: null, ended: false };
+  alarmOpen = true;
+  current = showing;
+  try {
+    markSleepAlarmFired();
+  } catch (failure) {
+    // A storage failure must not silence the alarm: the flag is only a record that it went off.
+    console.error(failure);
+  }
+  beepBurst();
+  pushNotification();
+
+  const layer = openSheet({
+    title: t("sleep.alarmTitle"),
+    help: t("sleep.alarmBody"),
+    body: html`<div class="alarm-ring">
+      <div class="alarm-clock" aria-hidden="true">⏰</div>
+      <p class="alarm-hint">${t("sleep.alarmHint")}</p>
+    </div>`,
+    actions: [
+      {
+        label: t("sleep.snooze"),
+        onClick: () => {
+          endShowing(showing);
+          const alarmAt = new Date(Date.now() + SNOOZE_MS).toISOString();
+          setSleepAlarm(alarmAt);
+          options.onSnooze?.(alarmAt);
+        },
+      },
+      {
+        label: t("sleep.dismissWake"),
+        primary: true,
+        onClick: () => {
+          endShowing(showing);
+          const result = endSleepSession({ wakeAt: new Date().toISOString() });
+          hapticLight();
+          options.onWake?.(result);
+        },
+      },
+    ],
+    onClose: () => endShowing(showing),
+  });
+  if (showing.ended) return;
+  const sheet = layer.querySelector<HTMLElement>(".sheet");
+  sheet?.classList.add("alarm-sheet");
+  showing.sheet = sheet;
+  showing.repeat = setInterval(() => {
+    if (showing.ended) return;
+    if (!showing.sheet?.isConnected) {
+      endShowing(showing);
+      return;
+    }
+    beepBurst();
+  }, REPEAT_MS);
+}
+
+// ---- the watcher ---------------------------------------------------------------------------------
+
+function checkAlarm(onWake: WakeCallback | undefined): void {
+  // A sheet removed from the modal layer behind the alarm's back ends its showing too.
+  if (current && current.sheet && !current.sheet.isConnected) endShowing(current);
+  const snap = getSleepSnapshot();
+  if (!snap.active || !snap.alarmAt) return;
+  if (snap.alarmDue && !alarmOpen) showWakeAlarmSheet({ onWake, onSnooze: () => {} });
+}
+
+/**
+ * Checks the live session's alarm once a second (stopping a watcher that already runs) and rings it when
+ * due and not already showing. `onWake` gets the night logged by Dismiss. Takes the callback itself or a
+ * record holding it.
+ */
+export function startAlarmWatcher(options: WakeCallback | { onWake?: WakeCallback } = {}): void {
+  stopAlarmWatcher();
+  const onWake = typeof options === "function" ? options : options?.onWake;
+  watcher = setInterval(() => {
+    try {
+      checkAlarm(onWake);
+    } catch (failure) {
+      console.error(failure);
+    }
+  }, WATCH_MS);
+}
+
+export function stopAlarmWatcher(): void {
+  if (watcher !== null) clearInterval(watcher);
+  watcher = null;
+}
+
+export function isAlarmWatcherRunning(): boolean {
+  return watcher !== null;
+}
