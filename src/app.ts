@@ -5,6 +5,8 @@ import { hideSplashScreen } from "./platform";
 import { getState, patch } from "./store";
 import { loadCatalogs } from "./catalogs";
 import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
+import { renderSupplements } from "./supplements";
+import { renderProcedures } from "./procedure-sessions";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -51,6 +53,12 @@ const screens: TabScreens = {
     switch (tab) {
       case "habits":
         renderHabits(host);
+        return;
+      case "supplements":
+        void renderSupplements(host);
+        return;
+      case "procedures":
+        void renderProcedures(host);
         return;
       default:
         litRender(placeholderCard(tab), host);
