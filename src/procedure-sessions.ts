@@ -305,10 +305,15 @@ export function openProcedureForm(root: HTMLElement, preset: ProcedurePreset): v
     return true;
   };
 
-  openSheet({
+  const layer = openSheet({
     title: t(keys.formTitle),
     help: t(keys.formHelp),
     body,
     actions: [{ label: t("cta.cancel") }, { label: t("proc.saveSession"), primary: true, onClick: save }],
   });
+  // Set the choices once their options exist, whatever the engine makes of the selected attributes.
+  const pick = layer.querySelector<HTMLSelectElement>('[name="pick"]');
+  if (pick) pick.value = chosen ? chosen.id : "";
+  const unit = layer.querySelector<HTMLSelectElement>('[name="unit"]');
+  if (unit) unit.value = "mg";
 }

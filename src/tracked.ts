@@ -267,7 +267,7 @@ export function openSetupSheet(root: HTMLElement, config: TrackedListConfig, pre
       <span>${t("sup.reminder")}</span>
     </label>
   </div>`;
-  openSheet({
+  const layer = openSheet({
     title: t("sup.setup"),
     body,
     actions: [
@@ -297,6 +297,8 @@ export function openSetupSheet(root: HTMLElement, config: TrackedListConfig, pre
       },
     ],
   });
+  const select = layer.querySelector<HTMLSelectElement>('[name="unit"]');
+  if (select) select.value = unit;
 }
 
 // ---------------------------------------------------------------------------------------------
