@@ -7,6 +7,8 @@ import { loadCatalogs } from "./catalogs";
 import { toast } from "./ui";
 import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
 import * as alarm from "./alarm";
+import { renderSupplements } from "./supplements";
+import { renderProcedures } from "./procedure-sessions";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -53,6 +55,12 @@ const screens: TabScreens = {
     switch (tab) {
       case "habits":
         renderHabits(host);
+        return;
+      case "supplements":
+        void renderSupplements(host);
+        return;
+      case "procedures":
+        void renderProcedures(host);
         return;
       default:
         litRender(placeholderCard(tab), host);
