@@ -5,6 +5,7 @@ import { hideSplashScreen } from "./platform";
 import { getState, patch } from "./store";
 import { loadCatalogs } from "./catalogs";
 import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
+import { renderTests, resetTestsRoute, setTestsNavigator } from "./tests";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -52,6 +53,9 @@ const screens: TabScreens = {
       case "habits":
         renderHabits(host);
         return;
+      case "tests":
+        void renderTests(host);
+        return;
       default:
         litRender(placeholderCard(tab), host);
     }
@@ -59,9 +63,10 @@ const screens: TabScreens = {
   destroyHabits,
   resetHabitsRoute,
   isHabitsAtHub: () => getHabitsRoute().name === "hub",
-  resetTestsRoute() {},
+  resetTestsRoute,
   setNavigators(navigate) {
     setHabitsNavigator(navigate);
+    setTestsNavigator(navigate);
   },
 };
 
