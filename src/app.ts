@@ -9,6 +9,7 @@ import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabit
 import * as alarm from "./alarm";
 import { renderSupplements } from "./supplements";
 import { renderProcedures } from "./procedure-sessions";
+import { renderTests, resetTestsRoute, setTestsNavigator } from "./tests";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -62,6 +63,9 @@ const screens: TabScreens = {
       case "procedures":
         void renderProcedures(host);
         return;
+      case "tests":
+        void renderTests(host);
+        return;
       default:
         litRender(placeholderCard(tab), host);
     }
@@ -69,9 +73,10 @@ const screens: TabScreens = {
   destroyHabits,
   resetHabitsRoute,
   isHabitsAtHub: () => getHabitsRoute().name === "hub",
-  resetTestsRoute() {},
+  resetTestsRoute,
   setNavigators(navigate) {
     setHabitsNavigator(navigate);
+    setTestsNavigator(navigate);
   },
 };
 
