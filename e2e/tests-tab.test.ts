@@ -153,20 +153,21 @@ test("an offer's order sheet stores the request on the device", async ({ page })
 for (const lang of ["en", "lt"] as const) {
   test(`screenshots of every Tests screen and sheet at 390 px (${lang})`, async ({ page }) => {
     const s = lang === "lt" ? lt : en;
-    const shot = async (name: string) => {
+    // Sheets sit in a fixed layer over the viewport, so they are shot as the viewport shows them.
+    const shot = async (name: string, fullPage = true) => {
       // A still page: no toast over the content, no hover, the top of the screen in view.
       await page.mouse.move(0, 0);
       await page.evaluate(() => {
         document.getElementById("toast")?.classList.remove("show");
         window.scrollTo(0, 0);
       });
-      await page.screenshot({ path: `${SHOTS}/tests-${name}-${lang}.png`, fullPage: true, animations: "disabled" });
+      await page.screenshot({ path: `${SHOTS}/tests-${name}-${lang}.png`, fullPage, animations: "disabled" });
     };
     await openTests(page, lang);
     await shot("hub-empty");
     await page.getByRole("button", { name: s["tests.upload"] }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
-    await shot("legal-sheet");
+    await shot("legal-sheet", false);
     await page.getByRole("dialog").getByRole("switch").check();
     await page.getByRole("dialog").getByRole("button", { name: s["cta.continue"] }).click();
     await expect(page.getByRole("dialog")).toBeHidden();
@@ -197,6 +198,6 @@ for (const lang of ["en", "lt"] as const) {
     await page.getByRole("button", { name: s["cta.back"] }).click();
     await page.locator('.tests-offer[data-sku="nad"]').getByRole("button").click();
     await expect(page.getByRole("dialog")).toBeVisible();
-    await shot("order-sheet");
+    await shot("order-sheet", false);
   });
 }
