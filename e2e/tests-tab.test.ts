@@ -91,6 +91,7 @@ test("accept the terms, paste the demonstration text, confirm, save, and read on
 
   await page.locator(".tests-marker-row", { hasText: "hs-CRP" }).click();
   await expect(page.locator(".tests-marker .screen-title")).toHaveText("hs-CRP");
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
   await expect(page.locator(".tests-big-value")).toHaveText("4.2");
   await expect(page.locator(".tests-latest .tests-status")).toHaveText(en["tests.outRange"]);
   await expect(page.locator(".tests-chart")).toHaveText("Need ≥2 points for a trend");
