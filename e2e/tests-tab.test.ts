@@ -136,6 +136,34 @@ test("a value changed on the confirm screen to outside its range highlights its 
   await page.screenshot({ path: `${SHOTS}/tests-confirm-edit-en.png`, fullPage: true, animations: "disabled" });
 });
 
+test("markup typed as a unit and a file name shows literally, with no dialog", async ({ page }) => {
+  const hostile = "<img src=x onerror=alert(1)>";
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await openTests(page);
+  await acceptTerms(page, en);
+  await page.getByRole("button", { name: en["tests.upload"] }).click();
+  await page.locator('input[type="file"]').setInputFiles({ name: `${hostile}.pdf`, mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") });
+  await page.locator("textarea.tests-paste").fill("Ferritin 85");
+  await page.getByRole("button", { name: en["tests.extract"] }).click();
+  const unit = page.locator('.tests-row[data-biomarker="ferritin"] .tests-unit');
+  await expect(unit).toHaveValue("µg/L");
+  await unit.fill(hostile);
+  await unit.press("Tab");
+  await page.getByRole("button", { name: en["tests.save"] }).click();
+  await expect(page.locator(".tests-marker-row .row-sub")).toHaveText(`85 ${hostile}`);
+  await expect(page.locator(".tests-recent-row .row-sub")).toHaveText(`1 markers · ${hostile}.pdf`);
+  await page.locator(".tests-marker-row").click();
+  await page.getByRole("button", { name: en["tests.explain"] }).click();
+  await expect(page.locator(".tests-big-unit")).toHaveText(hostile);
+  await expect(page.locator(".tests-explain-text")).toContainText(`Your Ferritin is 85 ${hostile}.`);
+  await expect(page.locator("#view img")).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+});
+
 test("an offer's order sheet stores the request on the device", async ({ page }) => {
   await openTests(page);
   await page.locator('.tests-offer[data-sku="telomeres"]').getByRole("button", { name: en["tests.sku.cta"] }).click();
