@@ -224,6 +224,8 @@ for (const lang of ["en", "lt"] as const) {
     await page.getByRole("button", { name: s["tests.explain"] }).click();
     await expect(page.locator(".tests-explain")).toBeVisible();
     await shot("marker");
+    await page.locator(".tests-explain").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/tests-marker-explain-${lang}.png`, animations: "disabled" });
     await page.getByRole("button", { name: s["cta.back"] }).click();
     await page.locator('.tests-offer[data-sku="nad"]').getByRole("button").click();
     await expect(page.getByRole("dialog")).toBeVisible();
