@@ -91,6 +91,7 @@ test("accept the terms, paste the demonstration text, confirm, save, and read on
 
   await page.locator(".tests-marker-row", { hasText: "hs-CRP" }).click();
   await expect(page.locator(".tests-marker .screen-title")).toHaveText("hs-CRP");
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
   await expect(page.locator(".tests-big-value")).toHaveText("4.2");
   await expect(page.locator(".tests-latest .tests-status")).toHaveText(en["tests.outRange"]);
   await expect(page.locator(".tests-chart")).toHaveText("Need ≥2 points for a trend");
@@ -135,6 +136,34 @@ test("a value changed on the confirm screen to outside its range highlights its 
   await page.screenshot({ path: `${SHOTS}/tests-confirm-edit-en.png`, fullPage: true, animations: "disabled" });
 });
 
+test("markup typed as a unit and a file name shows literally, with no dialog", async ({ page }) => {
+  const hostile = "<img src=x onerror=alert(1)>";
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await openTests(page);
+  await acceptTerms(page, en);
+  await page.getByRole("button", { name: en["tests.upload"] }).click();
+  await page.locator('input[type="file"]').setInputFiles({ name: `${hostile}.pdf`, mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") });
+  await page.locator("textarea.tests-paste").fill("Ferritin 85");
+  await page.getByRole("button", { name: en["tests.extract"] }).click();
+  const unit = page.locator('.tests-row[data-biomarker="ferritin"] .tests-unit');
+  await expect(unit).toHaveValue("µg/L");
+  await unit.fill(hostile);
+  await unit.press("Tab");
+  await page.getByRole("button", { name: en["tests.save"] }).click();
+  await expect(page.locator(".tests-marker-row .row-sub")).toHaveText(`85 ${hostile}`);
+  await expect(page.locator(".tests-recent-row .row-sub")).toHaveText(`1 markers · ${hostile}.pdf`);
+  await page.locator(".tests-marker-row").click();
+  await page.getByRole("button", { name: en["tests.explain"] }).click();
+  await expect(page.locator(".tests-big-unit")).toHaveText(hostile);
+  await expect(page.locator(".tests-explain-text")).toContainText(`Your Ferritin is 85 ${hostile}.`);
+  await expect(page.locator("#view img")).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+});
+
 test("an offer's order sheet stores the request on the device", async ({ page }) => {
   await openTests(page);
   await page.locator('.tests-offer[data-sku="telomeres"]').getByRole("button", { name: en["tests.sku.cta"] }).click();
@@ -153,20 +182,21 @@ test("an offer's order sheet stores the request on the device", async ({ page })
 for (const lang of ["en", "lt"] as const) {
   test(`screenshots of every Tests screen and sheet at 390 px (${lang})`, async ({ page }) => {
     const s = lang === "lt" ? lt : en;
-    const shot = async (name: string) => {
+    // Sheets sit in a fixed layer over the viewport, so they are shot as the viewport shows them.
+    const shot = async (name: string, fullPage = true) => {
       // A still page: no toast over the content, no hover, the top of the screen in view.
       await page.mouse.move(0, 0);
       await page.evaluate(() => {
         document.getElementById("toast")?.classList.remove("show");
         window.scrollTo(0, 0);
       });
-      await page.screenshot({ path: `${SHOTS}/tests-${name}-${lang}.png`, fullPage: true, animations: "disabled" });
+      await page.screenshot({ path: `${SHOTS}/tests-${name}-${lang}.png`, fullPage, animations: "disabled" });
     };
     await openTests(page, lang);
     await shot("hub-empty");
     await page.getByRole("button", { name: s["tests.upload"] }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
-    await shot("legal-sheet");
+    await shot("legal-sheet", false);
     await page.getByRole("dialog").getByRole("switch").check();
     await page.getByRole("dialog").getByRole("button", { name: s["cta.continue"] }).click();
     await expect(page.getByRole("dialog")).toBeHidden();
@@ -194,9 +224,11 @@ for (const lang of ["en", "lt"] as const) {
     await page.getByRole("button", { name: s["tests.explain"] }).click();
     await expect(page.locator(".tests-explain")).toBeVisible();
     await shot("marker");
+    await page.locator(".tests-explain").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/tests-marker-explain-${lang}.png`, animations: "disabled" });
     await page.getByRole("button", { name: s["cta.back"] }).click();
     await page.locator('.tests-offer[data-sku="nad"]').getByRole("button").click();
     await expect(page.getByRole("dialog")).toBeVisible();
-    await shot("order-sheet");
+    await shot("order-sheet", false);
   });
 }

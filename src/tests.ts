@@ -90,10 +90,14 @@ function setRoute(next: TestsRoute): void {
   explained = false;
 }
 
-/** Every move in the tab: set the route and let the shell redraw the current tab. */
-function go(next: TestsRoute): void {
+/**
+ * Every move in the tab: set the route and let the shell redraw the current tab. A move the user
+ * made opens the new screen at its top; a move that ends a wait while the user is elsewhere scrolls nothing.
+ */
+function go(next: TestsRoute, toTop = true): void {
   setRoute(next);
   navigator?.();
+  if (toTop) window.scrollTo?.(0, 0);
 }
 
 // ---- the records read here ----------------------------------------------------------------------
@@ -442,12 +446,13 @@ async function extractAndConfirm(root: HTMLElement, file: File | null, typed: st
   }
   if (!text) text = DEMO_LAB_TEXT;
   const markers = extractFromText(text);
+  const stillShown = root.isConnected;
   if (markers.length === 0) {
     toast("No markers matched");
-    go({ name: "upload" });
+    go({ name: "upload" }, stillShown);
     return;
   }
-  go({ name: "confirm", payload: { markers, source: file ? file.name : "paste", date: todayISO() } });
+  go({ name: "confirm", payload: { markers, source: file ? file.name : "paste", date: todayISO() } }, stillShown);
 }
 
 // ---- confirm ------------------------------------------------------------------------------------
