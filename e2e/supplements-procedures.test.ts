@@ -2,6 +2,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
 
+test.use({ timezoneId: "Europe/Vilnius" });
+
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
 /** A registered, confirmed account with the supplements reminder on, stored before the app starts. */
@@ -161,7 +163,7 @@ const SEEDED = {
 for (const lang of ["en", "lt"] as const) {
   test(`screenshots of the Supplements and Procedures screens and sheets (${lang})`, async ({ page }) => {
     const s = lang === "en" ? en : lt;
-    const shot = (name: string) => page.screenshot({ path: `e2e/screenshots/supp-proc-${lang}-${name}.png` });
+    const shot = (name: string) => page.screenshot({ path: `e2e/screenshots/supp-proc-${lang}-${name}.png`, animations: "disabled" });
     await openApp(page, { lang, adherence: {} });
     await page.evaluate(() => {
       // one item logged today, so both chips show
@@ -207,7 +209,7 @@ for (const lang of ["en", "lt"] as const) {
 
     await openTab(page, "procedures");
     await shot("procedures-sessions");
-    await page.locator(".proc-screen").screenshot({ path: `e2e/screenshots/supp-proc-${lang}-procedures-sessions-full.png` });
+    await page.screenshot({ path: `e2e/screenshots/supp-proc-${lang}-procedures-sessions-full.png`, fullPage: true, animations: "disabled" });
     await page.locator('.proc-segment[data-kind="consuming"]').click();
     await expect(page.locator(".proc-segment.active")).toHaveText(s["proc.doses"]);
     await page.locator(".proc-history").scrollIntoViewIfNeeded();
