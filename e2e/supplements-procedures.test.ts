@@ -145,6 +145,33 @@ test("a session form with under a minute stays open and stores nothing", async (
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem("tulvex.mvp.v2")!).procedureSessions ?? [])).toEqual([]);
 });
 
+test("Remove asks the system confirmation: Cancel keeps the item, OK removes it and keeps its marks", async ({ page }) => {
+  await openApp(page, {
+    supplements: [{ id: "sup_e2ermv01", stillUsing: true, catalogId: "nmn", name: "NMN", amount: "", unit: "mg", start: "", reminder: false }],
+    adherence: { "supplements:sup_e2ermv01:2026-01-01": true },
+  });
+  await openTab(page, "supplements");
+  const asked: string[] = [];
+  page.once("dialog", (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.locator(".tracked-row").click();
+  await sheet(page).locator(".tracked-remove").click();
+  await expect(sheet(page).locator(".sheet-title")).toHaveText("NMN");
+  page.once("dialog", (dialog) => {
+    asked.push(dialog.message());
+    void dialog.accept();
+  });
+  await sheet(page).locator(".tracked-remove").click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.locator(".tracked-empty")).toHaveText(en["sup.empty"]);
+  expect(asked).toEqual([en["sup.removeConfirm"], en["sup.removeConfirm"]]);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("tulvex.mvp.v2")!));
+  expect(stored.supplements).toEqual([]);
+  expect(stored.adherence).toEqual({ "supplements:sup_e2ermv01:2026-01-01": true });
+});
+
 // ---- pictures of every screen and sheet, in both languages ---------------------------------------
 
 const SEEDED = {
