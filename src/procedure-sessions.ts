@@ -163,14 +163,12 @@ export function renderProceduresHub(root: HTMLElement, kind: ProcedureKind): voi
 
       <section class="card proc-catalog">
         <div class="proc-catalog-head">
-          <div class="proc-catalog-titles">
-            <h2 class="proc-catalog-title">${t(keys.title)}</h2>
-            <p class="muted small proc-catalog-help">${t(keys.help)}</p>
-          </div>
+          <h2 class="proc-catalog-title">${t(keys.title)}</h2>
           <button type="button" class="btn btn-primary proc-custom-btn" @click=${() => openCustomKindSheet(root)}>
             ${t("proc.add")}
           </button>
         </div>
+        <p class="muted small proc-catalog-help">${t(keys.help)}</p>
         <label class="field proc-picker-field">
           <span class="field-label">${t("proc.picker")}</span>
           <select class="proc-picker" ?disabled=${catalog.length === 0} @change=${onPick}>

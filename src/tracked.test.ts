@@ -65,7 +65,7 @@ const field = <T extends HTMLElement = HTMLInputElement>(name: string) =>
   document.querySelector<T>(`#modal-root [name="${name}"]`)!;
 
 /** Adds an item through the picker and the setup sheet, as a user would. */
-function addThroughSetup(options: { search?: string; pickId?: string; name?: string; amount?: string; unit?: string; still?: boolean }) {
+function addThroughSetup(options: { search?: string; pickId?: string; name?: string; amount?: string; unit?: string; still?: boolean; start?: string; reminder?: boolean }) {
   click(view.querySelector(".tracked-add"));
   if (options.search !== undefined) type(sheet()!.querySelector(".tracked-search"), options.search);
   if (options.pickId) click(sheet()!.querySelector(`.tracked-pick[data-id="${options.pickId}"]`));
@@ -74,6 +74,8 @@ function addThroughSetup(options: { search?: string; pickId?: string; name?: str
   if (options.amount !== undefined) field("amount").value = options.amount;
   if (options.unit !== undefined) field<HTMLSelectElement>("unit").value = options.unit;
   if (options.still === false) field("still").checked = false;
+  if (options.start !== undefined) field("start").value = options.start;
+  if (options.reminder) field("reminder").checked = true;
   click(sheetButton(en["cta.save"]));
 }
 
@@ -210,6 +212,14 @@ describe("setup sheet", () => {
     expect(rowNames()).toEqual(["Omega-3 (EPA/DHA)"]);
     expect(rows()[0].querySelector(".row-sub")!.textContent).toBe("1000 capsule");
     expect(chips()).toEqual([en["sup.missing"]]);
+  });
+
+  it.each([
+    ["a changed start date and the reminder on", "2025-12-31", true],
+    ["an emptied start date", "", false],
+  ])("stores %s as given", (_case, start, reminder) => {
+    addThroughSetup({ name: "Vitamin D3", start, reminder });
+    expect(stored().supplements[0]).toMatchObject({ name: "Vitamin D3", start, reminder, stillUsing: true });
   });
 
   it("a custom entry is stored with catalogId null and no amount line", () => {
