@@ -30,7 +30,13 @@ const CONNECTED = {
   permissions: { steps: true, sleep: true },
 };
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: true });
+/** A screen is shot whole; a sheet as the viewport shows it. Animations are finished first. */
+const shot = async (page: Page, name: string) => {
+  const sheet = await page.locator("#modal-root").isVisible();
+  // A toast left over from the step before would hide part of the picture.
+  await page.evaluate(() => document.getElementById("toast")?.classList.remove("show"));
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: !sheet, animations: "disabled" });
+};
 const storedDoc = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), KEY);
 
 /** Starts the app at `path` with `doc` as the stored document. */
@@ -210,6 +216,8 @@ test("with the phone's health plugin the iPhone card connects and reads the sync
   await expect(page.locator('.health-card[data-platform="android"]')).toBeDisabled();
   await expect(page.locator('.health-card[data-platform="android"] .health-card-call')).toHaveText("Use on Android");
   await expect(page.locator(".health-simulate")).toHaveCount(0);
+  await checkLayout(page);
+  await shot(page, "health-connect-iphone-en");
   await page.locator('.health-card[data-platform="ios"]').click();
   await expect(page.locator(".sheet-title")).toHaveText(en["health.allowTitle"]);
   await page.getByRole("button", { name: en["cta.continue"] }).click();

@@ -123,7 +123,7 @@ function ringBox(progress: number, centre: TemplateResult): TemplateResult {
 }
 
 function frame(body: TemplateResult, history: TemplateResult): TemplateResult {
-  return html`<div class="habit-screen sleep-screen" data-habit="sleep">
+  return html`<div class="habit-screen sleep-screen" data-habit="sleep" style=${`--accent: ${ACCENT.sleep}`}>
     ${detailHeader("habit.sleep")}
     <div class="detail-body">${body}</div>
     ${historySection(history)}
