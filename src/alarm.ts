@@ -70,6 +70,7 @@ export function beepBurst(): void {
         const osc = ctx.createOscillator();
         const gain = ctx.createGain();
         osc.type = "sine";
+        osc.frequency.value = TONE_HZ;
         osc.frequency.setValueAtTime(TONE_HZ, start);
         gain.gain.setValueAtTime(0.0001, start);
         gain.gain.exponentialRampToValueAtTime(0.2, start + 0.02);

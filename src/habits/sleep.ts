@@ -20,7 +20,7 @@ import {
   type SleepSnapshot,
 } from "../store";
 import { fmtHHMMSS, fmtHoursHHMM, hapticLight, openSheet, ringSVG, sparklineSVG, toast } from "../ui";
-import { ACCENT, detailHeader, historySection, startTick, stopTick } from "./core";
+import { ACCENT, detailHeader, getHabitsRoute, historySection, startTick, stopTick } from "./core";
 
 export type SleepMode = "disconnected" | "synced" | "asleep" | "asleep-alarm";
 
@@ -50,10 +50,15 @@ interface Moving {
 
 let screen: SleepScreen | null = null;
 
-/** The paint of the screen that shows now; callbacks that arrive after it went away do nothing. */
+/**
+ * A paint callback for sheets, the alarm and the tick. It paints the Sleep screen that shows when it runs:
+ * one that arrives after the user left the screen (a sync answering late, say) draws nothing and starts
+ * no tick behind another screen.
+ */
 function paintFor(target: SleepScreen, full: boolean): () => void {
   return () => {
-    if (screen === target && target.view.isConnected) paint(target, full);
+    const showing = full ? screen : target;
+    if (showing && showing === screen && getHabitsRoute().name === "sleep" && showing.view.isConnected) paint(showing, full);
   };
 }
 
@@ -118,7 +123,7 @@ function ringBox(progress: number, centre: TemplateResult): TemplateResult {
 }
 
 function frame(body: TemplateResult, history: TemplateResult): TemplateResult {
-  return html`<div class="habit-screen sleep-screen" data-habit="sleep">
+  return html`<div class="habit-screen sleep-screen" data-habit="sleep" style=${`--accent: ${ACCENT.sleep}`}>
     ${detailHeader("habit.sleep")}
     <div class="detail-body">${body}</div>
     ${historySection(history)}
