@@ -104,11 +104,14 @@ function pill(snap: FastingSnapshot): TemplateResult {
   return html`<span class="pill fast-pill" data-state="idle">${t("fast.state.idle")}</span>`;
 }
 
-function centreLines(snap: FastingSnapshot, showStages: boolean, lang: string): { big: string; sub: string; live: string } {
+function centreLines(snap: FastingSnapshot, showStages: boolean, lang: string): { big: string; sub: unknown; live: string } {
   if (snap.state === "fasting") {
+    // Two unbreakable halves, so a narrow ring wraps the line only after the dot.
     return {
       big: fmtHHMMSS(snap.elapsedMs),
-      sub: `${t("fast.remaining")}: ${fmtHHMMSS(snap.remainMs)} · ${t("fast.target", { h: snap.fastHours })}`,
+      sub: html`<span class="sub-part">${t("fast.remaining")}: ${fmtHHMMSS(snap.remainMs)} ·</span> <span class="sub-part"
+          >${t("fast.target", { h: snap.fastHours })}</span
+        >`,
       live: showStages ? stageCopy(bodyStageAt(snap.elapsedMs / HOUR_MS), lang).title : "",
     };
   }
