@@ -96,6 +96,9 @@ describe("the three states", () => {
     expect(q(".body-node.active")?.getAttribute("data-stage-id")).toBe("settles");
     expect(buttons()).toEqual(["End fast", "Edit start"]);
     expect(q(".fasting-screen .screen-title")?.textContent).toBe(en["habit.fasting"]);
+    q<HTMLButtonElement>(".body-learn")!.click();
+    expect(document.querySelector(".body-sheet-title")?.textContent).toBe("Blood sugar settles");
+    expect(document.querySelectorAll(".body-sheet .body-node.reached")).toHaveLength(3);
   });
 
   it("past 16 hours all six markers are reached and the clock counts on with the ring full", () => {
