@@ -3,6 +3,7 @@
 // chips, the actions of the current state and the history of completed fasts. It repaints once a
 // second; a soft paint only updates what moves, so buttons and open sheet fields stay as they are.
 import { html, render, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import { getLang, t } from "../i18n";
 import {
   FASTING_PRESETS,
@@ -103,11 +104,14 @@ function pill(snap: FastingSnapshot): TemplateResult {
   return html`<span class="pill fast-pill" data-state="idle">${t("fast.state.idle")}</span>`;
 }
 
-function centreLines(snap: FastingSnapshot, showStages: boolean, lang: string): { big: string; sub: string; live: string } {
+function centreLines(snap: FastingSnapshot, showStages: boolean, lang: string): { big: string; sub: unknown; live: string } {
   if (snap.state === "fasting") {
+    // Two unbreakable halves, so a narrow ring wraps the line only after the dot.
     return {
       big: fmtHHMMSS(snap.elapsedMs),
-      sub: `${t("fast.remaining")}: ${fmtHHMMSS(snap.remainMs)} · ${t("fast.target", { h: snap.fastHours })}`,
+      sub: html`<span class="sub-part">${t("fast.remaining")}: ${fmtHHMMSS(snap.remainMs)} ·</span> <span class="sub-part"
+          >${t("fast.target", { h: snap.fastHours })}</span
+        >`,
       live: showStages ? stageCopy(bodyStageAt(snap.elapsedMs / HOUR_MS), lang).title : "",
     };
   }
@@ -118,8 +122,7 @@ function centreLines(snap: FastingSnapshot, showStages: boolean, lang: string): 
   return { big: "00:00:00", sub: t("fast.target", { h: typeof stored === "number" ? stored : snap.fastHours }), live: "" };
 }
 
-function presetChips(view: HTMLElement): TemplateResult {
-  const active = storedProtocol();
+function presetChips(view: HTMLElement, active: string): TemplateResult {
   return html`<div class="chips fast-presets" role="group">
     ${FASTING_PRESETS.map(
       (p) => html`<button
@@ -138,8 +141,7 @@ function presetChips(view: HTMLElement): TemplateResult {
   </div>`;
 }
 
-function historyContent(lang: string): TemplateResult {
-  const history = storedHistory();
+function historyContent(history: readonly FastEntry[], lang: string): TemplateResult {
   const durations = history
     .slice(0, SPARK_POINTS)
     .map((e) => (typeof e?.durationMin === "number" ? e.durationMin : 0))
@@ -155,6 +157,16 @@ function historyContent(lang: string): TemplateResult {
         )}
       </ul>`
     : null}`;
+}
+
+/**
+ * The history card's content, redrawn only when the history or the language changed: the list is
+ * fixed between two fasts, and its dates are the costliest texts of a paint.
+ */
+function historyBlock(lang: string): unknown {
+  const history = storedHistory();
+  const head = history[0];
+  return guard([history, history.length, head, head?.durationMin, lang], () => historyContent(history, lang));
 }
 
 function screen(view: HTMLElement, snap: FastingSnapshot, showStages: boolean, lang: string): TemplateResult {
@@ -177,10 +189,10 @@ function screen(view: HTMLElement, snap: FastingSnapshot, showStages: boolean, l
         </div>
       </div>
       <div class="fast-strip-host"></div>
-      ${presetChips(view)}
+      ${guard([storedProtocol(), lang], () => presetChips(view, storedProtocol()))}
       <div class="action-row fast-actions"></div>
     </div>
-    ${historySection(historyContent(lang))}
+    ${historySection(historyBlock(lang))}
     <p class="disclaimer fast-note">${t("fast.stagesNote")}</p>
   </div>`;
 }
