@@ -7,7 +7,9 @@ const DAY = 86_400_000;
 // A Wednesday at 10:00 in Vilnius (08:00 UTC).
 const T0 = new Date("2026-03-11T08:00:00.000Z");
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: true });
+/** A screenshot with animations run to their end; the whole page, or only the viewport while a sheet is open. */
+const shot = (page: Page, name: string, fullPage = true) =>
+  page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage, animations: "disabled" });
 
 /** Taps the hub card whose title is `title` (the English title: the hub is drawn in English here). */
 async function openCard(page: Page, title: string) {
@@ -141,6 +143,7 @@ test("Sober: a start 400 days back reads 1y 34d on the screen and on the hub car
   }, 400);
   await field.fill(value);
   await checkLayout(page);
+  await shot(page, "sober-picker-en", false);
   await page.locator("#modal-root .sheet").getByRole("button", { name: en["cta.save"] }).click();
   await expect(page.locator("#modal-root .sheet")).toHaveCount(0);
   await expect(page.locator(".sober-clock")).toHaveText("1y 34d");
@@ -250,6 +253,8 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   await finish.click();
   const notes = page.locator("#modal-root input[name=notes]");
   await notes.fill("tempo");
+  await checkLayout(page);
+  await shot(page, "sport-finish-en", false);
   await page.clock.fastForward(3000);
   await expect(notes).toHaveValue("tempo");
   await page.locator("#modal-root .sheet").getByRole("button", { name: en["sport.finish"] }).click();
@@ -271,4 +276,8 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   await switchLang(page, "lt");
   await checkLayout(page);
   await shot(page, "sport-lt");
+  await page.getByRole("button", { name: lt["sport.manual"] }).click();
+  await expect(page.locator("#modal-root input[name=duration]")).toHaveValue("30");
+  await checkLayout(page);
+  await shot(page, "sport-manual-lt", false);
 });
