@@ -242,6 +242,11 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   expect(await finishHandle!.evaluate((node) => node.isConnected)).toBe(true);
   await checkLayout(page);
   await shot(page, "sport-live-en");
+  // Only the start is stored: after a restart the same session runs on from it.
+  await page.reload();
+  await openCard(page, en["habit.sport"]);
+  await expect(page.locator(".sport-big")).toHaveText(/^00:30:\d\d$/);
+  await expect(page.locator(".sport-sub")).toHaveText(`Run · ${en["sport.live"]}`);
   await switchLang(page, "lt");
   await expect(page.locator(".sport-state")).toHaveText(lt["sport.live"]);
   await page.clock.fastForward(2000);
