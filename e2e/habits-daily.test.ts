@@ -273,9 +273,11 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   expect(doc.sport.sessions[0]).toMatchObject({ type: "Run", notes: "tempo", durationMin: 30, live: true });
 
   await page.getByRole("button", { name: en["sport.manual"] }).click();
-  await page.locator("#modal-root input[name=type]").fill("Yoga");
+  await page.locator("#modal-root input[name=type]").fill("<b>Yoga</b>");
   await page.locator("#modal-root input[name=duration]").fill("45");
   await page.locator("#modal-root .sheet").getByRole("button", { name: en["cta.save"] }).click();
+  await expect(page.locator(".history-card .list-row").first()).toContainText("· <b>Yoga</b>");
+  await expect(page.locator(".history-card b")).toHaveCount(0);
   await expect(page.locator(".sport-big")).toHaveText("75 min");
   await expect(page.locator(".sport-sub")).toHaveText(`2 ${en["sport.sessions"]} · ${en["sport.week"]}: 75/150 min`);
   await switchLang(page, "lt");

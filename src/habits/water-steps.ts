@@ -46,7 +46,8 @@ function grouped(n: number): string {
 
 // ---- health link hooks ---------------------------------------------------------------------------
 // The Steps screen needs three things from the health link: its connect sheet, the "Updated" text of
-// the last sync and the platform glyph. They are reached only through the three functions below.
+// the last sync and the platform glyph. They have the health-sync module's names and signatures, so
+// that module can take their place with one import.
 
 /** The symbol of the platform the link was made on; the heart when it is unknown. */
 function healthGlyph(platform: HealthPlatform | null | undefined): string {
@@ -75,10 +76,10 @@ function formatSyncUpdated(instant: string | null | undefined): string {
 }
 
 /**
- * Opens the sheet that connects the health link; `onChange` repaints the screen once the link
- * changed. A browser without the phone's health plugin can only point the user to the mobile app.
+ * The sheet that connects the health link; `onChange` repaints the screen once the link changed.
+ * Without the phone's health plugin (the browser preview) it can only point to the mobile app.
  */
-function openConnectHealth(onChange: () => void): void {
+function openConnectHealthSheet({ onChange }: { onChange?: () => void } = {}): void {
   void onChange;
   openSheet({
     title: t("health.connectOnPhoneTitle"),
@@ -194,7 +195,7 @@ function paintSteps(body: HTMLElement, history: HTMLElement, paint: () => void):
           </div>
         </div>
         <div class="action-row daily-actions">
-          <button type="button" class="btn btn-primary" data-action="connect" @click=${() => openConnectHealth(paint)}>
+          <button type="button" class="btn btn-primary" data-action="connect" @click=${() => openConnectHealthSheet({ onChange: paint })}>
             ${t("health.connectCta")}
           </button>
         </div>
@@ -221,7 +222,7 @@ function paintSteps(body: HTMLElement, history: HTMLElement, paint: () => void):
         ${updated ? html`<span class="sub-line health-updated">${updated}</span>` : null}
       </div>
       <div class="action-row daily-actions">
-        <button type="button" class="btn btn-ghost" data-action="connect" @click=${() => openConnectHealth(paint)}>
+        <button type="button" class="btn btn-ghost" data-action="connect" @click=${() => openConnectHealthSheet({ onChange: paint })}>
           ${t("health.connectCta")}
         </button>
       </div>`,
