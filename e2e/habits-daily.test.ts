@@ -288,3 +288,32 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   await checkLayout(page);
   await shot(page, "sport-manual-lt", false);
 });
+
+test("at 320 px in Lithuanian every screen fits the width and keeps 44 px targets", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.clock.install({ time: T0 });
+  await startWith(page, {
+    lang: "lt",
+    sport: { weekGoalMin: 150, sessions: [], active: { startedAt: new Date(T0.getTime() - 600_000).toISOString(), type: "Run", notes: "" } },
+    sober: {
+      sober: { startAt: new Date(T0.getTime() - 400 * DAY).toISOString(), history: [] },
+      smoke: { startAt: null, history: [{ id: "streak_aaaaaaa1", startAt: "2025-01-02T08:00:00.000Z", endAt: "2026-02-20T08:00:00.000Z" }] },
+      drug: { startAt: null, history: [] },
+    },
+  });
+  const screens = [
+    ["water", lt["habit.water"]],
+    ["steps", lt["habit.steps"]],
+    ["sport", lt["habit.sport"]],
+    ["sober", lt["habit.sober"]],
+    ["smoke", lt["habit.smoke"]],
+    ["drug", lt["habit.drug"]],
+  ] as const;
+  for (const [id, title] of screens) {
+    await page.locator(`#view .hub-card[data-habit="${id}"]`).click();
+    await expect(page.locator(".detail-header .screen-title")).toHaveText(title);
+    await checkLayout(page);
+    await shot(page, `${id}-320-lt`);
+    await page.getByRole("button", { name: lt["habits.back"] }).click();
+  }
+});
