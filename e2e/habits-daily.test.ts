@@ -7,7 +7,9 @@ const DAY = 86_400_000;
 // A Wednesday at 10:00 in Vilnius (08:00 UTC).
 const T0 = new Date("2026-03-11T08:00:00.000Z");
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: true });
+/** A screenshot with animations run to their end; the whole page, or only the viewport while a sheet is open. */
+const shot = (page: Page, name: string, fullPage = true) =>
+  page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage, animations: "disabled" });
 
 /** Taps the hub card whose title is `title` (the English title: the hub is drawn in English here). */
 async function openCard(page: Page, title: string) {
@@ -141,6 +143,7 @@ test("Sober: a start 400 days back reads 1y 34d on the screen and on the hub car
   }, 400);
   await field.fill(value);
   await checkLayout(page);
+  await shot(page, "sober-picker-en", false);
   await page.locator("#modal-root .sheet").getByRole("button", { name: en["cta.save"] }).click();
   await expect(page.locator("#modal-root .sheet")).toHaveCount(0);
   await expect(page.locator(".sober-clock")).toHaveText("1y 34d");
@@ -239,6 +242,11 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   expect(await finishHandle!.evaluate((node) => node.isConnected)).toBe(true);
   await checkLayout(page);
   await shot(page, "sport-live-en");
+  // Only the start is stored: after a restart the same session runs on from it.
+  await page.reload();
+  await openCard(page, en["habit.sport"]);
+  await expect(page.locator(".sport-big")).toHaveText(/^00:30:\d\d$/);
+  await expect(page.locator(".sport-sub")).toHaveText(`Run · ${en["sport.live"]}`);
   await switchLang(page, "lt");
   await expect(page.locator(".sport-state")).toHaveText(lt["sport.live"]);
   await page.clock.fastForward(2000);
@@ -250,6 +258,8 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   await finish.click();
   const notes = page.locator("#modal-root input[name=notes]");
   await notes.fill("tempo");
+  await checkLayout(page);
+  await shot(page, "sport-finish-en", false);
   await page.clock.fastForward(3000);
   await expect(notes).toHaveValue("tempo");
   await page.locator("#modal-root .sheet").getByRole("button", { name: en["sport.finish"] }).click();
@@ -263,12 +273,47 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   expect(doc.sport.sessions[0]).toMatchObject({ type: "Run", notes: "tempo", durationMin: 30, live: true });
 
   await page.getByRole("button", { name: en["sport.manual"] }).click();
-  await page.locator("#modal-root input[name=type]").fill("Yoga");
+  await page.locator("#modal-root input[name=type]").fill("<b>Yoga</b>");
   await page.locator("#modal-root input[name=duration]").fill("45");
   await page.locator("#modal-root .sheet").getByRole("button", { name: en["cta.save"] }).click();
+  await expect(page.locator(".history-card .list-row").first()).toContainText("· <b>Yoga</b>");
+  await expect(page.locator(".history-card b")).toHaveCount(0);
   await expect(page.locator(".sport-big")).toHaveText("75 min");
   await expect(page.locator(".sport-sub")).toHaveText(`2 ${en["sport.sessions"]} · ${en["sport.week"]}: 75/150 min`);
   await switchLang(page, "lt");
   await checkLayout(page);
   await shot(page, "sport-lt");
+  await page.getByRole("button", { name: lt["sport.manual"] }).click();
+  await expect(page.locator("#modal-root input[name=duration]")).toHaveValue("30");
+  await checkLayout(page);
+  await shot(page, "sport-manual-lt", false);
+});
+
+test("at 320 px in Lithuanian every screen fits the width and keeps 44 px targets", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.clock.install({ time: T0 });
+  await startWith(page, {
+    lang: "lt",
+    sport: { weekGoalMin: 150, sessions: [], active: { startedAt: new Date(T0.getTime() - 600_000).toISOString(), type: "Run", notes: "" } },
+    sober: {
+      sober: { startAt: new Date(T0.getTime() - 400 * DAY).toISOString(), history: [] },
+      smoke: { startAt: null, history: [{ id: "streak_aaaaaaa1", startAt: "2025-01-02T08:00:00.000Z", endAt: "2026-02-20T08:00:00.000Z" }] },
+      drug: { startAt: null, history: [] },
+    },
+  });
+  const screens = [
+    ["water", lt["habit.water"]],
+    ["steps", lt["habit.steps"]],
+    ["sport", lt["habit.sport"]],
+    ["sober", lt["habit.sober"]],
+    ["smoke", lt["habit.smoke"]],
+    ["drug", lt["habit.drug"]],
+  ] as const;
+  for (const [id, title] of screens) {
+    await page.locator(`#view .hub-card[data-habit="${id}"]`).click();
+    await expect(page.locator(".detail-header .screen-title")).toHaveText(title);
+    await checkLayout(page);
+    await shot(page, `${id}-320-lt`);
+    await page.getByRole("button", { name: lt["habits.back"] }).click();
+  }
 });

@@ -220,3 +220,17 @@ describe("Sport sheets", () => {
     expect(localStorage.getItem("tulvex.mvp.v2")).toBeNull();
   });
 });
+
+describe("Sport navigation", () => {
+  it("Back goes to the hub and stops the tick", async () => {
+    await open({ sport: { sessions: [], active: { startedAt: iso(T0 - MIN), type: "Run", notes: "" } } });
+    const redraws: string[] = [];
+    core.setHabitsNavigator(() => redraws.push(core.getHabitsRoute().name));
+    view.querySelector<HTMLButtonElement>(".back-btn")!.click();
+    expect(redraws).toEqual(["hub"]);
+    expect(core.isTicking()).toBe(false);
+    const before = big();
+    vi.advanceTimersByTime(3000);
+    expect(big()).toBe(before);
+  });
+});

@@ -112,7 +112,19 @@ describe("Steps screen", () => {
     expect(text(view.querySelector(".history-card"))).toBe("Steps come from your phone.");
     expect(ringShare(view)).toBe(0);
     (buttons[0] as HTMLButtonElement).click();
-    expect(sheet()).not.toBeNull();
+    expect(text(sheet()!.querySelector(".sheet-title"))).toBe("Connect Health");
+  });
+
+  it("repaints with the day's steps once the connect sheet switches the demo link on", async () => {
+    await open("steps");
+    localStorage.setItem("tulvex.devSimulate", "1");
+    click('[data-action="connect"]');
+    (Array.from(sheet()!.querySelectorAll("button")).find((b) => text(b) === "Simulate connected") as HTMLButtonElement).click();
+    expect(sheet()).toBeNull();
+    expect(text(view.querySelector(".steps-count"))).toBe("10,322");
+    expect(text(view.querySelector(".health-pill"))).toBe("🧪 Health");
+    expect(text(view.querySelector(".health-updated"))).toMatch(/^Updated \S/);
+    expect(view.querySelectorAll(".history-card .list-row")).toHaveLength(7);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // The Water and Steps screens: two habit screens without a clock. Water adds fixed amounts to
 // today, takes back the last addition and sets the daily goal; Steps shows today's steps read from
 // the phone's health data against the daily goal, or, without the health link, only the way to
-// connect it. Both repaint in full after every action and have no tick.
+// connect it through the health link's connect sheet, which repaints the screen when the link
+// changes. Both repaint in full after every action and have no tick.
 import { html, render } from "lit-html";
 import { t } from "../i18n";
 import {
@@ -13,8 +14,8 @@ import {
   stepsToday,
   undoLastWater,
   waterToday,
-  type HealthPlatform,
 } from "../store";
+import { formatSyncUpdated, healthGlyph, openConnectHealthSheet } from "../health-sync";
 import { hapticLight, openSheet, ringSVG, sparklineSVG } from "../ui";
 import { ACCENT, detailShell } from "./core";
 
@@ -42,49 +43,6 @@ function stepsGoal(): number {
 /** A whole count with the device's own digit grouping ("10,000" on an English device). */
 function grouped(n: number): string {
   return new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 }).format(n);
-}
-
-// ---- health link hooks ---------------------------------------------------------------------------
-// The Steps screen needs three things from the health link: its connect sheet, the "Updated" text of
-// the last sync and the platform glyph. They are reached only through the three functions below.
-
-/** The symbol of the platform the link was made on; the heart when it is unknown. */
-function healthGlyph(platform: HealthPlatform | null | undefined): string {
-  if (platform === "ios") return "\u{1F34E}";
-  if (platform === "android") return "\u{1F916}";
-  if (platform === "web") return "\u{1F9EA}";
-  return "\u2764\uFE0F";
-}
-
-/** "Updated {time}" for the last sync in the device's own locale; empty without a readable time. */
-function formatSyncUpdated(instant: string | null | undefined): string {
-  if (!instant) return "";
-  try {
-    const date = new Date(instant);
-    if (Number.isNaN(date.getTime())) return "";
-    const time = new Intl.DateTimeFormat(undefined, {
-      month: "short",
-      day: "numeric",
-      hour: "2-digit",
-      minute: "2-digit",
-    }).format(date);
-    return t("health.updated", { time });
-  } catch {
-    return "";
-  }
-}
-
-/**
- * Opens the sheet that connects the health link; `onChange` repaints the screen once the link
- * changed. A browser without the phone's health plugin can only point the user to the mobile app.
- */
-function openConnectHealth(onChange: () => void): void {
-  void onChange;
-  openSheet({
-    title: t("health.connectOnPhoneTitle"),
-    help: t("health.connectOnPhoneBody"),
-    actions: [{ label: t("health.gotIt"), primary: true }],
-  });
 }
 
 // ---- water ---------------------------------------------------------------------------------------
@@ -194,7 +152,7 @@ function paintSteps(body: HTMLElement, history: HTMLElement, paint: () => void):
           </div>
         </div>
         <div class="action-row daily-actions">
-          <button type="button" class="btn btn-primary" data-action="connect" @click=${() => openConnectHealth(paint)}>
+          <button type="button" class="btn btn-primary" data-action="connect" @click=${() => openConnectHealthSheet({ onChange: paint })}>
             ${t("health.connectCta")}
           </button>
         </div>
@@ -221,7 +179,7 @@ function paintSteps(body: HTMLElement, history: HTMLElement, paint: () => void):
         ${updated ? html`<span class="sub-line health-updated">${updated}</span>` : null}
       </div>
       <div class="action-row daily-actions">
-        <button type="button" class="btn btn-ghost" data-action="connect" @click=${() => openConnectHealth(paint)}>
+        <button type="button" class="btn btn-ghost" data-action="connect" @click=${() => openConnectHealthSheet({ onChange: paint })}>
           ${t("health.connectCta")}
         </button>
       </div>`,
