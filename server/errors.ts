@@ -27,7 +27,7 @@ interface ValidationIssue {
 
 const FIELD_CODES: Record<string, [string, string]> = {
   email: ["invalid_email", "Enter a valid email address."],
-  password: ["invalid_password", "The password must have 8 to 128 characters."],
+  password: ["invalid_password", "The password must be text of 8 to 128 characters."],
   nickname: ["invalid_nickname", "The nickname must have 3 to 20 characters."],
   visibility: ["invalid_visibility", "Visibility must be anonymous, nickname or original_name."],
   consent_agreed: ["consent_required", "Consent is required to create an account."],
