@@ -1,0 +1,142 @@
+// The server as `npm start` runs it: a process configured from the environment; and the demo seed.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "./db";
+import { seedDemo } from "./seed-demo";
+import { fakeDist, startServer } from "./test-support/harness";
+import { hashToken, newToken } from "./tokens";
+
+const dir = mkdtempSync(join(tmpdir(), "tulvex-main-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout!.on("data", (chunk) => (output += chunk));
+  child.stderr!.on("data", (chunk) => (output += chunk));
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error("server did not start:\n" + output)), 30_000);
+    child.stdout!.on("data", () => {
+      const m = /Tulvex is running at (http:\/\/[^\s]+)\/app\//.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        ok({ child, url: m[1]!, output: () => output });
+      }
+    });
+    child.once("exit", (code) => fail(new Error(`server exited with ${code}:\n${output}`)));
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<number | null> {
+  return new Promise((ok) => {
+    child.once("exit", (code) => ok(code));
+    child.kill("SIGTERM");
+  });
+}
+
+describe("the server process", () => {
+  it("reads its settings from the environment, migrates, prints its address and logs emails without SMTP", async () => {
+    const db = join(dir, "nested", "tulvex.db");
+    const { child, url, output } = await startProcess({ PORT: "0", DATABASE_URL: db, TULVEX_DEV: "1", APP_URL: "https://tulvex.example/" });
+    try {
+      expect(output()).toMatch(/SQLite .*tulvex\.db/);
+      expect(output()).toContain("schema migrations applied");
+      expect((await (await fetch(url + "/api/v1/health")).json()).ok).toBe(true);
+      const reply = await fetch(url + "/api/v1/auth/register", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "proc@example.lt", password: "long enough pw", consent_agreed: true, visibility: "anonymous" }),
+      });
+      expect(reply.status).toBe(201);
+      const page = await (await fetch(url + "/dev/outbox")).text();
+      const link = /href="(https:\/\/tulvex\.example\/app\/\?confirm=[A-Za-z0-9_-]{43})"/.exec(page)?.[1];
+      expect(link).toBeDefined();
+      // Without SMTP the email goes to the server log.
+      expect(output()).toContain(link!);
+      expect(output()).not.toContain("long enough pw");
+    } finally {
+      expect(await stopProcess(child)).toBe(0);
+    }
+    // Started again on the same file: no migration left to apply, the account is still there.
+    const again = await startProcess({ PORT: "0", DATABASE_URL: db });
+    try {
+      expect(again.output()).not.toContain("schema migrations applied");
+      const resend = await fetch(again.url + "/api/v1/auth/resend-confirm", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "proc@example.lt" }),
+      });
+      expect(await resend.json()).toMatchObject({ ok: true, resent: true });
+      expect((await fetch(again.url + "/dev/outbox")).status).toBe(404);
+    } finally {
+      await stopProcess(again.child);
+    }
+  });
+
+  it("refuses a DATABASE_URL it cannot use", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: { ...process.env, DATABASE_URL: "mysql://localhost/db", PORT: "0" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let err = "";
+    child.stderr.on("data", (c) => (err += c));
+    const code = await new Promise((ok) => child.once("exit", ok));
+    expect(code).toBe(2);
+    expect(err).toContain("DATABASE_URL");
+  });
+});
+
+describe("the demo seed", () => {
+  it("adds demo accounts with shared biomarkers that the board lists, and can run again", async () => {
+    const url = join(dir, "seed.db");
+    const db = openDatabase(url);
+    await seedDemo(db);
+    await seedDemo(db);
+    await db.close();
+    const dist = fakeDist();
+    const server = await startServer({ databaseUrl: url, distDir: dist.dir });
+    try {
+      const token = newToken();
+      const now = Date.now();
+      await server.store.createUser({
+        id: "u_viewer",
+        email: "viewer@example.lt",
+        passwordHash: null,
+        createdAt: now,
+        emailConfirmed: true,
+        profile: {
+          first_name: null, last_name: null, date_of_birth: null, sex: null, height_cm: null, weight_kg: null,
+          goal_weight_kg: null, body_type: null, lifestyle_tags: [], goals: [], goal_sentence: null,
+          visibility: "anonymous", nickname: null, consent_version: "1", consented_at: null, units_pref: null,
+          lang: null, share_compare: true, share_habits: false, note: null,
+        },
+      });
+      await server.store.createSession(hashToken(token), "u_viewer", now, now + 60_000);
+      const board = await server.call("GET", "/api/v1/compare/peers?has_markers=1", { token });
+      const demos = board.body.peers.filter((p: any) => p.is_demo);
+      expect(demos.map((p: any) => p.display_name ?? "(anonymous)")).toEqual(["NorthStar", "Vaiva K.", "(anonymous)", "EmeraldRun"]);
+      expect(demos.map((p: any) => p.age)).toEqual([36, 34, 37, 35]);
+      for (const peer of demos) {
+        expect(peer.biomarkers.length).toBeGreaterThanOrEqual(3);
+        expect(peer.habits.steps).toBeGreaterThan(0);
+      }
+      const northStar = demos[0];
+      expect(northStar.biomarkers.find((b: any) => b.key === "nad_blood")).toMatchObject({ value: 42, unit: "µmol/L" });
+      const detail = await server.call("GET", `/api/v1/compare/peers/${northStar.id}`, { token });
+      expect(detail.body.peer.biomarkers_series.nad_blood).toHaveLength(2);
+      expect(detail.body.peer.lifestyle_series.steps).toHaveLength(7);
+      // Demo accounts have no password.
+      const login = await server.call("POST", "/api/v1/auth/login", { body: { email: "northstar@demo.tulvex.invalid", password: "anything at all" } });
+      expect(login.body.error.code).toBe("invalid_credentials");
+    } finally {
+      await server.stop();
+      dist.remove();
+    }
+  });
+});
