@@ -72,14 +72,14 @@ async function count(server: Running, table: string): Promise<number> {
 describe.each(backends)("API server on $name", (backend) => {
   let database: { url: string; remove(): Promise<void> };
   const dist = fakeDist();
-  const clockOffset = { ms: 0 };
+  const clock = { ms: Date.now() };
   let server: Running;
   // The account of the main flow, reused by the later tests.
   const main = { email: "ona@example.lt", id: "", token: "" };
 
   beforeAll(async () => {
     database = await backend.create();
-    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clockOffset });
+    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clock });
   });
 
   afterAll(async () => {
@@ -511,7 +511,7 @@ describe.each(backends)("API server on $name", (backend) => {
   it("keeps every account, session and record across a stop and a restart", async () => {
     const users = await count(server, "users");
     await server.stop();
-    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clockOffset });
+    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clock });
     expect(await count(server, "users")).toBe(users);
     const me = await server.call("GET", "/api/v1/me", { token: main.token });
     expect(me.body.user).toMatchObject({ id: main.id, email: main.email, email_confirmed: true });
@@ -536,7 +536,7 @@ describe.each(backends)("API server on $name", (backend) => {
       resendPerClient: { max: 3, windowMs: HOUR },
       loginPerAddress: { max: 1, windowMs: 60_000 },
     };
-    const prod = await startServer({ databaseUrl: database.url, distDir: dist.dir, dev: false, limits: tight, clockOffset });
+    const prod = await startServer({ databaseUrl: database.url, distDir: dist.dir, dev: false, limits: tight, clock });
     try {
       const reg = await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("prod@example.lt") });
       expect(reg.status).toBe(201);

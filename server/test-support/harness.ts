@@ -90,10 +90,11 @@ export async function startServer(options: {
   distDir: string;
   dev?: boolean;
   limits?: RateLimits;
-  clockOffset?: { ms: number };
+  /** The server's clock, in milliseconds since the epoch: it stands still unless a test moves it. */
+  clock?: { ms: number };
 }): Promise<Running> {
-  const offset = options.clockOffset ?? { ms: 0 };
-  const clock = () => Date.now() + offset.ms;
+  const offset = options.clock ?? { ms: Date.now() };
+  const clock = () => offset.ms;
   const base = readConfig({
     DATABASE_URL: options.databaseUrl,
     APP_URL: "http://tulvex.test",
