@@ -11,7 +11,7 @@ import type { LimitRule, ServerConfig } from "./config";
 import { UniqueViolation } from "./db";
 import { ApiError, errorBody, validationError } from "./errors";
 import { confirmationEmail, logMailer, Outbox, smtpMailer, type Mailer } from "./mail";
-import { GateFull, PasswordHasher } from "./passwords";
+import { GateFull, OWASP_SCRYPT, PasswordHasher } from "./passwords";
 import { biomarkersLogSchema, habitAverages, peerDetail, peerSummary } from "./peers";
 import {
   applyProfilePatch,
@@ -229,7 +229,7 @@ export function defaultLogger(level = "info"): FastifyServerOptions["logger"] {
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { config, store } = options;
   const clock = options.clock ?? Date.now;
-  const hasher = options.hasher ?? new PasswordHasher();
+  const hasher = options.hasher ?? new PasswordHasher({ ...OWASP_SCRYPT, log2N: config.scryptLog2N });
   const outbox = options.outbox ?? (config.dev && !config.smtpUrl && !options.mailer ? new Outbox() : undefined);
 
   const app = Fastify({

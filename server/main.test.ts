@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import { seedDemo } from "./seed-demo";
 import { fakeDist, startServer } from "./test-support/harness";
+import { decodeQuotedPrintable, startSmtpSink } from "./test-support/smtp";
 import { hashToken, newToken } from "./tokens";
 
 const dir = mkdtempSync(join(tmpdir(), "tulvex-main-"));
@@ -134,6 +135,38 @@ describe("the demo seed", () => {
       // Demo accounts have no password.
       const login = await server.call("POST", "/api/v1/auth/login", { body: { email: "northstar@demo.tulvex.invalid", password: "anything at all" } });
       expect(login.body.error.code).toBe("invalid_credentials");
+    } finally {
+      await server.stop();
+      dist.remove();
+    }
+  });
+});
+
+describe("email over SMTP", () => {
+  it("sends the confirmation email through SMTP_URL, and reports mail_failed when the SMTP server is gone", async () => {
+    const sink = await startSmtpSink();
+    const dist = fakeDist();
+    const server = await startServer({ databaseUrl: join(dir, "smtp.db"), distDir: dist.dir, smtpUrl: `smtp://127.0.0.1:${sink.port}` });
+    try {
+      const reg = await server.call("POST", "/api/v1/auth/register", {
+        body: { email: "smtp@example.lt", password: "long enough pw", consent_agreed: true, visibility: "anonymous", lang: "en" },
+      });
+      expect(reg.status).toBe(201);
+      expect(reg.body.confirm.mail_queued).toBe(true);
+      expect(sink.messages).toHaveLength(1);
+      const mail = sink.messages[0]!;
+      expect(mail.to).toEqual(["<smtp@example.lt>"]);
+      const text = decodeQuotedPrintable(mail.data);
+      expect(text).toContain("Subject: Confirm your Tulvex email");
+      const link = /http:\/\/tulvex\.test\/app\/\?confirm=([A-Za-z0-9_-]{43})/.exec(text);
+      expect(link?.[1]).toBe(reg.body.confirm.token);
+      // With SMTP there is no outbox, even in developer mode.
+      expect((await server.call("GET", "/dev/outbox")).status).toBe(404);
+
+      await sink.close();
+      const resend = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "smtp@example.lt" } });
+      expect(resend.status).toBe(502);
+      expect(resend.body.error.code).toBe("mail_failed");
     } finally {
       await server.stop();
       dist.remove();

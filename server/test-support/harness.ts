@@ -90,6 +90,8 @@ export async function startServer(options: {
   distDir: string;
   dev?: boolean;
   limits?: RateLimits;
+  /** Send email over this SMTP address instead of into the test outbox. */
+  smtpUrl?: string;
   /** The server's clock, in milliseconds since the epoch: it stands still unless a test moves it. */
   clock?: { ms: number };
 }): Promise<Running> {
@@ -100,6 +102,7 @@ export async function startServer(options: {
     APP_URL: "http://tulvex.test",
     TULVEX_DEV: options.dev === false ? "" : "1",
     PORT: "0",
+    SMTP_URL: options.smtpUrl ?? "",
   });
   const config: ServerConfig = { ...base, distDir: options.distDir, limits: options.limits ?? ROOMY_LIMITS };
   const db = openDatabase(config.databaseUrl);
@@ -107,7 +110,9 @@ export async function startServer(options: {
   const store = new Store(db);
   const outbox = new Outbox();
   const mailer = new TestMailer(outbox, clock);
-  const { app } = await buildApp({ config, store, outbox, mailer, clock, logger: false });
+  const { app } = await buildApp(
+    options.smtpUrl ? { config, store, clock, logger: false } : { config, store, outbox, mailer, clock, logger: false },
+  );
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
