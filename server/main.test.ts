@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
+import { HashGate, OWASP_SCRYPT, PasswordHasher } from "./passwords";
 import { seedDemo } from "./seed-demo";
 import { fakeDist, startServer } from "./test-support/harness";
 import { decodeQuotedPrintable, startSmtpSink } from "./test-support/smtp";
@@ -167,6 +168,36 @@ describe("email over SMTP", () => {
       const resend = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "smtp@example.lt" } });
       expect(resend.status).toBe(502);
       expect(resend.body.error.code).toBe("mail_failed");
+    } finally {
+      await server.stop();
+      dist.remove();
+    }
+  });
+});
+
+describe("the server's own failures", () => {
+  it("answers busy when too many password checks wait, unavailable and server_error when the database is gone", async () => {
+    const dist = fakeDist();
+    const server = await startServer({
+      databaseUrl: join(dir, "failures.db"),
+      distDir: dist.dir,
+      hasher: new PasswordHasher(OWASP_SCRYPT, new HashGate(1, 0)),
+    });
+    try {
+      const logins = await Promise.all(
+        [1, 2, 3].map((i) => server.call("POST", "/api/v1/auth/login", { body: { email: `busy${i}@example.lt`, password: "whatever it is" } })),
+      );
+      const codes = logins.map((r) => `${r.status} ${r.body.error.code}`).sort();
+      expect(codes).toEqual(["401 invalid_credentials", "503 busy", "503 busy"]);
+      expect(logins.find((r) => r.status === 503)!.headers.get("retry-after")).toBe("1");
+
+      await server.db.close();
+      const health = await server.call("GET", "/api/v1/health");
+      expect(health.status).toBe(503);
+      expect(health.body.error.code).toBe("unavailable");
+      const resend = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "x@example.lt" } });
+      expect(resend.status).toBe(500);
+      expect(resend.body.error).toEqual({ code: "server_error", message: "Something went wrong on the server." });
     } finally {
       await server.stop();
       dist.remove();

@@ -7,6 +7,7 @@ import { DEFAULT_RATE_LIMITS, readConfig, type RateLimits, type ServerConfig } f
 import { openDatabase, type Database } from "../db";
 import { migrate } from "../db/migrations";
 import { Outbox, type Email, type Mailer } from "../mail";
+import type { PasswordHasher } from "../passwords";
 import { Store } from "../store";
 import { findPostgresBin, startTestCluster } from "./postgres";
 
@@ -90,6 +91,7 @@ export async function startServer(options: {
   distDir: string;
   dev?: boolean;
   limits?: RateLimits;
+  hasher?: PasswordHasher;
   /** Send email over this SMTP address instead of into the test outbox. */
   smtpUrl?: string;
   /** The server's clock, in milliseconds since the epoch: it stands still unless a test moves it. */
@@ -111,7 +113,9 @@ export async function startServer(options: {
   const outbox = new Outbox();
   const mailer = new TestMailer(outbox, clock);
   const { app } = await buildApp(
-    options.smtpUrl ? { config, store, clock, logger: false } : { config, store, outbox, mailer, clock, logger: false },
+    options.smtpUrl
+      ? { config, store, clock, hasher: options.hasher, logger: false }
+      : { config, store, outbox, mailer, clock, hasher: options.hasher, logger: false },
   );
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
