@@ -19,6 +19,11 @@ if (!postgresBackend) {
   console.warn("PostgreSQL tests skipped: no initdb found (install the postgresql package to run them).");
 }
 const backends: Backend[] = [sqliteBackend, ...(postgresBackend ? [postgresBackend] : [])];
+if (!postgresBackend) {
+  describe.skip("API server on PostgreSQL: skipped, no initdb found (install the postgresql package)", () => {
+    it("runs the same tests as on SQLite", () => {});
+  });
+}
 
 const PASSWORD = "correct horse 42";
 

@@ -32,6 +32,18 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   confirmPerClient: { max: 30, windowMs: MINUTE },
 };
 
+/**
+ * The default limits with every count multiplied by factor (for test rigs where many browser sessions
+ * share one client address); the windows stay.
+ */
+export function scaledLimits(factor: number): RateLimits {
+  const out = {} as RateLimits;
+  for (const [name, rule] of Object.entries(DEFAULT_RATE_LIMITS) as Array<[keyof RateLimits, LimitRule]>) {
+    out[name] = { max: rule.max * factor, windowMs: rule.windowMs };
+  }
+  return out;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -100,6 +112,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: flag(env.TRUST_PROXY),
     distDir: fileURLToPath(new URL("../dist", import.meta.url)),
     scryptLog2N: intSetting(env, "SCRYPT_LOG2N", 17, 17, 20),
-    limits: DEFAULT_RATE_LIMITS,
+    limits: scaledLimits(intSetting(env, "RATE_LIMIT_FACTOR", 1, 1, 1000)),
   };
 }
