@@ -117,7 +117,11 @@ describe.each(backends)("API server on $name", (backend) => {
     expect(asset.headers.get("cache-control")).toContain("immutable");
 
     expectError(await server.call("GET", "/api/v1/nothing-here"), 404, "not_found");
-    expect((await server.call("GET", "/app/../../etc/passwd")).status).toBe(404);
+    for (const path of ["/app/..%2f..%2fetc%2fpasswd", "/app/assets/..%2f..%2f..%2fetc%2fpasswd"]) {
+      const escape = await server.call("GET", path);
+      expect(escape.status).toBeGreaterThanOrEqual(400);
+      expect(escape.text).not.toContain("root:");
+    }
   });
 
   it("registers, emails the link, confirms through it, logs in and reads the profile", async () => {
