@@ -2,6 +2,8 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FREE_FAILURES } from "./app";
+import { seedDemo } from "./seed-demo";
+import { hashToken, newToken } from "./tokens";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config";
 import {
   fakeDist,
@@ -534,6 +536,29 @@ describe.each(backends)("API server on $name", (backend) => {
     // A bearer token lives 30 days.
     server.advance(31 * 24 * HOUR);
     expectError(await server.call("GET", "/api/v1/me", { token: login.body.token }), 401, "unauthorized");
+  });
+
+  it("lists the demo seed's accounts with their shared biomarkers; the seed can run again", async () => {
+    await seedDemo(server.db, server.now());
+    await seedDemo(server.db, server.now());
+    const token = newToken();
+    await server.store.createSession(hashToken(token), main.id, server.now(), server.now() + HOUR);
+    const board = await server.call("GET", "/api/v1/compare/peers?has_markers=1", { token });
+    const demos = board.body.peers.filter((p: any) => p.is_demo);
+    expect(demos.map((p: any) => p.display_name ?? "(anonymous)")).toEqual(["NorthStar", "Vaiva K.", "(anonymous)", "EmeraldRun"]);
+    expect(demos.map((p: any) => p.age)).toEqual([36, 34, 37, 35]);
+    for (const peer of demos) {
+      expect(peer.biomarkers.length).toBeGreaterThanOrEqual(3);
+      expect(peer.habits.steps).toBeGreaterThan(0);
+    }
+    const northStar = demos[0];
+    expect(northStar.biomarkers.find((b: any) => b.key === "nad_blood")).toMatchObject({ value: 42, unit: "µmol/L" });
+    const detail = await server.call("GET", `/api/v1/compare/peers/${northStar.id}`, { token });
+    expect(detail.body.peer.biomarkers_series.nad_blood).toHaveLength(2);
+    expect(detail.body.peer.lifestyle_series.steps).toHaveLength(7);
+    // Demo accounts have no password.
+    const login = await server.call("POST", "/api/v1/auth/login", { body: { email: "northstar@demo.tulvex.invalid", password: "anything at all" } });
+    expectError(login, 401, "invalid_credentials");
   });
 
   it("outside developer mode keeps tokens out of replies, has no outbox, and limits requests per address and per client", async () => {

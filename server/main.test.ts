@@ -1,15 +1,13 @@
-// The server as `npm start` runs it: a process configured from the environment; and the demo seed.
+// The server as `npm start` runs it (a process configured from the environment), email over SMTP, and the
+// answers to the server's own failures.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { openDatabase } from "./db";
 import { HashGate, OWASP_SCRYPT, PasswordHasher } from "./passwords";
-import { seedDemo } from "./seed-demo";
 import { fakeDist, startServer } from "./test-support/harness";
 import { decodeQuotedPrintable, startSmtpSink } from "./test-support/smtp";
-import { hashToken, newToken } from "./tokens";
 
 const dir = mkdtempSync(join(tmpdir(), "tulvex-main-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -91,55 +89,6 @@ describe("the server process", () => {
     const code = await new Promise((ok) => child.once("exit", ok));
     expect(code).toBe(2);
     expect(err).toContain("DATABASE_URL");
-  });
-});
-
-describe("the demo seed", () => {
-  it("adds demo accounts with shared biomarkers that the board lists, and can run again", async () => {
-    const url = join(dir, "seed.db");
-    const db = openDatabase(url);
-    await seedDemo(db);
-    await seedDemo(db);
-    await db.close();
-    const dist = fakeDist();
-    const server = await startServer({ databaseUrl: url, distDir: dist.dir });
-    try {
-      const token = newToken();
-      const now = Date.now();
-      await server.store.createUser({
-        id: "u_viewer",
-        email: "viewer@example.lt",
-        passwordHash: null,
-        createdAt: now,
-        emailConfirmed: true,
-        profile: {
-          first_name: null, last_name: null, date_of_birth: null, sex: null, height_cm: null, weight_kg: null,
-          goal_weight_kg: null, body_type: null, lifestyle_tags: [], goals: [], goal_sentence: null,
-          visibility: "anonymous", nickname: null, consent_version: "1", consented_at: null, units_pref: null,
-          lang: null, share_compare: true, share_habits: false, note: null,
-        },
-      });
-      await server.store.createSession(hashToken(token), "u_viewer", now, now + 60_000);
-      const board = await server.call("GET", "/api/v1/compare/peers?has_markers=1", { token });
-      const demos = board.body.peers.filter((p: any) => p.is_demo);
-      expect(demos.map((p: any) => p.display_name ?? "(anonymous)")).toEqual(["NorthStar", "Vaiva K.", "(anonymous)", "EmeraldRun"]);
-      expect(demos.map((p: any) => p.age)).toEqual([36, 34, 37, 35]);
-      for (const peer of demos) {
-        expect(peer.biomarkers.length).toBeGreaterThanOrEqual(3);
-        expect(peer.habits.steps).toBeGreaterThan(0);
-      }
-      const northStar = demos[0];
-      expect(northStar.biomarkers.find((b: any) => b.key === "nad_blood")).toMatchObject({ value: 42, unit: "µmol/L" });
-      const detail = await server.call("GET", `/api/v1/compare/peers/${northStar.id}`, { token });
-      expect(detail.body.peer.biomarkers_series.nad_blood).toHaveLength(2);
-      expect(detail.body.peer.lifestyle_series.steps).toHaveLength(7);
-      // Demo accounts have no password.
-      const login = await server.call("POST", "/api/v1/auth/login", { body: { email: "northstar@demo.tulvex.invalid", password: "anything at all" } });
-      expect(login.body.error.code).toBe("invalid_credentials");
-    } finally {
-      await server.stop();
-      dist.remove();
-    }
   });
 });
 
