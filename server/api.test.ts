@@ -2,6 +2,8 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FREE_FAILURES } from "./app";
+import { openDatabase } from "./db";
+import { migrate, MIGRATIONS } from "./db/migrations";
 import { seedDemo } from "./seed-demo";
 import { hashToken, newToken } from "./tokens";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config";
@@ -559,6 +561,20 @@ describe.each(backends)("API server on $name", (backend) => {
     // Demo accounts have no password.
     const login = await server.call("POST", "/api/v1/auth/login", { body: { email: "northstar@demo.tulvex.invalid", password: "anything at all" } });
     expectError(login, 401, "invalid_credentials");
+  });
+
+  it.runIf(backend.name === "PostgreSQL")("migrates once when several servers start on one database at the same moment", async () => {
+    await server.db.run("CREATE DATABASE tulvex_race");
+    const url = database.url.replace(/\/postgres$/, "/tulvex_race");
+    const handles = [1, 2, 3].map(() => openDatabase(url));
+    try {
+      const applied = await Promise.all(handles.map((db) => migrate(db, server.now())));
+      expect(applied.map((versions) => versions.length).sort()).toEqual([0, 0, MIGRATIONS.length]);
+      const rows = await handles[0]!.all<{ version: number }>("SELECT version FROM schema_migrations ORDER BY version");
+      expect(rows.map((r) => Number(r.version))).toEqual(MIGRATIONS.map((m) => m.version));
+    } finally {
+      await Promise.all(handles.map((db) => db.close()));
+    }
   });
 
   it("outside developer mode keeps tokens out of replies, has no outbox, and limits requests per address and per client", async () => {
