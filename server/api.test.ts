@@ -80,13 +80,14 @@ async function count(server: Running, table: string): Promise<number> {
 
 describe.each(backends)("API server on $name", (backend) => {
   let database: { url: string; remove(): Promise<void> };
-  const dist = fakeDist();
+  let dist: ReturnType<typeof fakeDist>;
   const clock = { ms: Date.now() };
   let server: Running;
   // The account of the main flow, reused by the later tests.
   const main = { email: "ona@example.lt", id: "", token: "" };
 
   beforeAll(async () => {
+    dist = fakeDist();
     database = await backend.create();
     server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clock });
   });
@@ -94,7 +95,7 @@ describe.each(backends)("API server on $name", (backend) => {
   afterAll(async () => {
     await server?.stop();
     await database?.remove();
-    dist.remove();
+    dist?.remove();
   });
 
   it("answers the health probe and serves the app with its security headers", async () => {
