@@ -1,9 +1,10 @@
-// npm start: build the app, then serve it.
-import { spawnSync } from "node:child_process";
-import { startStaticServer } from "./static-server.mjs";
+// npm start: build the app, then start the API server, which serves it under /app/ and prints its address.
+// Settings come from the environment (PORT, APP_URL, DATABASE_URL, SMTP_URL, TULVEX_DEV; see the README).
+import { spawn, spawnSync } from "node:child_process";
 
 const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const port = Number(process.env.PORT || 8080);
-await startStaticServer({ port, host: process.env.HOST || "127.0.0.1" });
-console.log(`Tulvex is running at http://localhost:${port}/app/`);
+
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { stdio: "inherit" });
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,619 @@
+// The API over real HTTP on a loopback port, on SQLite and on PostgreSQL: the same table of tests for both.
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FREE_FAILURES } from "./app";
+import { openDatabase } from "./db";
+import { migrate, MIGRATIONS } from "./db/migrations";
+import { seedDemo } from "./seed-demo";
+import { hashToken, newToken } from "./tokens";
+import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config";
+import {
+  fakeDist,
+  postgresBackend,
+  sqliteBackend,
+  startServer,
+  type Backend,
+  type Reply,
+  type Running,
+} from "./test-support/harness";
+
+const HOUR = 3_600_000;
+
+if (!postgresBackend) {
+  console.warn("PostgreSQL tests skipped: no initdb found (install the postgresql package to run them).");
+}
+const backends: Backend[] = [sqliteBackend, ...(postgresBackend ? [postgresBackend] : [])];
+if (!postgresBackend) {
+  describe.skip("API server on PostgreSQL: skipped, no initdb found (install the postgresql package)", () => {
+    it("runs the same tests as on SQLite", () => {});
+  });
+}
+
+const PASSWORD = "correct horse 42";
+
+/** A registration body as the app's wizard sends it. */
+function registrationBody(email: string, extra: Record<string, unknown> = {}) {
+  return {
+    email,
+    password: PASSWORD,
+    first_name: "Ona",
+    last_name: "Petraitė",
+    date_of_birth: "1990-06-15",
+    age: 36,
+    sex: "female",
+    height_cm: 177.8,
+    weight_kg: 64.5,
+    goal_weight_kg: 62,
+    body_type: "average",
+    lifestyle_tags: ["train_sport", "no_smoke"],
+    goals: ["longevity", "better_sleep"],
+    goal_sentence: "Sleep eight hours",
+    units_pref: { weight: "kg", height: "ftin" },
+    visibility: "nickname",
+    nickname: "OnaRuns",
+    consent_agreed: true,
+    consent_version: "1",
+    lang: "lt",
+    ...extra,
+  };
+}
+
+function sha256(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+function tokenFromLink(link: string): string {
+  return new URL(link).searchParams.get("confirm") ?? "";
+}
+
+function expectError(reply: Reply, status: number, code: string) {
+  expect({ status: reply.status, code: reply.body?.error?.code }).toEqual({ status, code });
+  expect(reply.body.ok).toBe(false);
+  expect(typeof reply.body.error.message).toBe("string");
+  expect(reply.body.error.message.length).toBeGreaterThan(0);
+}
+
+async function count(server: Running, table: string): Promise<number> {
+  const row = await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row?.n);
+}
+
+describe.each(backends)("API server on $name", (backend) => {
+  let database: { url: string; remove(): Promise<void> };
+  let dist: ReturnType<typeof fakeDist>;
+  const clock = { ms: Date.now() };
+  let server: Running;
+  // The account of the main flow, reused by the later tests.
+  const main = { email: "ona@example.lt", id: "", token: "" };
+
+  beforeAll(async () => {
+    dist = fakeDist();
+    database = await backend.create();
+    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clock });
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+    await database?.remove();
+    dist?.remove();
+  });
+
+  it("answers the health probe and serves the app with its security headers", async () => {
+    const health = await server.call("GET", "/api/v1/health");
+    expect(health.status).toBe(200);
+    expect(health.body).toEqual({ ok: true, version: expect.any(String) });
+
+    for (const path of ["/", "/?confirm=abc", "/app"]) {
+      const redirect = await server.call("GET", path);
+      expect(redirect.status).toBe(302);
+      expect(redirect.headers.get("location")).toBe("/app/" + (path.includes("?") ? "?confirm=abc" : ""));
+    }
+    const page = await server.call("GET", "/app/?confirm=abc");
+    expect(page.status).toBe(200);
+    expect(page.text).toContain("<title>Tulvex</title>");
+    const csp = page.headers.get("content-security-policy") ?? "";
+    expect(csp).toMatch(/script-src 'self'(;|$)/);
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(page.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(page.headers.get("set-cookie")).toBeNull();
+    const asset = await server.call("GET", "/app/assets/index-AbCdEf12.js");
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get("cache-control")).toContain("immutable");
+
+    expectError(await server.call("GET", "/api/v1/nothing-here"), 404, "not_found");
+    for (const path of ["/app/..%2f..%2fetc%2fpasswd", "/app/assets/..%2f..%2f..%2fetc%2fpasswd"]) {
+      const escape = await server.call("GET", path);
+      expect(escape.status).toBeGreaterThanOrEqual(400);
+      expect(escape.text).not.toContain("root:");
+    }
+  });
+
+  it("registers, emails the link, confirms through it, logs in and reads the profile", async () => {
+    const registered = await server.call("POST", "/api/v1/auth/register", { body: registrationBody(" Ona@Example.LT ") });
+    expect(registered.status).toBe(201);
+    expect(registered.body).toMatchObject({ ok: true, user: { id: expect.any(String) }, confirm: { mail_queued: true } });
+    main.id = registered.body.user.id;
+    expect(registered.headers.get("set-cookie")).toBeNull();
+
+    const mail = server.outbox.list()[0]!;
+    expect(mail.to).toBe(main.email);
+    expect(mail.link).toMatch(/^http:\/\/tulvex\.test\/app\/\?confirm=[A-Za-z0-9_-]{43}$/);
+    expect(mail.text).toContain(mail.link);
+    expect(mail.subject).toContain("Tulvex"); // a Lithuanian account gets the Lithuanian email
+    expect(mail.text).toContain("Sveiki");
+    // Developer mode also hands the token back, for local testing.
+    expect(registered.body.confirm.token).toBe(tokenFromLink(mail.link!));
+
+    // Stored: a salted scrypt hash, never the password; the confirmation token only as its SHA-256.
+    const row = await server.db.get<{ password_hash: string }>("SELECT password_hash FROM users WHERE id = ?", [main.id]);
+    expect(row!.password_hash).toMatch(/^scrypt\$17\$8\$1\$/);
+    expect(row!.password_hash).not.toContain(PASSWORD);
+    const tokens = await server.db.all<{ token_hash: string }>("SELECT token_hash FROM confirm_tokens WHERE user_id = ?", [main.id]);
+    expect(tokens.map((t) => t.token_hash)).toEqual([sha256(tokenFromLink(mail.link!))]);
+
+    // Before confirming: the password is right, but no token is handed out.
+    const early = await server.call("POST", "/api/v1/auth/login", { body: { email: main.email, password: PASSWORD } });
+    expect(early.status).toBe(200);
+    expect(early.body.token).toBeUndefined();
+    expect(early.body.user).toMatchObject({ email: main.email, email_confirmed: false, id: main.id });
+
+    const confirmed = await server.call("POST", "/api/v1/auth/confirm", { body: { token: tokenFromLink(mail.link!) } });
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.body).toEqual({ ok: true, email: main.email, email_confirmed: true, already_confirmed: false });
+
+    const login = await server.call("POST", "/api/v1/auth/login", { body: { email: "ONA@example.lt", password: PASSWORD } });
+    expect(login.status).toBe(200);
+    expect(login.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(login.body.user).toMatchObject({ email: main.email, email_confirmed: true, id: main.id });
+    main.token = login.body.token;
+    const sessions = await server.db.all<{ token_hash: string }>("SELECT token_hash FROM sessions WHERE user_id = ?", [main.id]);
+    expect(sessions.map((s) => s.token_hash)).toEqual([sha256(main.token)]);
+
+    const me = await server.call("GET", "/api/v1/me", { token: main.token });
+    expect(me.status).toBe(200);
+    expect(me.body.user).toMatchObject({ id: main.id, email: main.email, email_confirmed: true });
+    expect(me.body.profile).toMatchObject({
+      first_name: "Ona",
+      last_name: "Petraitė",
+      date_of_birth: "1990-06-15",
+      sex: "female",
+      height_cm: 177.8,
+      weight_kg: 64.5,
+      goal_weight_kg: 62,
+      body_type: "average",
+      lifestyle_tags: ["train_sport", "no_smoke"],
+      goals: ["longevity", "better_sleep"],
+      goal_sentence: "Sleep eight hours",
+      visibility: "nickname",
+      nickname: "OnaRuns",
+      consent_version: "1",
+      consented_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+      units_pref: { weight: "kg", height: "ftin" },
+    });
+    expect(JSON.stringify(me.body)).not.toContain(PASSWORD);
+
+    const patched = await server.call("PATCH", "/api/v1/me", {
+      token: main.token,
+      body: { visibility: "original_name", weight_kg: 63, lifestyle_tags: ["no_smoke", "parent"], email: "new@example.lt" },
+    });
+    expect(patched.status).toBe(200);
+    expect(patched.body.profile).toMatchObject({ visibility: "original_name", weight_kg: 63, lifestyle_tags: ["no_smoke", "parent"] });
+    const again = await server.call("GET", "/api/v1/me", { token: main.token });
+    expect(again.body.profile).toEqual(patched.body.profile);
+    expect(again.body.user.email).toBe(main.email);
+  });
+
+  it("refuses a reused, a replaced and an expired confirmation token; resending says when the address is confirmed", async () => {
+    const reused = await server.call("POST", "/api/v1/auth/confirm", { body: { token: tokenFromLink(server.outbox.list()[0]!.link!) } });
+    expectError(reused, 410, "token_used");
+
+    const email = "jonas@example.lt";
+    const reg = await server.call("POST", "/api/v1/auth/register", { body: registrationBody(email, { visibility: "anonymous", nickname: null, lang: "en" }) });
+    expect(reg.status).toBe(201);
+    const first = tokenFromLink(server.outbox.list()[0]!.link!);
+    const resent = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email } });
+    expect(resent.body).toMatchObject({ ok: true, already_confirmed: false, resent: true, mail_queued: true });
+    const second = tokenFromLink(server.outbox.list()[0]!.link!);
+    expect(second).not.toBe(first);
+    expect(server.outbox.list()[0]!.text).toContain("Hello");
+    expectError(await server.call("POST", "/api/v1/auth/confirm", { body: { token: first } }), 400, "invalid_token");
+
+    server.advance(24 * HOUR + 1000);
+    expectError(await server.call("POST", "/api/v1/auth/confirm", { body: { token: second } }), 410, "token_expired");
+    const login = await server.call("POST", "/api/v1/auth/login", { body: { email, password: PASSWORD } });
+    expect(login.body.user.email_confirmed).toBe(false);
+
+    await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email } });
+    const third = tokenFromLink(server.outbox.list()[0]!.link!);
+    const ok = await server.call("POST", "/api/v1/auth/confirm", { body: { token: third } });
+    expect(ok.body).toMatchObject({ ok: true, email, email_confirmed: true });
+    expectError(await server.call("POST", "/api/v1/auth/confirm", { body: { token: third } }), 410, "token_used");
+
+    const afterConfirm = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email } });
+    expect(afterConfirm.body).toMatchObject({ ok: true, already_confirmed: true, resent: false });
+    const taken = await server.call("POST", "/api/v1/auth/register", { body: registrationBody(email) });
+    expectError(taken, 409, "email_taken");
+  });
+
+  it("keeps the account when the confirmation email cannot be sent, and says so", async () => {
+    const email = "mailfail@example.lt";
+    server.mailer.failing = true;
+    try {
+      const reg = await server.call("POST", "/api/v1/auth/register", { body: registrationBody(email, { nickname: "MailFail" }) });
+      expectError(reg, 502, "mail_failed");
+      expect(reg.body.user.id).toEqual(expect.any(String));
+      expect(reg.body.confirm.mail_queued).toBe(false);
+      expect(await server.store.findUserByEmail(email)).toMatchObject({ id: reg.body.user.id, emailConfirmed: false });
+      const resend = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email } });
+      expectError(resend, 502, "mail_failed");
+      expect(resend.body).toMatchObject({ resent: false, mail_queued: false, already_confirmed: false });
+    } finally {
+      server.mailer.failing = false;
+    }
+    const resend = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email } });
+    expect(resend.body).toMatchObject({ ok: true, resent: true, mail_queued: true });
+    expect(server.outbox.list()[0]!.to).toBe(email);
+  });
+
+  it("creates one account when the same address registers twice at once", async () => {
+    const email = "twice@example.lt";
+    const replies = await Promise.all([1, 2].map(() => server.call("POST", "/api/v1/auth/register", { body: registrationBody(email) })));
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409]);
+    const rows = await server.db.all("SELECT id FROM users WHERE email = ?", [email]);
+    expect(rows).toHaveLength(1);
+  });
+
+  const long = "a".repeat(10_000);
+  const badRegistrations: Array<[string, { body?: unknown; raw?: string; headers?: Record<string, string> }, number, string]> = [
+    ["malformed JSON", { raw: '{"email": "x@y.lt",' }, 400, "invalid_json"],
+    ["an empty JSON body", { raw: "" }, 400, "invalid_json"],
+    ["a body that is not JSON", { raw: "email=x@y.lt", headers: { "Content-Type": "application/x-www-form-urlencoded" } }, 415, "unsupported_media_type"],
+    ["a JSON array", { body: [registrationBody("arr@example.lt")] }, 400, "invalid_request"],
+    ["a body over 64 KB", { body: registrationBody("big@example.lt", { goal_sentence: "x".repeat(70_000) }) }, 413, "body_too_large"],
+    ["a 10,000-character email", { body: registrationBody(`${long}@example.lt`) }, 400, "invalid_email"],
+    ["an email without a dot after @", { body: registrationBody("ona@example") }, 400, "invalid_email"],
+    ["a number as email", { body: registrationBody(42 as unknown as string) }, 400, "invalid_email"],
+    ["a 7-character password", { body: registrationBody("p7@example.lt", { password: "1234567" }) }, 400, "invalid_password"],
+    ["a 129-character password", { body: registrationBody("p129@example.lt", { password: "x".repeat(129) }) }, 400, "invalid_password"],
+    ["a password as number", { body: registrationBody("pn@example.lt", { password: 12345678 }) }, 400, "invalid_password"],
+    ["no consent", { body: registrationBody("nc@example.lt", { consent_agreed: false }) }, 400, "consent_required"],
+    ["consent as text", { body: registrationBody("ct@example.lt", { consent_agreed: "true" }) }, 400, "consent_required"],
+    ["an unknown visibility", { body: registrationBody("vis@example.lt", { visibility: "public" }) }, 400, "invalid_visibility"],
+    ["a 2-character nickname", { body: registrationBody("nick@example.lt", { nickname: " ab " }) }, 400, "invalid_nickname"],
+    ["a 21-character nickname", { body: registrationBody("nick21@example.lt", { nickname: "n".repeat(21) }) }, 400, "invalid_nickname"],
+    ["a height as text", { body: registrationBody("h@example.lt", { height_cm: "180" }) }, 400, "invalid_request"],
+    ["an unknown lifestyle tag", { body: registrationBody("tag@example.lt", { lifestyle_tags: ["hacker"] }) }, 400, "invalid_request"],
+    ["a future date of birth", { body: registrationBody("dob@example.lt", { date_of_birth: "2999-01-01" }) }, 400, "invalid_date_of_birth"],
+    ["31 February", { body: registrationBody("feb@example.lt", { date_of_birth: "2001-02-31" }) }, 400, "invalid_date_of_birth"],
+    ["SQL in the email", { body: registrationBody("x'; DROP TABLE users; --@example.lt") }, 400, "invalid_email"],
+    ["SQL in the nickname", { body: registrationBody("sql@example.lt", { nickname: "a'); DROP TABLE users;--" }) }, 400, "invalid_nickname"],
+  ];
+
+  it.each(badRegistrations)("refuses a registration with %s and stores nothing", async (_name, request, status, code) => {
+    const before = await count(server, "users");
+    const reply = await server.call("POST", "/api/v1/auth/register", request);
+    expectError(reply, status, code);
+    expect(await count(server, "users")).toBe(before);
+  });
+
+  it("answers other malformed or hostile requests with a clear 4xx", async () => {
+    const usersBefore = await count(server, "users");
+    const cases: Array<[string, string, { body?: unknown; raw?: string; token?: string }, number, string]> = [
+      ["POST", "/api/v1/auth/login", { body: { email: "' OR 1=1 --", password: "' OR '1'='1" } }, 401, "invalid_credentials"],
+      ["POST", "/api/v1/auth/login", { body: { email: `${long}@example.lt`, password: PASSWORD } }, 400, "invalid_email"],
+      ["POST", "/api/v1/auth/login", { body: { email: main.email, password: 12345678 } }, 400, "invalid_password"],
+      ["POST", "/api/v1/auth/login", { raw: "{nope" }, 400, "invalid_json"],
+      ["POST", "/api/v1/auth/confirm", { body: { token: "' OR '1'='1" } }, 400, "invalid_token"],
+      ["POST", "/api/v1/auth/confirm", { body: { token: "A".repeat(43) } }, 400, "invalid_token"],
+      ["POST", "/api/v1/auth/confirm", { body: {} }, 400, "invalid_token"],
+      ["POST", "/api/v1/auth/resend-confirm", { body: { email: "nobody@example.lt" } }, 404, "account_not_found"],
+      ["POST", "/api/v1/auth/resend-confirm", { body: { email: ["x@y.lt"] } }, 400, "invalid_email"],
+      ["GET", "/api/v1/me", {}, 401, "unauthorized"],
+      ["GET", "/api/v1/me", { token: "A".repeat(43) }, 401, "unauthorized"],
+      ["GET", "/api/v1/compare/peers?has_markers=1", {}, 401, "unauthorized"],
+      ["POST", "/api/v1/auth/logout", {}, 401, "unauthorized"],
+      ["PATCH", "/api/v1/me", { token: main.token, body: { visibility: "nickname", nickname: "x" } }, 400, "invalid_nickname"],
+      ["PATCH", "/api/v1/me", { token: main.token, body: { weight_kg: -3 } }, 400, "invalid_request"],
+      ["GET", "/api/v1/compare/peers/1'%20OR%20'1'%3D'1", { token: main.token }, 400, "invalid_request"],
+      ["GET", "/api/v1/compare/peers/u_doesnotexist", { token: main.token }, 404, "not_found"],
+      ["PUT", "/api/v1/logs/x;drop", { token: main.token, body: { a: 1 } }, 400, "invalid_request"],
+      ["PUT", "/api/v1/logs/sport", { token: main.token, body: ["not", "a", "record"] }, 400, "invalid_request"],
+      ["PUT", "/api/v1/logs/biomarkers", { token: main.token, body: { biomarkers: [{ key: "nad_blood" }] } }, 400, "invalid_request"],
+      ["POST", "/api/v1/health-sync/steps", { token: main.token, body: { samples: [{ date: "yesterday", count: 5 }] } }, 400, "invalid_request"],
+      ["POST", "/api/v1/health-sync/sleep", { token: main.token, body: { sessions: [{ start: "2026-01-02T07:00:00Z", end: "2026-01-01T23:00:00Z" }] } }, 400, "invalid_request"],
+    ];
+    for (const [method, path, request, status, code] of cases) {
+      const reply = await server.call(method, path, request);
+      expect({ path, status: reply.status, code: reply.body?.error?.code }).toEqual({ path, status, code });
+    }
+    expect(await count(server, "users")).toBe(usersBefore);
+    expect(await count(server, "user_logs")).toBe(0);
+    expect(await count(server, "health_steps")).toBe(0);
+    expect(await count(server, "health_sleep")).toBe(0);
+    const me = await server.call("GET", "/api/v1/me", { token: main.token });
+    expect(me.body.profile.nickname).toBe("OnaRuns");
+  });
+
+  it("slows down repeated wrong passwords, then lets the owner in", async () => {
+    const login = (password: string) => server.call("POST", "/api/v1/auth/login", { body: { email: main.email, password } });
+    for (let i = 1; i <= FREE_FAILURES + 1; i++) expectError(await login("wrong password"), 401, "invalid_credentials");
+    // The same answer for an address without an account.
+    const unknown = await server.call("POST", "/api/v1/auth/login", { body: { email: "ghost@example.lt", password: "wrong password" } });
+    expect(unknown.body).toEqual((await server.call("POST", "/api/v1/auth/login", { body: { email: "ghost@example.lt", password: "x" } })).body);
+    expect(unknown.body.error.code).toBe("invalid_credentials");
+
+    const blocked = await login("wrong password");
+    expectError(blocked, 429, "too_many_attempts");
+    expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+    expectError(await login(PASSWORD), 429, "too_many_attempts");
+
+    server.advance(2000);
+    expectError(await login("wrong again"), 401, "invalid_credentials");
+    const wait = await login(PASSWORD);
+    expectError(wait, 429, "too_many_attempts");
+    expect(Number(wait.headers.get("retry-after"))).toBeGreaterThanOrEqual(2);
+
+    server.advance(5000);
+    const ok = await login(PASSWORD);
+    expect(ok.status).toBe(200);
+    expect(ok.body.token).toEqual(expect.any(String));
+    // A success starts the count again.
+    expectError(await login("wrong password"), 401, "invalid_credentials");
+    expect((await login(PASSWORD)).status).toBe(200);
+  });
+
+  it("lists confirmed sharing accounts as peers under the names their visibility allows", async () => {
+    const now = server.now();
+    const profile = (over: Record<string, unknown>) => ({
+      first_name: "Vaiva",
+      last_name: "K.",
+      date_of_birth: "1991-01-01",
+      sex: "female",
+      height_cm: 170,
+      weight_kg: 60,
+      goal_weight_kg: null,
+      body_type: "muscular",
+      lifestyle_tags: ["plant_based"],
+      goals: ["longevity"],
+      goal_sentence: "secret goal",
+      visibility: "nickname",
+      nickname: "NorthStar",
+      consent_version: "1",
+      consented_at: new Date(now).toISOString(),
+      units_pref: null,
+      lang: "en",
+      share_compare: true,
+      share_habits: true,
+      note: "Training for healthspan.",
+      ...over,
+    });
+    const peers = {
+      nick: "u_peer_nick",
+      real: "u_peer_real",
+      anon: "u_peer_anon",
+      unconfirmed: "u_peer_unconf",
+      unlisted: "u_peer_unlisted",
+    };
+    const add = (id: string, over: Record<string, unknown>, confirmed = true) =>
+      server.store.createUser({ id, email: `${id}@example.lt`, passwordHash: null, profile: profile(over) as any, createdAt: now, emailConfirmed: confirmed });
+    await add(peers.nick, {});
+    await add(peers.real, { visibility: "original_name", share_habits: false });
+    await add(peers.anon, { visibility: "anonymous" });
+    await add(peers.unconfirmed, {}, false);
+    await add(peers.unlisted, { share_compare: false });
+    const markers = { biomarkers: [
+      { key: "nad_blood", value: 40, unit: "µmol/L", measured_at: "2026-01-10" },
+      { key: "nad_blood", value: 42, unit: "µmol/L", measured_at: "2026-05-10" },
+      { key: "telomere_length", value: 7.2, unit: "kb", measured_at: "2026-05-10" },
+    ] };
+    for (const id of [peers.nick, peers.real, peers.unconfirmed, peers.unlisted]) {
+      await server.store.putLog(id, "biomarkers", markers, 3, now);
+    }
+    const today = new Date(now).toISOString().slice(0, 10);
+    await server.store.upsertSteps(peers.nick, [{ day: today, steps: 9200, source: "healthkit", syncedAt: now }]);
+    await server.store.upsertSteps(peers.real, [{ day: today, steps: 5000, source: "healthkit", syncedAt: now }]);
+
+    const board = await server.call("GET", "/api/v1/compare/peers?has_markers=1", { token: main.token });
+    expect(board.status).toBe(200);
+    const byId = new Map<string, any>(board.body.peers.map((p: any) => [p.id, p]));
+    expect([...byId.keys()].sort()).toEqual([main.id, peers.nick, peers.real].sort());
+    expect(byId.get(main.id)).toMatchObject({ is_you: true });
+    expect(byId.get(peers.nick)).toMatchObject({
+      visibility: "nickname",
+      display_name: "NorthStar",
+      sex: "female",
+      age: expect.any(Number),
+      body_type: "muscular",
+      lifestyle_tags: ["plant_based"],
+      goals: ["longevity"],
+      biomarkers: [
+        { key: "nad_blood", value: 42, unit: "µmol/L", measured_at: "2026-05-10" },
+        { key: "telomere_length", value: 7.2, unit: "kb", measured_at: "2026-05-10" },
+      ],
+      habits: { steps: 9200 },
+      note: "Training for healthspan.",
+      is_demo: false,
+      is_you: false,
+    });
+    expect(byId.get(peers.real)).toMatchObject({ visibility: "original_name", display_name: "Vaiva K." });
+    // Step averages only for accounts that allowed them.
+    expect(byId.get(peers.real).habits).toBeUndefined();
+    // Never the email, the date of birth, body measures or the goal sentence.
+    const sent = JSON.stringify(board.body);
+    for (const secret of ["@example.lt", "1991-01-01", "secret goal", "password", "weight_kg", "height_cm"]) {
+      expect(sent).not.toContain(secret);
+    }
+
+    const all = await server.call("GET", "/api/v1/compare/peers", { token: main.token });
+    const anon = all.body.peers.find((p: any) => p.id === peers.anon);
+    expect(anon).toMatchObject({ visibility: "anonymous", biomarkers: [] });
+    expect(anon.display_name).toBeUndefined();
+    expect(JSON.stringify(anon)).not.toContain("Vaiva");
+    expect(all.body.peers.map((p: any) => p.id)).not.toContain(peers.unconfirmed);
+    expect(all.body.peers.map((p: any) => p.id)).not.toContain(peers.unlisted);
+
+    const detail = await server.call("GET", `/api/v1/compare/peers/${peers.nick}`, { token: main.token });
+    expect(detail.body.peer).toMatchObject({
+      id: peers.nick,
+      display_name: "NorthStar",
+      biomarkers_series: {
+        nad_blood: [
+          { date: "2026-01-10", value: 40, unit: "µmol/L" },
+          { date: "2026-05-10", value: 42, unit: "µmol/L" },
+        ],
+      },
+      lifestyle_series: { steps: [{ date: today, value: 9200 }] },
+      lifestyle_averages: { steps_7d: 9200 },
+    });
+    for (const hidden of [peers.unconfirmed, peers.unlisted]) {
+      expectError(await server.call("GET", `/api/v1/compare/peers/${hidden}`, { token: main.token }), 404, "not_found");
+    }
+
+    // Leaving Compare takes the caller off other boards.
+    const off = await server.call("PATCH", "/api/v1/me", { token: main.token, body: { share_compare: false } });
+    expect(off.body.profile.share_compare).toBe(false);
+    const otherToken = (await server.call("POST", "/api/v1/auth/login", { body: { email: "jonas@example.lt", password: PASSWORD } })).body.token;
+    const seen = await server.call("GET", "/api/v1/compare/peers", { token: otherToken });
+    expect(seen.body.peers.map((p: any) => p.id)).not.toContain(main.id);
+    await server.call("PATCH", "/api/v1/me", { token: main.token, body: { share_compare: true } });
+    const back = await server.call("GET", "/api/v1/compare/peers", { token: otherToken });
+    expect(back.body.peers.find((p: any) => p.id === main.id)).toMatchObject({ display_name: "Ona Petraitė", is_you: false });
+  });
+
+  it("stores the caller's logs and synced steps and sleep", async () => {
+    const put = await server.call("PUT", "/api/v1/logs/biomarkers", {
+      token: main.token,
+      body: { biomarkers: [{ key: "epigenetic_age", value: 31.5, unit: "years", measured_at: "2026-03-01" }] },
+    });
+    expect(put.body).toMatchObject({ ok: true, domain: "biomarkers", items: 1 });
+    const board = await server.call("GET", "/api/v1/compare/peers?has_markers=1", { token: main.token });
+    expect(board.body.peers.find((p: any) => p.is_you).biomarkers).toEqual([
+      { key: "epigenetic_age", value: 31.5, unit: "years", measured_at: "2026-03-01" },
+    ]);
+
+    const sport = { sessions: [{ id: "s_12345678", startedAt: "2026-03-01T07:00:00.000Z", minutes: 45 }] };
+    expect((await server.call("PUT", "/api/v1/logs/sport", { token: main.token, body: sport })).status).toBe(200);
+    expect((await server.call("GET", "/api/v1/logs/sport", { token: main.token })).body).toMatchObject({ ok: true, data: sport });
+
+    const steps = await server.call("POST", "/api/v1/health-sync/steps", {
+      token: main.token,
+      body: { samples: [{ date: "2026-03-01", count: 8200.4, source: "demo", syncedAt: "2026-03-01T20:00:00.000Z" }] },
+    });
+    expect(steps.body).toEqual({ ok: true, stored: 1 });
+    // An older sync of the same day does not replace a newer one.
+    await server.call("POST", "/api/v1/health-sync/steps", {
+      token: main.token,
+      body: { samples: [{ date: "2026-03-01", count: 1, syncedAt: "2026-03-01T08:00:00.000Z" }] },
+    });
+    const sleep = await server.call("POST", "/api/v1/health-sync/sleep", {
+      token: main.token,
+      body: { sessions: [{ start: "2026-02-28T23:48:00.000Z", end: "2026-03-01T07:12:00.000Z", source: "healthkit", stages: [] }] },
+    });
+    expect(sleep.body).toEqual({ ok: true, stored: 1 });
+    expect(await server.store.stepsSince([main.id], "2026-01-01")).toEqual([{ userId: main.id, day: "2026-03-01", steps: 8200 }]);
+    expect(await server.store.sleepSince([main.id], "2026-01-01")).toEqual([{ userId: main.id, day: "2026-03-01", hours: 7.4 }]);
+
+    // A bounded number of kinds per account.
+    for (let i = (await server.store.countLogs(main.id)); i < 32; i++) {
+      expect((await server.call("PUT", `/api/v1/logs/kind${i}`, { token: main.token, body: { i } })).status).toBe(200);
+    }
+    expectError(await server.call("PUT", "/api/v1/logs/one-too-many", { token: main.token, body: {} }), 409, "too_many_logs");
+    expect((await server.call("PUT", "/api/v1/logs/sport", { token: main.token, body: { sessions: [] } })).status).toBe(200);
+  });
+
+  it("keeps every account, session and record across a stop and a restart", async () => {
+    const users = await count(server, "users");
+    await server.stop();
+    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clock });
+    expect(await count(server, "users")).toBe(users);
+    const me = await server.call("GET", "/api/v1/me", { token: main.token });
+    expect(me.body.user).toMatchObject({ id: main.id, email: main.email, email_confirmed: true });
+    const login = await server.call("POST", "/api/v1/auth/login", { body: { email: "jonas@example.lt", password: PASSWORD } });
+    expect(login.body).toMatchObject({ ok: true, token: expect.any(String), user: { email_confirmed: true } });
+    expect((await server.call("GET", "/api/v1/logs/biomarkers", { token: main.token })).body.items).toBe(1);
+
+    const logout = await server.call("POST", "/api/v1/auth/logout", { token: main.token });
+    expect(logout.body).toEqual({ ok: true });
+    expectError(await server.call("GET", "/api/v1/me", { token: main.token }), 401, "unauthorized");
+    // A bearer token lives 30 days.
+    server.advance(31 * 24 * HOUR);
+    expectError(await server.call("GET", "/api/v1/me", { token: login.body.token }), 401, "unauthorized");
+  });
+
+  it("lists the demo seed's accounts with their shared biomarkers; the seed can run again", async () => {
+    await seedDemo(server.db, server.now());
+    await seedDemo(server.db, server.now());
+    const token = newToken();
+    await server.store.createSession(hashToken(token), main.id, server.now(), server.now() + HOUR);
+    const board = await server.call("GET", "/api/v1/compare/peers?has_markers=1", { token });
+    const demos = board.body.peers.filter((p: any) => p.is_demo);
+    expect(demos.map((p: any) => p.display_name ?? "(anonymous)")).toEqual(["NorthStar", "Vaiva K.", "(anonymous)", "EmeraldRun"]);
+    expect(demos.map((p: any) => p.age)).toEqual([36, 34, 37, 35]);
+    for (const peer of demos) {
+      expect(peer.biomarkers.length).toBeGreaterThanOrEqual(3);
+      expect(peer.habits.steps).toBeGreaterThan(0);
+    }
+    const northStar = demos[0];
+    expect(northStar.biomarkers.find((b: any) => b.key === "nad_blood")).toMatchObject({ value: 42, unit: "µmol/L" });
+    const detail = await server.call("GET", `/api/v1/compare/peers/${northStar.id}`, { token });
+    expect(detail.body.peer.biomarkers_series.nad_blood).toHaveLength(2);
+    expect(detail.body.peer.lifestyle_series.steps).toHaveLength(7);
+    // Demo accounts have no password.
+    const login = await server.call("POST", "/api/v1/auth/login", { body: { email: "northstar@demo.tulvex.invalid", password: "anything at all" } });
+    expectError(login, 401, "invalid_credentials");
+  });
+
+  it.runIf(backend.name === "PostgreSQL")("migrates once when several servers start on one database at the same moment", async () => {
+    await server.db.run("CREATE DATABASE tulvex_race");
+    const url = database.url.replace(/\/postgres$/, "/tulvex_race");
+    const handles = [1, 2, 3].map(() => openDatabase(url));
+    try {
+      const applied = await Promise.all(handles.map((db) => migrate(db, server.now())));
+      expect(applied.map((versions) => versions.length).sort()).toEqual([0, 0, MIGRATIONS.length]);
+      const rows = await handles[0]!.all<{ version: number }>("SELECT version FROM schema_migrations ORDER BY version");
+      expect(rows.map((r) => Number(r.version))).toEqual(MIGRATIONS.map((m) => m.version));
+    } finally {
+      await Promise.all(handles.map((db) => db.close()));
+    }
+  });
+
+  it("outside developer mode keeps tokens out of replies, has no outbox, and limits requests per address and per client", async () => {
+    const tight: RateLimits = {
+      ...DEFAULT_RATE_LIMITS,
+      registerPerClient: { max: 3, windowMs: HOUR },
+      registerPerAddress: { max: 2, windowMs: HOUR },
+      resendPerAddress: { max: 2, windowMs: HOUR },
+      resendPerClient: { max: 3, windowMs: HOUR },
+      loginPerAddress: { max: 1, windowMs: 60_000 },
+    };
+    const prod = await startServer({ databaseUrl: database.url, distDir: dist.dir, dev: false, limits: tight, clock });
+    try {
+      const reg = await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("prod@example.lt") });
+      expect(reg.status).toBe(201);
+      expect(reg.body.confirm).toEqual({ mail_queued: true });
+      expect(JSON.stringify(reg.body)).not.toContain(tokenFromLink(prod.outbox.list()[0]!.link!));
+      expect((await prod.call("GET", "/dev/outbox")).status).toBe(404);
+
+      const resend = () => prod.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "prod@example.lt" } });
+      const first = await resend();
+      expect(first.body).toMatchObject({ ok: true, resent: true, confirm: { mail_queued: true } });
+      expect(first.body.confirm.token).toBeUndefined();
+      expect((await resend()).status).toBe(200);
+      const third = await resend();
+      expectError(third, 429, "rate_limited");
+      expect(Number(third.headers.get("retry-after"))).toBeGreaterThan(0);
+      // Per client: a fourth resend from this address is refused whatever the email.
+      expectError(await prod.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "jonas@example.lt" } }), 429, "rate_limited");
+
+      expectError(await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("prod@example.lt") }), 409, "email_taken");
+      expectError(await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("prod@example.lt") }), 429, "rate_limited");
+      expectError(await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("fresh@example.lt") }), 429, "rate_limited");
+
+      expect((await prod.call("POST", "/api/v1/auth/login", { body: { email: "jonas@example.lt", password: PASSWORD } })).status).toBe(200);
+      expectError(await prod.call("POST", "/api/v1/auth/login", { body: { email: "jonas@example.lt", password: PASSWORD } }), 429, "rate_limited");
+    } finally {
+      await prod.stop();
+    }
+  });
+});

@@ -1,0 +1,117 @@
+// Server settings, read from the environment with safe defaults.
+import { fileURLToPath } from "node:url";
+
+export interface LimitRule {
+  /** Requests allowed per window. */
+  max: number;
+  /** Window length in milliseconds. */
+  windowMs: number;
+}
+
+/** Request limits for the account endpoints, per client address and per email address. */
+export interface RateLimits {
+  registerPerClient: LimitRule;
+  registerPerAddress: LimitRule;
+  loginPerClient: LimitRule;
+  loginPerAddress: LimitRule;
+  resendPerClient: LimitRule;
+  resendPerAddress: LimitRule;
+  confirmPerClient: LimitRule;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  registerPerClient: { max: 20, windowMs: HOUR },
+  registerPerAddress: { max: 5, windowMs: HOUR },
+  loginPerClient: { max: 30, windowMs: MINUTE },
+  loginPerAddress: { max: 10, windowMs: MINUTE },
+  resendPerClient: { max: 10, windowMs: HOUR },
+  resendPerAddress: { max: 5, windowMs: HOUR },
+  confirmPerClient: { max: 30, windowMs: MINUTE },
+};
+
+/**
+ * The default limits with every count multiplied by factor (for test rigs where many browser sessions
+ * share one client address); the windows stay.
+ */
+export function scaledLimits(factor: number): RateLimits {
+  const out = {} as RateLimits;
+  for (const [name, rule] of Object.entries(DEFAULT_RATE_LIMITS) as Array<[keyof RateLimits, LimitRule]>) {
+    out[name] = { max: rule.max * factor, windowMs: rule.windowMs };
+  }
+  return out;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Public address of the web app, without a trailing slash; used in emails. */
+  appUrl: string;
+  /** A file path (SQLite) or a postgres:// address. */
+  databaseUrl: string;
+  /** SMTP address for nodemailer; absent: emails go to the log (and the dev outbox). */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Developer mode: dev outbox and confirmation tokens in replies. */
+  dev: boolean;
+  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
+  trustProxy: boolean;
+  /** Folder of the built app served under /app/. */
+  distDir: string;
+  /** scrypt cost as log2(N): the OWASP recommendation N = 2^17 by default; it can only be raised. */
+  scryptLog2N: number;
+  limits: RateLimits;
+}
+
+export class ConfigError extends Error {}
+
+function flag(value: string | undefined): boolean {
+  return /^(1|true|on|yes)$/i.test((value ?? "").trim());
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = intSetting(env, "PORT", 8080, 0, 65535);
+  const host = env.HOST?.trim() || "127.0.0.1";
+  const databaseUrl = env.DATABASE_URL?.trim() || "./var/tulvex.db";
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl) && !isPostgresUrl(databaseUrl)) {
+    throw new ConfigError("DATABASE_URL must be a file path (SQLite) or a postgres:// address");
+  }
+  let appUrl = env.APP_URL?.trim() || `http://localhost:${port}`;
+  try {
+    const parsed = new URL(appUrl);
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new Error("scheme");
+  } catch {
+    throw new ConfigError(`APP_URL must be an http:// or https:// address, got "${appUrl}"`);
+  }
+  appUrl = appUrl.replace(/\/+$/, "");
+  const smtpUrl = env.SMTP_URL?.trim() || undefined;
+  const mailFrom = env.MAIL_FROM?.trim() || `Tulvex <no-reply@${new URL(appUrl).hostname}>`;
+  return {
+    port,
+    host,
+    appUrl,
+    databaseUrl,
+    smtpUrl,
+    mailFrom,
+    dev: flag(env.TULVEX_DEV),
+    trustProxy: flag(env.TRUST_PROXY),
+    distDir: fileURLToPath(new URL("../dist", import.meta.url)),
+    scryptLog2N: intSetting(env, "SCRYPT_LOG2N", 17, 17, 20),
+    limits: scaledLimits(intSetting(env, "RATE_LIMIT_FACTOR", 1, 1, 1000)),
+  };
+}

@@ -1,0 +1,126 @@
+// Numbered schema migrations, applied in order at start-up inside one transaction.
+// A migration, once released, is never edited: a change to the schema is a new number.
+import type { Database } from "./driver";
+
+export interface Migration {
+  version: number;
+  name: string;
+  statements: string[];
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: "accounts",
+    statements: [
+      `CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        email_confirmed INTEGER NOT NULL DEFAULT 0,
+        confirmed_at BIGINT,
+        is_demo INTEGER NOT NULL DEFAULT 0,
+        listed INTEGER NOT NULL DEFAULT 1,
+        profile TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        failed_logins INTEGER NOT NULL DEFAULT 0,
+        last_failed_at BIGINT NOT NULL DEFAULT 0,
+        login_blocked_until BIGINT NOT NULL DEFAULT 0
+      )`,
+      `CREATE INDEX users_board ON users (email_confirmed, listed, created_at)`,
+      `CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX sessions_user ON sessions (user_id)`,
+      `CREATE INDEX sessions_expiry ON sessions (expires_at)`,
+      `CREATE TABLE confirm_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      )`,
+      `CREATE INDEX confirm_tokens_user ON confirm_tokens (user_id)`,
+    ],
+  },
+  {
+    version: 2,
+    name: "shared records",
+    statements: [
+      `CREATE TABLE user_logs (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        domain TEXT NOT NULL,
+        data TEXT NOT NULL,
+        items INTEGER NOT NULL DEFAULT 0,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, domain)
+      )`,
+      `CREATE TABLE health_steps (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        steps INTEGER NOT NULL,
+        source TEXT NOT NULL,
+        synced_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, day)
+      )`,
+      `CREATE TABLE health_sleep (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        hours DOUBLE PRECISION NOT NULL,
+        started_at BIGINT NOT NULL,
+        ended_at BIGINT NOT NULL,
+        source TEXT NOT NULL,
+        synced_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, day)
+      )`,
+    ],
+  },
+  {
+    version: 3,
+    name: "rate limits",
+    statements: [
+      `CREATE TABLE rate_limits (
+        bucket TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        reset_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX rate_limits_reset ON rate_limits (reset_at)`,
+    ],
+  },
+];
+
+/** An arbitrary fixed number: the PostgreSQL advisory lock that keeps two starting servers from migrating at once. */
+const MIGRATION_LOCK = 7_241_117;
+
+/** Applies the migrations the database lacks; returns their versions. */
+export async function migrate(db: Database, now: number, migrations: Migration[] = MIGRATIONS): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    if (db.dialect === "postgres") await tx.all("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
+    await tx.run(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+    );
+    const rows = await tx.all<{ version: number }>("SELECT version FROM schema_migrations");
+    const done = new Set(rows.map((r) => Number(r.version)));
+    const newest = Math.max(0, ...migrations.map((m) => m.version));
+    const unknown = [...done].filter((v) => v > newest);
+    if (unknown.length > 0) {
+      throw new Error(`the database has schema version ${Math.max(...unknown)}, newer than this server knows (${newest})`);
+    }
+    const applied: number[] = [];
+    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (done.has(migration.version)) continue;
+      for (const statement of migration.statements) await tx.run(statement);
+      await tx.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)", [
+        migration.version,
+        migration.name,
+        now,
+      ]);
+      applied.push(migration.version);
+    }
+    return applied;
+  });
+}

@@ -1,0 +1,281 @@
+// Account profile: the identifiers the app uses, the JSON schemas of the registration and profile
+// bodies, and the rules that the schemas cannot state (calendar dates, the nickname a visibility needs).
+import { ApiError } from "./errors";
+import type { Profile, UnitsPref } from "./store";
+
+export const LIFESTYLE_TAGS = [
+  "fast_regularly",
+  "train_sport",
+  "plant_based",
+  "no_drink",
+  "no_smoke",
+  "desk_job",
+  "active_job",
+  "parent",
+  "shift_work",
+] as const;
+
+export const GOAL_CHIPS = [
+  "more_fit",
+  "gain_muscle",
+  "lose_fat",
+  "longevity",
+  "more_energy",
+  "better_sleep",
+  "track_biomarkers",
+  "build_habits",
+  "compare_peers",
+  "stay_sober",
+  "other",
+] as const;
+
+export const BODY_TYPES = ["slim", "average", "muscular", "soft", "heavy"] as const;
+export const VISIBILITY_OPTIONS = ["anonymous", "nickname", "original_name"] as const;
+export const SEXES = ["female", "male", "prefer_not"] as const;
+export const LANGS = ["en", "lt"] as const;
+
+export const EMAIL_MAX = 120;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+export const NICKNAME_MIN = 3;
+export const NICKNAME_MAX = 20;
+export const NAME_MAX = 80;
+export const GOAL_SENTENCE_MAX = 120;
+export const NOTE_MAX = 280;
+
+/** Trimmed and lower-cased, as the app stores addresses. */
+export function normalizeEmail(raw: string): string {
+  return raw.trim().toLowerCase();
+}
+
+/** One "@", no white space, and a dot with text on both sides somewhere after the "@"; at most 120 characters. */
+export function isValidEmail(email: string): boolean {
+  return email.length <= EMAIL_MAX && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+}
+
+// ---- JSON schemas (Fastify validates bodies with them before a handler runs)
+
+const nullable = (schema: object) => ({ anyOf: [schema, { type: "null" }] });
+const text = (maxLength: number) => ({ type: "string", maxLength });
+const list = (items: readonly string[], maxItems: number) => ({
+  type: "array",
+  maxItems,
+  uniqueItems: true,
+  items: { type: "string", enum: items },
+});
+
+/** Profile fields shared by the registration body and the profile update. */
+const profileProperties = {
+  first_name: nullable(text(NAME_MAX)),
+  last_name: nullable(text(NAME_MAX)),
+  date_of_birth: nullable({ type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" }),
+  sex: nullable({ type: "string", enum: SEXES }),
+  height_cm: nullable({ type: "number", minimum: 50, maximum: 280 }),
+  weight_kg: nullable({ type: "number", exclusiveMinimum: 0, maximum: 500 }),
+  goal_weight_kg: nullable({ type: "number", exclusiveMinimum: 0, maximum: 500 }),
+  body_type: nullable({ type: "string", enum: BODY_TYPES }),
+  lifestyle_tags: list(LIFESTYLE_TAGS, LIFESTYLE_TAGS.length),
+  goals: list(GOAL_CHIPS, GOAL_CHIPS.length),
+  goal_sentence: nullable(text(GOAL_SENTENCE_MAX)),
+  units_pref: nullable({
+    type: "object",
+    additionalProperties: false,
+    properties: { weight: { type: "string", enum: ["kg", "lb"] }, height: { type: "string", enum: ["cm", "ftin"] } },
+  }),
+  visibility: { type: "string", enum: VISIBILITY_OPTIONS },
+  nickname: nullable(text(NICKNAME_MAX)),
+  lang: nullable({ type: "string", enum: LANGS }),
+} as const;
+
+export const registerBodySchema = {
+  type: "object",
+  additionalProperties: false,
+  required: ["email", "password", "consent_agreed", "visibility"],
+  properties: {
+    email: text(EMAIL_MAX * 2),
+    password: { type: "string", minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX },
+    ...profileProperties,
+    age: nullable({ type: "integer", minimum: 0, maximum: 150 }),
+    consent_agreed: { const: true },
+    consent_version: nullable(text(16)),
+  },
+} as const;
+
+export const profilePatchSchema = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    ...profileProperties,
+    /** The account is listed on the peer board (on from registration; off leaves Compare). */
+    share_compare: { type: "boolean" },
+    /** The board may show the account's 7-day step and sleep averages. */
+    share_habits: { type: "boolean" },
+    /** A short text shown on the peer profile. */
+    note: nullable(text(NOTE_MAX)),
+  },
+} as const;
+
+export type RegisterBody = {
+  email: string;
+  password: string;
+  first_name?: string | null;
+  last_name?: string | null;
+  date_of_birth?: string | null;
+  sex?: string | null;
+  height_cm?: number | null;
+  weight_kg?: number | null;
+  goal_weight_kg?: number | null;
+  body_type?: string | null;
+  lifestyle_tags?: string[];
+  goals?: string[];
+  goal_sentence?: string | null;
+  units_pref?: Partial<UnitsPref> | null;
+  visibility: string;
+  nickname?: string | null;
+  lang?: string | null;
+  consent_agreed: true;
+  consent_version?: string | null;
+};
+
+export type ProfilePatch = Partial<Omit<RegisterBody, "email" | "password" | "consent_agreed" | "consent_version">> & {
+  share_compare?: boolean;
+  share_habits?: boolean;
+  note?: string | null;
+};
+
+/** A real calendar date, not before 1890 and not after today. */
+function checkDateOfBirth(dob: string | null | undefined, now: number): void {
+  if (dob === null || dob === undefined) return;
+  const [y, m, d] = dob.split("-").map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  const real = date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+  if (!real || y < 1890 || date.getTime() > now) {
+    throw new ApiError(400, "invalid_date_of_birth", "The date of birth must be a past calendar date (YYYY-MM-DD).");
+  }
+}
+
+function checkNickname(profile: Profile): void {
+  if (profile.visibility !== "nickname") return;
+  const nick = (profile.nickname ?? "").trim();
+  if (nick.length < NICKNAME_MIN || nick.length > NICKNAME_MAX) {
+    throw new ApiError(400, "invalid_nickname", "The nickname must have 3 to 20 characters.");
+  }
+}
+
+function cleanText(value: string | null | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  const t = value.trim();
+  return t === "" ? null : t;
+}
+
+function units(value: Partial<UnitsPref> | null | undefined, fallback: UnitsPref | null): UnitsPref | null {
+  if (value === null) return null;
+  if (value === undefined) return fallback;
+  return { weight: value.weight ?? fallback?.weight ?? "kg", height: value.height ?? fallback?.height ?? "cm" };
+}
+
+export const CONSENT_VERSION = "1";
+
+/** The stored profile of a new account; raises ApiError for what the schema cannot check. */
+export function profileFromRegistration(body: RegisterBody, now: number): Profile {
+  checkDateOfBirth(body.date_of_birth, now);
+  const profile: Profile = {
+    first_name: cleanText(body.first_name),
+    last_name: cleanText(body.last_name),
+    date_of_birth: body.date_of_birth ?? null,
+    sex: body.sex ?? null,
+    height_cm: body.height_cm ?? null,
+    weight_kg: body.weight_kg ?? null,
+    goal_weight_kg: body.goal_weight_kg ?? null,
+    body_type: body.body_type ?? null,
+    lifestyle_tags: [...(body.lifestyle_tags ?? [])],
+    goals: [...(body.goals ?? [])],
+    goal_sentence: cleanText(body.goal_sentence),
+    visibility: body.visibility,
+    nickname: cleanText(body.nickname),
+    consent_version: cleanText(body.consent_version) ?? CONSENT_VERSION,
+    consented_at: new Date(now).toISOString(),
+    units_pref: units(body.units_pref, null),
+    lang: body.lang ?? null,
+    share_compare: true,
+    share_habits: false,
+    note: null,
+  };
+  checkNickname(profile);
+  return profile;
+}
+
+/** The profile after an update; raises ApiError for what the schema cannot check. */
+export function applyProfilePatch(current: Profile, patch: ProfilePatch, now: number): Profile {
+  checkDateOfBirth(patch.date_of_birth, now);
+  const next: Profile = { ...current };
+  const texts = ["first_name", "last_name", "goal_sentence", "nickname", "note"] as const;
+  for (const key of texts) if (key in patch) next[key] = cleanText(patch[key]);
+  const plain = [
+    "date_of_birth",
+    "sex",
+    "height_cm",
+    "weight_kg",
+    "goal_weight_kg",
+    "body_type",
+    "visibility",
+    "lang",
+    "share_compare",
+    "share_habits",
+  ] as const;
+  for (const key of plain) {
+    if (patch[key] !== undefined) (next as unknown as Record<string, unknown>)[key] = patch[key];
+  }
+  if (patch.lifestyle_tags) next.lifestyle_tags = [...patch.lifestyle_tags];
+  if (patch.goals) next.goals = [...patch.goals];
+  if ("units_pref" in patch) next.units_pref = units(patch.units_pref, current.units_pref);
+  checkNickname(next);
+  return next;
+}
+
+/** The profile as the API sends it to its owner. */
+export function profileReply(profile: Profile): Record<string, unknown> {
+  return {
+    first_name: profile.first_name ?? "",
+    last_name: profile.last_name ?? "",
+    date_of_birth: profile.date_of_birth,
+    sex: profile.sex,
+    height_cm: profile.height_cm,
+    weight_kg: profile.weight_kg,
+    goal_weight_kg: profile.goal_weight_kg,
+    body_type: profile.body_type,
+    lifestyle_tags: profile.lifestyle_tags,
+    goals: profile.goals,
+    goal_sentence: profile.goal_sentence ?? "",
+    visibility: profile.visibility,
+    nickname: profile.nickname ?? "",
+    consent_version: profile.consent_version,
+    consented_at: profile.consented_at,
+    units_pref: profile.units_pref,
+    lang: profile.lang,
+    share_compare: profile.share_compare,
+    share_habits: profile.share_habits,
+    note: profile.note ?? "",
+  };
+}
+
+/** Whole years at `now` (UTC calendar), or undefined. */
+export function ageFromDob(dob: string | null, now: number): number | undefined {
+  if (!dob) return undefined;
+  const [y, m, d] = dob.split("-").map(Number) as [number, number, number];
+  const today = new Date(now);
+  let age = today.getUTCFullYear() - y;
+  const month = today.getUTCMonth() + 1;
+  if (month < m || (month === m && today.getUTCDate() < d)) age -= 1;
+  return age >= 0 && age < 130 ? age : undefined;
+}
+
+/** The name peers see: none when anonymous, the nickname, or first and last name. */
+export function displayName(profile: Profile): string | undefined {
+  if (profile.visibility === "nickname") return profile.nickname?.trim() || undefined;
+  if (profile.visibility === "original_name") {
+    const name = [profile.first_name?.trim(), profile.last_name?.trim()].filter(Boolean).join(" ");
+    return name || undefined;
+  }
+  return undefined;
+}
