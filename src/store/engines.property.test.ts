@@ -4,8 +4,12 @@
 // instant and day key keeps its one form.
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import * as store from "./index";
+import * as loadedStore from "./index";
 import { readDayKey } from "./input";
+import { freshStore, type StoreModule } from "./records-test-kit";
+
+/** The store module under test; the second property loads it afresh over a stored document. */
+let store: StoreModule = loadedStore;
 
 const KEY = "tulvex.mvp.v2";
 const MIN = 60_000;
@@ -79,7 +83,10 @@ function resolve(value: unknown): unknown {
     }
   }
   if (value instanceof ItemRef) {
-    const items = [...store.getState().supplements, ...store.getState().procedures];
+    const doc = store.getState();
+    const items = [doc.supplements, doc.procedures]
+      .flatMap((list: unknown) => (Array.isArray(list) ? list : []))
+      .filter((item: unknown): item is { id: unknown } => item !== null && typeof item === "object");
     return items.length === 0 ? "sup_none" : items[value.index % items.length]!.id;
   }
   if (Array.isArray(value)) return value.map(resolve);
@@ -456,7 +463,7 @@ function isWholeAtLeast(value: unknown, min: number): boolean {
 }
 
 /** Every rule the stored document must keep; the first one broken is named. */
-function problems(doc: store.StateDocument): string[] {
+function problems(doc: loadedStore.StateDocument): string[] {
   const out: string[] = [];
   const instantAt = (path: string, value: unknown, optional = true) => {
     if (optional && (value === null || value === undefined)) return;
@@ -614,6 +621,75 @@ function checkDocument(): void {
   expect(problems(doc)).toEqual([]);
 }
 
+// ---------------------------------------------------------------------------------------------
+// Stored documents that an older or damaged app left behind: any record may be replaced by any
+// JSON value, and any field of a record may hold one.
+
+const junk = fc.jsonValue({ maxDepth: 2 });
+const storedInstant = fc.oneof(fc.integer({ min: -30, max: 30 }).map((n) => new Date(START + n * D).toISOString()), junk);
+const storedDay = fc.oneof(fc.constantFrom("2026-03-28", "2026-03-29", "2026-02-30", "x"), junk);
+function storedRecord(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<unknown> {
+  return fc.oneof({ weight: 1, arbitrary: junk }, { weight: 4, arbitrary: fc.record(fields, { requiredKeys: [] }) });
+}
+const storedList = (entry: fc.Arbitrary<unknown>) =>
+  fc.oneof({ weight: 1, arbitrary: junk }, { weight: 3, arbitrary: fc.array(fc.oneof(entry, junk), { maxLength: 4 }) });
+const storedLogs = (entry: fc.Arbitrary<unknown>) =>
+  fc.oneof({ weight: 1, arbitrary: junk }, { weight: 3, arbitrary: fc.dictionary(storedDay.map(String), fc.oneof(entry, junk), { maxKeys: 3 }) });
+const storedStreak = storedRecord({
+  startAt: storedInstant,
+  history: storedList(storedRecord({ id: junk, startAt: storedInstant, endAt: storedInstant })),
+});
+
+const storedDocument = fc.record(
+  {
+    lang: junk,
+    settings: storedRecord({ nudgeEnabled: junk, fastingStagesOn: junk }),
+    registration: storedRecord({
+      email: junk,
+      emailConfirmed: junk,
+      completedAt: storedInstant,
+      confirmToken: junk,
+      consentAgreed: junk,
+      consentedAt: storedInstant,
+      visibility: junk,
+      draft: junk,
+      lifestyleTags: junk,
+      apiPassword: junk,
+      password: junk,
+    }),
+    units: storedRecord({ weight: junk, height: junk }),
+    fasting: storedRecord({
+      state: fc.oneof(fc.constantFrom("idle", "fasting", "eating-window"), junk),
+      protocol: junk,
+      fastHours: junk,
+      eatHours: junk,
+      fastStartedAt: storedInstant,
+      lastMealAt: storedInstant,
+      history: storedList(storedRecord({ id: junk, startedAt: storedInstant, durationMin: junk })),
+    }),
+    sober: storedRecord({ sober: storedStreak, smoke: storedStreak, drug: storedStreak }),
+    water: storedRecord({ goalMl: junk, logs: storedLogs(storedRecord({ ml: junk, events: storedList(storedRecord({ ml: junk, at: storedInstant })) })) }),
+    steps: storedRecord({ goal: junk, logs: storedLogs(storedRecord({ steps: junk, source: junk, syncedAt: storedInstant })) }),
+    sleep: storedRecord({
+      goalHours: junk,
+      logs: storedLogs(storedRecord({ hours: junk, source: junk, syncedAt: storedInstant })),
+      active: storedRecord({ startedAt: storedInstant, alarmAt: storedInstant, alarmFired: junk }),
+    }),
+    sport: storedRecord({
+      sessions: storedList(storedRecord({ id: junk, date: storedDay, durationMin: junk, type: junk })),
+      active: storedRecord({ startedAt: storedInstant, type: junk, notes: junk }),
+    }),
+    supplements: storedList(storedRecord({ id: junk, name: junk, stillUsing: junk })),
+    procedures: junk,
+    procedureSessions: storedList(junk),
+    adherence: junk,
+    nudgeDismissedDate: storedDay,
+    healthSync: storedRecord({ connected: junk, demoMode: junk, platform: junk, permissions: junk }),
+    extra: junk,
+  },
+  { requiredKeys: [] },
+);
+
 beforeAll(() => {
   vi.stubGlobal("localStorage", storageFacade);
 });
@@ -651,4 +727,19 @@ describe("the store engines under any sequence of calls", () => {
       { numRuns: RUNS },
     );
   }, 20_000 + RUNS * 50);
+
+  it("raise nothing but their own errors over a stored document that lost or broke its records", async () => {
+    await fc.assert(
+      fc.asyncProperty(storedDocument, fc.array(anyCall, { maxLength: 30, size: "max" }), async (stored, calls) => {
+        vi.setSystemTime(START);
+        refuseNextWrite = false;
+        store = await freshStore(stored);
+        for (const c of calls) perform(c);
+        refuseNextWrite = false;
+        store.patch(() => {});
+        expect(JSON.parse(storedText()!)).toStrictEqual(store.getState());
+      }),
+      { numRuns: Math.ceil(RUNS / 2) },
+    );
+  }, 20_000 + RUNS * 100);
 });
