@@ -92,7 +92,11 @@ function resolve(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(resolve);
   if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) out[key] = resolve((value as Record<string, unknown>)[key]);
+    for (const key of Object.keys(value)) {
+      // defined, not assigned, so that an own "__proto__" key stays a key
+      const item = resolve((value as Record<string, unknown>)[key]);
+      Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    }
     return out;
   }
   return value;
