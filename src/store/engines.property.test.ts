@@ -625,6 +625,12 @@ function checkDocument(): void {
   expect(problems(doc)).toEqual([]);
 }
 
+/** A restart loads the stored text merged over the defaults: it must give the live document again. */
+function checkRestart(): void {
+  const reloaded = store.deepMerge(store.freshDefaults(), JSON.parse(storedText()!));
+  expect(reloaded).toStrictEqual(store.getState());
+}
+
 // ---------------------------------------------------------------------------------------------
 // Stored documents that an older or damaged app left behind: any record may be replaced by any
 // JSON value, and any field of a record may hold one.
@@ -727,6 +733,7 @@ describe("the store engines under any sequence of calls", () => {
         refuseNextWrite = false;
         store.patch(() => {});
         checkDocument();
+        checkRestart();
       }),
       { numRuns: RUNS },
     );
@@ -742,6 +749,7 @@ describe("the store engines under any sequence of calls", () => {
         refuseNextWrite = false;
         store.patch(() => {});
         expect(JSON.parse(storedText()!)).toStrictEqual(store.getState());
+        checkRestart();
       }),
       { numRuns: Math.ceil(RUNS / 2) },
     );
