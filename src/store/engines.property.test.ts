@@ -436,10 +436,10 @@ const growingCall = fc.oneof(
     { kind: "call", op: "addSportSession", args: [{ type: "Swim", durationMin: 30 }] },
     { kind: "call", op: "addProcedureSession", args: [{ name: "Sauna", durationMin: 20 }] },
   ),
-  ...fastingCalls.slice(1, 3),
-  ...soberCalls.slice(0, 2),
-  ...sportCalls.slice(0, 5),
-  trackedCalls[12]!,
+  ...fastingCalls.slice(1, 3), // startFast, endFast
+  ...soberCalls.slice(0, 2), // setSoberStart, clearSober
+  ...sportCalls.slice(0, 5), // the live session's calls and addSportSession
+  trackedCalls[trackedCalls.length - 1]!, // addProcedureSession
 );
 
 /** A few calls made many times over, so that the capped lists reach and pass their caps. */
