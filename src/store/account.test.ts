@@ -264,6 +264,19 @@ describe("hydrateFromServerLogin", () => {
     expect(reg().emailConfirmed).toBe(confirmed);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ["a text id", "u_17", "u_17"],
+    ["a number id", 17, 17],
+    ["a negative zero id, as JSON reads it back", -0, 0],
+    ["no id, keeping none", undefined, null],
+    ["an empty text, keeping none", "", null],
+    ["an id that is not a finite number, keeping none", Number.NaN, null],
+  ])("stores %s", (_label, id, stored) => {
+    s.hydrateFromServerLogin({ id, email: "a@b.lt" });
+    expect(Object.is(reg().serverUserId, stored)).toBe(true);
+    expect(storedDoc().registration).toEqual(reg());
+  });
+
   it("recreates a missing record", () => {
     s.patch((d) => (d.registration = null));
     expect(s.hydrateFromServerLogin({ email: "a@b.lt", email_confirmed: true })).toBe(true);

@@ -334,7 +334,8 @@ export function hydrateFromServerLogin(user: unknown, profile?: unknown): boolea
     r.emailConfirmed = confirmed;
     r.serverRegistered = true;
     if (typeof u.id === "string" ? u.id !== "" : typeof u.id === "number" && Number.isFinite(u.id)) {
-      r.serverUserId = u.id as string | number;
+      // a number is stored as JSON will read it back (-0 becomes 0)
+      r.serverUserId = typeof u.id === "number" ? (finiteNumber(u.id) as number) : (u.id as string);
     }
 
     if (present(p.first_name)) r.firstName = serverText(p.first_name);

@@ -263,6 +263,15 @@ describe("currentFastingStage", () => {
     expect(s).toEqual({ ...row, title, blurb: (lang === "lt" ? row.lt : row.en).blurb });
   });
 
+  it.each<[string, unknown]>([
+    ["a record without a prototype", Object.create(null)],
+    ["a symbol", Symbol("t")],
+    ["a big integer", 10n],
+    ["NaN", NaN],
+  ])("reads an elapsed time that is %s as none, the first stage", (_label, elapsed) => {
+    expect(store.currentFastingStage(elapsed as number).id).toBe("rises");
+  });
+
   it("holds six stages in rising order with both languages' copy", () => {
     expect(store.FASTING_STAGES.map((s) => [s.id, s.hours, s.icon])).toEqual([
       ["rises", 0, "🩸"],

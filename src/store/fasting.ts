@@ -261,9 +261,13 @@ export function getFastingSnapshot(now: number = Date.now()): FastingSnapshot {
   return idle;
 }
 
-/** The stage reached after `elapsedMs` of fasting, with the copy of `lang` ("lt", else English). */
+/**
+ * The stage reached after `elapsedMs` of fasting, with the copy of `lang` ("lt", else English).
+ * An elapsed time that is not a number reads as none, the first stage.
+ */
 export function currentFastingStage(elapsedMs: number, lang: string = "en"): FastingStageView {
-  const hours = elapsedMs / HOUR_MS;
+  const ms: unknown = elapsedMs;
+  const hours = (typeof ms === "number" ? ms : readNumber(ms)) / HOUR_MS;
   let current = FASTING_STAGES[0]!;
   for (const s of FASTING_STAGES) if (s.hours <= hours) current = s;
   const copy = lang === "lt" ? current.lt : current.en;

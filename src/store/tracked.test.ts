@@ -139,6 +139,9 @@ describe("tracked items", () => {
     const item = s.addTrackedItem("supplements", { id: "sup_fixed001", name: "Zinc", start: "2026-02-30" })!;
     expect(item.id).toBe("sup_fixed001");
     expect(item.start).toBe(s.todayISO());
+    // late on 31 December 9999 UTC is already the year 10000 in Vilnius: no day key names it
+    const late = s.addTrackedItem("supplements", { name: "Iron", start: new Date("9999-12-31T22:00:00.000Z") })!;
+    expect(late.start).toBe(s.todayISO());
   });
 
   it("merge updates into the item with that id, never changing its id", () => {
@@ -190,6 +193,7 @@ describe("adherence", () => {
     ["an unreadable day", "sup_a", "15/01/2026"],
     ["a day that does not exist", "sup_a", "2026-02-30"],
     ["an invalid date", "sup_a", new Date(Number.NaN)],
+    ["a date whose local day is past the year 9999", "sup_a", new Date("9999-12-31T22:00:00.000Z")],
     ["an empty id", "", undefined],
     ["no id", undefined, undefined],
   ])("refuses %s and writes nothing", (_label, id, date) => {

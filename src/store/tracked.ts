@@ -64,10 +64,17 @@ function itemId(value: unknown): string {
   return "";
 }
 
+/** The local day of a date, or null when it has none in "YYYY-MM-DD" form (invalid, or past the year 9999). */
+function dateDay(date: Date): string | null {
+  if (Number.isNaN(date.getTime())) return null;
+  const key = dayKey(date);
+  return isDayKey(key) ? key : null;
+}
+
 /** The day a call is about: today when none is given, a date's local day, or a day key; else null. */
 function dayOf(date: unknown): string | null {
   if (date === undefined || date === null) return todayISO();
-  if (date instanceof Date) return Number.isNaN(date.getTime()) ? null : dayKey(date);
+  if (date instanceof Date) return dateDay(date);
   return isDayKey(date) ? date : null;
 }
 
@@ -162,7 +169,7 @@ function itemAmount(value: unknown): string {
 
 function itemStart(value: unknown): string | null {
   if (value === "") return "";
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : dayKey(value);
+  if (value instanceof Date) return dateDay(value);
   return isDayKey(value) ? value : null;
 }
 
