@@ -383,7 +383,11 @@ export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}
   let error = "";
   const done = () => options.onDone?.();
 
-  /** The typed fields into the draft (chips and selects write into it as they change). */
+  /**
+   * The typed fields into the draft (chips and selects write into it as they change). A measure
+   * whose input still shows the draft's own value, rounded for display, keeps the exact value:
+   * switching the display unit and back must not move the stored weight or height.
+   */
   const readInputs = () => {
     draft.firstName = inputValue(view, "firstName");
     draft.lastName = inputValue(view, "lastName");
@@ -391,16 +395,26 @@ export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}
     if (draft.units.height === "ftin") {
       const ft = inputValue(view, "heightFt");
       const inch = inputValue(view, "heightIn");
-      const cm = parseHeightFtInInput(ft, inch);
+      const shown = cmToFtIn(draft.heightCm);
+      const same = draft.heightCm !== null && ft === String(shown.ft) && inch === String(shown.inch);
+      const cm = same ? draft.heightCm : parseHeightFtInInput(ft, inch);
       if (cm !== null) draft.heightCm = cm;
       else if (ft.trim() !== "" || inch.trim() !== "") draft.heightCm = null;
     } else {
-      draft.heightCm = parseHeightCmInput(inputValue(view, "heightCm"));
+      const typed = inputValue(view, "heightCm");
+      if (draft.heightCm === null || typed !== formatHeightCmDisplay(draft.heightCm)) draft.heightCm = parseHeightCmInput(typed);
     }
-    draft.weightKg = parseWeightInput(inputValue(view, "weightKg"), draft.units.weight);
-    draft.goalWeightKg = parseWeightInput(inputValue(view, "goalWeightKg"), draft.units.weight);
+    draft.weightKg = readWeight("weightKg");
+    draft.goalWeightKg = readWeight("goalWeightKg");
     draft.goalNote = inputValue(view, "goalNote").slice(0, GOAL_NOTE_MAX);
   };
+
+  function readWeight(name: "weightKg" | "goalWeightKg"): number | null {
+    const typed = inputValue(view, name);
+    const current = draft[name];
+    if (current !== null && typed === formatWeightDisplay(current, draft.units.weight)) return current;
+    return parseWeightInput(typed, draft.units.weight);
+  }
 
   const change = (apply: () => void) => {
     readInputs();
@@ -446,8 +460,8 @@ export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}
   };
 
   const goalWeightTyped = () => {
-    draft.goalWeightKg = parseWeightInput(inputValue(view, "goalWeightKg"), draft.units.weight);
-    draft.weightKg = parseWeightInput(inputValue(view, "weightKg"), draft.units.weight);
+    draft.goalWeightKg = readWeight("goalWeightKg");
+    draft.weightKg = readWeight("weightKg");
     const hint = view.querySelector<HTMLElement>(".profile-goal-hint");
     if (hint) {
       const key = goalHintKey(draft);
