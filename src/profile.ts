@@ -620,7 +620,7 @@ export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}
               ${unitToggle("reg.units.weight", "goalWeight", WEIGHT_UNITS, draft.units.weight, setWeightUnit)}
             </div>
             ${weightInput("goalWeightKg", "reg.goalWeight", goalWeightTyped)}
-            <span class="field-hint profile-goal-hint" ?hidden=${hintKey === null}>${hintKey ? t(hintKey) : ""}</span>
+            <span class="field-hint profile-goal-hint" ?hidden=${hintKey === null} .textContent=${hintKey ? t(hintKey) : ""}></span>
           </div>
           <label class="field">
             <span class="field-label">${t("reg.goalNote")}</span>
