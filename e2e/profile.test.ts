@@ -49,8 +49,11 @@ async function openProfile(page: Page, doc: Record<string, unknown> = seededDoc(
 
 const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), KEY);
 const sheet = (page: Page) => page.locator("#modal-root .sheet");
-const shot = (page: Page, name: string, fullPage = true) =>
-  page.screenshot({ path: `e2e/screenshots/profile-${name}.png`, fullPage, animations: "disabled" });
+/** A whole screen from its top as one long picture; a sheet as the viewport shows it. */
+async function shot(page: Page, name: string, fullPage = true): Promise<void> {
+  if (fullPage) await page.evaluate(() => window.scrollTo(0, 0));
+  await page.screenshot({ path: `e2e/screenshots/profile-${name}.png`, fullPage, animations: "disabled" });
+}
 
 test("an edited first name shows literally on the summary and stays after a reload", async ({ page }) => {
   const dialogs: string[] = [];
@@ -197,8 +200,21 @@ for (const lang of ["en", "lt"] as const) {
     await expect(sheet(page)).toBeVisible();
     await shot(page, `phone-sheet-${lang}`, false);
     await page.keyboard.press("Escape");
-    // nothing is wider than the screen
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+    await page.getByRole("button", { name: s["health.simulate"] }).click();
+    await page.locator('.profile-health-row[data-platform="ios"] .profile-health-btn').click();
+    await expect(sheet(page)).toBeVisible();
+    await shot(page, `disconnect-sheet-${lang}`, false);
+    await page.keyboard.press("Escape");
+    await shot(page, `home-connected-${lang}`);
+
+    // nothing is wider than the screen, down to 320 px
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await page.setViewportSize({ width: 320, height: 700 });
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await page.getByRole("button", { name: s["profile.yourProfile"] }).click();
+    await page.locator('[data-units="height"] [data-unit="ftin"]').click();
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await shot(page, `edit-320-${lang}`);
   });
 }
