@@ -560,6 +560,26 @@ describe("export", () => {
     expect(document.querySelector("a[download]")).toBeNull();
   });
 
+  it("inside the phone shell the file goes to the share sheet instead of a link", async () => {
+    installFakeBridge({ platform: "ios" });
+    const shared: File[][] = [];
+    vi.stubGlobal("navigator", Object.assign(Object.create(navigator), {
+      canShare: () => true,
+      share: async (data: { files: File[] }) => {
+        shared.push(data.files);
+      },
+    }));
+    const linkClick = vi.spyOn(HTMLAnchorElement.prototype, "click");
+    seed();
+    draw();
+    click($('[data-action="export"]'));
+    expect(linkClick).not.toHaveBeenCalled();
+    expect(shared).toHaveLength(1);
+    const [file] = shared[0];
+    expect([file.name, file.type]).toEqual(["tulvex-data.json", "application/json"]);
+    expect(await file.text()).toBe(exportJson());
+  });
+
   it("never carries a password that an older stored document still holds", () => {
     seed(FULL, (doc) => {
       const r = doc.registration as unknown as Record<string, unknown>;

@@ -7,6 +7,7 @@
 // server. Names, the nickname and the email are user text and are only ever interpolated into
 // lit-html templates, so they always show as plain text.
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { isNativeShell } from "./api";
 import { isDevSimulateEnabled } from "./config";
 import { getLang, setLang, t } from "./i18n";
 import {
@@ -184,9 +185,30 @@ export function exportText(): string {
   return changed ? JSON.stringify(doc, null, 2) : raw;
 }
 
-/** Offers the data file as a download. Nothing else changes and no message is shown. */
+type ShareNavigator = Navigator & {
+  canShare?: (data: { files: File[] }) => boolean;
+  share?: (data: { files: File[] }) => Promise<void>;
+};
+
+/** Inside the phone shell a download link does nothing: the file goes to the system share sheet. */
+function shareFile(text: string): boolean {
+  const nav = navigator as ShareNavigator;
+  if (typeof File !== "function" || typeof nav.share !== "function" || typeof nav.canShare !== "function") return false;
+  const file = new File([text], EXPORT_FILE_NAME, { type: EXPORT_FILE_TYPE });
+  if (!nav.canShare({ files: [file] })) return false;
+  // A share the user dismisses is no failure worth a message.
+  nav.share({ files: [file] }).catch(() => undefined);
+  return true;
+}
+
+/**
+ * Offers the data file as a download (in the phone shell, through the share sheet where the web
+ * view offers one). Nothing else changes and no message is shown.
+ */
 export function exportData(): void {
-  const blob = new Blob([exportText()], { type: EXPORT_FILE_TYPE });
+  const text = exportText();
+  if (isNativeShell() && shareFile(text)) return;
+  const blob = new Blob([text], { type: EXPORT_FILE_TYPE });
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = url;
