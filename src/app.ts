@@ -10,6 +10,7 @@ import * as alarm from "./alarm";
 import { renderSupplements } from "./supplements";
 import { renderProcedures } from "./procedure-sessions";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./tests";
+import { renderProfile } from "./profile";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -66,6 +67,26 @@ const screens: TabScreens = {
       case "tests":
         void renderTests(host);
         return;
+      case "profile": {
+        const focus = shell.profileFocus;
+        shell.profileFocus = null;
+        renderProfile(host, {
+          focus,
+          onLang: () => {
+            syncLangButtons();
+            applyI18n();
+            render();
+          },
+          onWipe: () => {
+            resetHabitsRoute();
+            resetTestsRoute();
+            shell.tab = "habits";
+            syncNav();
+            render();
+          },
+        });
+        return;
+      }
       default:
         litRender(placeholderCard(tab), host);
     }

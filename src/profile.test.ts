@@ -1,0 +1,635 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getLang, setLang } from "./i18n";
+import { en } from "./i18n/en";
+import { lt } from "./i18n/lt";
+import { exportJson, getState, patch, wipeAll, type Registration } from "./store";
+import { closeSheet, fmtDateTime } from "./ui";
+import { installFakeBridge, removeFakeBridge } from "./test-support/fake-bridge";
+import { exportText, renderProfile, type ProfileOptions } from "./profile";
+
+const HOSTILE = "<img src=x onerror=alert(1)>";
+const FULL: Partial<Registration> = {
+  completedAt: "2026-01-01T10:00:00.000Z",
+  email: "ona@example.test",
+  emailConfirmed: true,
+  consentAgreed: true,
+  consentVersion: "1",
+  consentedAt: "2026-01-01T10:00:00.000Z",
+  visibility: "original_name",
+  firstName: "Ona",
+  lastName: "Petraitė",
+  dob: "1989-06-15",
+  sex: "female",
+  heightCm: 170,
+  weightKg: 80,
+  goalWeightKg: 75,
+  bodyType: "average",
+  lifestyleTags: ["parent", "desk_job"],
+  goals: ["longevity"],
+  goalNote: "Feel good",
+};
+
+let view: HTMLElement;
+let onLang: ReturnType<typeof vi.fn<() => void>>;
+let onWipe: ReturnType<typeof vi.fn<() => void>>;
+
+function seed(registration: Partial<Registration> = FULL, more: (doc: ReturnType<typeof getState>) => void = () => {}): void {
+  patch((doc) => {
+    Object.assign(doc.registration!, structuredClone(registration));
+    more(doc);
+  });
+}
+
+function draw(options: ProfileOptions = {}): void {
+  renderProfile(view, { onLang, onWipe, ...options });
+}
+
+const stored = () => JSON.parse(localStorage.getItem("tulvex.mvp.v2")!);
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => view.querySelector<T>(selector);
+const textOf = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, " ").trim() ?? null;
+const toastText = () => document.getElementById("toast")?.textContent ?? "";
+const sheetTitle = () => document.querySelector("#modal-root .sheet-title")?.textContent ?? null;
+
+function click(node: Element | null | undefined): void {
+  if (!node) throw new Error("nothing to click");
+  (node as HTMLElement).click();
+}
+function button(label: string, root: ParentNode = view): HTMLButtonElement {
+  const found = [...root.querySelectorAll<HTMLButtonElement>("button")].find(
+    (b) => b.textContent!.replace(/\s+/g, " ").trim() === label,
+  );
+  if (!found) throw new Error(`no button "${label}"`);
+  return found;
+}
+const hasButton = (label: string, root: ParentNode = view) =>
+  [...root.querySelectorAll("button")].some((b) => b.textContent!.replace(/\s+/g, " ").trim() === label);
+function type(name: string, value: string): void {
+  const field = $<HTMLInputElement>(`[name="${name}"]`);
+  if (!field) throw new Error(`no field ${name}`);
+  field.value = value;
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+}
+function choose(name: string, value: string): void {
+  const select = $<HTMLSelectElement>(`select[name="${name}"]`)!;
+  select.value = value;
+  select.dispatchEvent(new Event("change", { bubbles: true }));
+}
+const chipOf = (group: string, value: string) => $(`[data-chips="${group}"] [data-value="${value}"]`);
+
+beforeEach(() => {
+  setLang("en");
+  localStorage.clear();
+  wipeAll();
+  document.body.innerHTML = `<main id="view"></main><div id="modal-root" hidden></div>`;
+  view = document.getElementById("view")!;
+  onLang = vi.fn<() => void>();
+  onWipe = vi.fn<() => void>();
+});
+afterEach(() => {
+  closeSheet();
+  removeFakeBridge();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+// ---- home view ----------------------------------------------------------------------------------
+
+describe("summary card", () => {
+  it.each([
+    ["original name: first and last", { visibility: "original_name", firstName: " Ona ", lastName: " P " }, "Ona P", en["reg.vis.original"]],
+    ["original name without a first name", { visibility: "original_name", firstName: "", lastName: "P" }, "—", en["reg.vis.original"]],
+    ["anonymous hides the names", { visibility: "anonymous", firstName: "Ona" }, en["compare.anonymous"], en["reg.vis.anonymous"]],
+    ["no visibility reads as anonymous", { visibility: "", firstName: "Ona" }, en["compare.anonymous"], en["reg.vis.anonymous"]],
+    ["nickname, trimmed", { visibility: "nickname", nickname: "  Runner " }, "Runner", en["reg.vis.nickname"]],
+    ["nickname missing: the first name", { visibility: "nickname", nickname: "", firstName: "Ona" }, "Ona", en["reg.vis.nickname"]],
+    ["markup in a name stays text", { visibility: "original_name", firstName: HOSTILE, lastName: "" }, HOSTILE, en["reg.vis.original"]],
+  ])("%s", (_label, registration, name, pill) => {
+    seed(registration as Partial<Registration>);
+    draw();
+    expect($(".profile-name")!.textContent).toBe(name);
+    expect(textOf(".profile-vis-pill")).toBe(pill);
+    expect(view.querySelector("img")).toBeNull();
+  });
+
+  it.each([
+    ["nothing known", {}, "— · —"],
+    ["a day before the birthday", { dob: "1989-06-15" }, "35–39 · 36 yrs · —"],
+    [
+      "body type and the first three tags",
+      { dob: "1989-06-15", bodyType: "average", lifestyleTags: ["parent", "desk_job", "no_smoke", "shift_work"] },
+      "35–39 · 36 yrs · Average · Parent · Desk job · I don’t smoke",
+    ],
+    ["a body type from the server shows as given", { bodyType: "athletic" }, "— · athletic · —"],
+  ])("meta line: %s", (_label, registration, meta) => {
+    vi.useFakeTimers({ now: new Date(2026, 5, 14, 12), toFake: ["Date"] });
+    seed(registration as Partial<Registration>);
+    draw();
+    expect(textOf(".profile-meta")).toBe(meta);
+  });
+
+  it.each([
+    [{ email: "ona@example.test", emailConfirmed: true }, "ona@example.test", en["profile.emailVerified"]],
+    [{ email: "ona@example.test", emailConfirmed: false }, "ona@example.test", en["profile.emailPending"]],
+    [{ email: "", emailConfirmed: false }, "—", en["profile.emailPending"]],
+  ])("email line %#", (registration, email, badge) => {
+    seed(registration);
+    draw();
+    expect(textOf(".profile-email")).toBe(email);
+    expect(textOf(".profile-email-badge")).toBe(badge);
+  });
+});
+
+describe("settings card", () => {
+  it("the switches store their new value at once and show what is stored", () => {
+    draw();
+    const nudge = $<HTMLInputElement>('input[name="nudgeEnabled"]')!;
+    const stages = $<HTMLInputElement>('input[name="fastingStagesOn"]')!;
+    expect([nudge.checked, stages.checked]).toEqual([false, true]);
+    nudge.checked = true;
+    nudge.dispatchEvent(new Event("change", { bubbles: true }));
+    stages.checked = false;
+    stages.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(stored().settings).toEqual({ nudgeEnabled: true, fastingStagesOn: false });
+    expect(onLang).not.toHaveBeenCalled();
+    draw();
+    expect([$<HTMLInputElement>('input[name="nudgeEnabled"]')!.checked, $<HTMLInputElement>('input[name="fastingStagesOn"]')!.checked]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it("a language button sets, stores and redraws in that language", () => {
+    draw();
+    click($('.profile-lang [data-lang="lt"]'));
+    expect(getLang()).toBe("lt");
+    expect(stored().lang).toBe("lt");
+    expect(onLang).toHaveBeenCalledTimes(1);
+    expect(textOf(".profile-home .screen-title")).toBe(lt["profile.title"]);
+    expect($('.profile-lang [data-lang="lt"]')!.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("Continue accepts the legal terms once; afterwards the button only confirms", () => {
+    draw();
+    const legalRow = () => $(".profile-legal-btn")!.closest(".profile-row")!;
+    expect(legalRow().querySelector(".row-sub")!.textContent).toBe(en["tests.legalNeed"]);
+    click(button(en["cta.continue"]));
+    expect(stored().legalAccepted).toBe(true);
+    expect(toastText()).toBe(en["profile.legalOk"]);
+    expect(onLang).toHaveBeenCalledTimes(1);
+    expect(textOf(".profile-legal-btn")).toBe("✓");
+    expect(legalRow().querySelector(".row-sub")!.textContent).toBe(en["profile.legalOk"]);
+    click($(".profile-legal-btn"));
+    expect(onLang).toHaveBeenCalledTimes(1);
+    expect(toastText()).toBe(en["profile.legalOk"]);
+  });
+});
+
+// ---- connected apps ------------------------------------------------------------------------------
+
+describe("connected apps card", () => {
+  const status = (platform: string) => textOf(`.profile-health-row[data-platform="${platform}"] .profile-health-status`);
+  const action = (platform: string) => textOf(`.profile-health-row[data-platform="${platform}"] .profile-health-btn`);
+  const bottom = () => [...view.querySelectorAll(".profile-health-actions .btn")].map((b) => b.textContent!.trim());
+  const plugin = () => ({ requestPermissions: async () => ({ steps: true, sleep: true }) });
+
+  it.each([
+    ["browser, link off", () => {}, [en["health.notConnected"], en["health.notConnected"]], [en["health.connectIphone"], en["health.connectAndroid"]]],
+    [
+      "iPhone with the plugin: the Android row is muted",
+      () => installFakeBridge({ platform: "ios", plugins: { TulvexHealth: plugin() } }),
+      [en["health.notConnected"], "Use on Android"],
+      [en["health.connectIphone"], null],
+    ],
+    [
+      "Android with the plugin, linked there: the iPhone row is muted",
+      () => {
+        installFakeBridge({ platform: "android", plugins: { TulvexHealth: plugin() } });
+        patch((d) => Object.assign(d.healthSync, { connected: true, platform: "android" }));
+      },
+      ["Use on iPhone", en["health.connected"]],
+      [null, en["health.disconnect"]],
+    ],
+    [
+      "browser, linked on an iPhone: only that row is connected",
+      () => patch((d) => Object.assign(d.healthSync, { connected: true, platform: "ios" })),
+      [en["health.connected"], en["health.notConnected"]],
+      [en["health.disconnect"], en["health.connectAndroid"]],
+    ],
+  ])("%s", (_label, arrange, statuses, actions) => {
+    arrange();
+    draw();
+    expect([status("ios"), status("android")]).toEqual(statuses);
+    expect([action("ios"), action("android")]).toEqual(actions);
+    expect(bottom()).toEqual([en["health.connectCta"]]);
+  });
+
+  it("the connected text names demo mode and the last sync", () => {
+    const at = "2026-03-10T08:05:00.000Z";
+    patch((d) => Object.assign(d.healthSync, { connected: true, platform: "web", demoMode: true, lastSyncAt: at }));
+    draw();
+    const shown = new Date(at).toLocaleString(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" });
+    expect(status("ios")).toBe(`${en["health.connected"]} · demo · Updated ${shown}`.replace(/\s+/g, " "));
+    expect(status("android")).toBe(status("ios"));
+  });
+
+  it("in a browser a row's Connect opens the connect-on-phone sheet, Connect Health the connect sheet", () => {
+    draw();
+    click(button(en["health.connectAndroid"]));
+    expect(sheetTitle()).toBe(en["health.connectOnPhoneTitle"]);
+    expect(document.querySelector(".health-phone-line")!.textContent).toContain(en["health.connectAndroid"]);
+    closeSheet();
+    click(button(en["health.connectCta"]));
+    expect(sheetTitle()).toBe(en["health.connectTitle"]);
+  });
+
+  it("with the developer flag: Simulate connected turns the demo link on, Clear simulation turns it off", () => {
+    localStorage.setItem("tulvex.devSimulate", "1");
+    draw();
+    expect(bottom()).toEqual([en["health.connectCta"], en["health.simulate"]]);
+    click(button(en["health.simulate"]));
+    expect(toastText()).toBe(en["health.connectedToast"]);
+    expect(onLang).toHaveBeenCalledTimes(1);
+    expect(status("ios")).toMatch(/^Connected · demo · Updated /);
+    expect(bottom()).toEqual([en["health.connectCta"], en["health.clearSimulate"]]);
+    click(button(en["health.clearSimulate"]));
+    expect(toastText()).toBe(en["health.disconnectedToast"]);
+    expect(stored().healthSync).toMatchObject({ connected: false, demoMode: false });
+    expect(status("ios")).toBe(en["health.notConnected"]);
+  });
+
+  it("Disconnect asks first, then turns the link off and repaints", () => {
+    patch((d) => Object.assign(d.healthSync, { connected: true, platform: "ios" }));
+    draw();
+    click(button(en["health.disconnect"]));
+    expect(sheetTitle()).toBe(en["health.disconnect"]);
+    click(button(en["health.disconnect"], document.getElementById("modal-root")!));
+    expect(stored().healthSync.connected).toBe(false);
+    expect(onLang).toHaveBeenCalledTimes(1);
+    expect(status("ios")).toBe(en["health.notConnected"]);
+  });
+});
+
+// ---- profile editor ------------------------------------------------------------------------------
+
+describe("profile editor", () => {
+  const openEdit = () => {
+    seed();
+    draw();
+    click($('[data-open="edit"]'));
+    expect($(".profile-edit")).not.toBeNull();
+  };
+  const save = () => click(button(en["cta.save"]));
+
+  it("stores the edits through the account record, trimmed, and returns home with a toast", () => {
+    openEdit();
+    type("firstName", "  Rūta ");
+    type("lastName", " ");
+    click(chipOf("sex", "prefer_not"));
+    click(chipOf("bodyType", "muscular"));
+    click(chipOf("lifestyle", "parent"));
+    click(chipOf("lifestyle", "no_drink"));
+    click(chipOf("goals", "better_sleep"));
+    type("weightKg", "72,5");
+    type("goalNote", "x".repeat(130));
+    save();
+    expect(toastText()).toBe(en["cta.save"]);
+    expect($(".profile-home")).not.toBeNull();
+    expect(stored().registration).toMatchObject({
+      firstName: "Rūta",
+      lastName: "",
+      sex: "prefer_not",
+      bodyType: "muscular",
+      lifestyleTags: ["desk_job", "no_drink"],
+      goals: ["longevity", "better_sleep"],
+      weightKg: 72.5,
+      heightCm: 170,
+      goalWeightKg: 75,
+      goalNote: "x".repeat(120),
+      dob: "1989-06-15",
+      apiPassword: "",
+    });
+  });
+
+  it.each([
+    ["a blank first name", () => type("firstName", "   "), "reg.err.firstName"],
+    ["no year of birth", () => choose("dobYear", ""), "reg.err.dob"],
+    ["a date of birth later this year", () => (choose("dobYear", String(new Date().getFullYear())), choose("dobMonth", "12"), choose("dobDay", "31")), "reg.err.dob"],
+    ["a height below 50 cm", () => type("heightCm", "49"), "reg.err.height"],
+    ["no weight", () => type("weightKg", ""), "reg.err.weight"],
+    ["a weight over 500", () => type("weightKg", "500.1"), "reg.err.weight"],
+    ["no lifestyle tag", () => (click(chipOf("lifestyle", "parent")), click(chipOf("lifestyle", "desk_job"))), "reg.err.lifestyle"],
+    ["no goal", () => click(chipOf("goals", "longevity")), "reg.err.goals"],
+    ["a goal weight of 0", () => type("goalWeightKg", "0"), "reg.err.goalWeight"],
+    [
+      "feet and inches that do not read as a height",
+      () => (click($('[data-units="height"] [data-unit="ftin"]')), type("heightFt", "-2"), type("heightIn", "")),
+      "reg.err.height",
+    ],
+  ])("%s keeps the form, shows the message and stores nothing", (_label, act, key) => {
+    openEdit();
+    const before = JSON.stringify(stored().registration);
+    act();
+    save();
+    expect(textOf(".profile-error")).toBe(en[key]);
+    expect($(".profile-edit")).not.toBeNull();
+    expect(JSON.stringify(stored().registration)).toBe(before);
+  });
+
+  it.each([
+    ["no sex", { sex: "" }, "reg.err.sex"],
+    ["a body type outside the list", { bodyType: "athletic" }, "reg.err.bodyType"],
+    ["seven lifestyle tags from the server", { lifestyleTags: ["a", "b", "c", "d", "e", "f", "g"] }, "reg.err.lifestyleMax"],
+  ])("a stored record with %s cannot be saved as it is", (_label, registration, key) => {
+    seed({ ...FULL, ...registration });
+    draw();
+    click($('[data-open="edit"]'));
+    const before = JSON.stringify(stored().registration);
+    save();
+    expect(textOf(".profile-error")).toBe(en[key]);
+    expect(JSON.stringify(stored().registration)).toBe(before);
+  });
+
+  it("a unit toggle converts the inputs, stores the unit at once and keeps it after Back", () => {
+    openEdit();
+    click($('[data-units="weight"] [data-unit="lb"]'));
+    expect($<HTMLInputElement>('[name="weightKg"]')!.value).toBe("176.4");
+    expect($<HTMLInputElement>('[name="goalWeightKg"]')!.value).toBe("165.3");
+    expect(stored().units).toEqual({ weight: "lb", height: "cm" });
+    click($('[data-units="height"] [data-unit="ftin"]'));
+    expect([$<HTMLInputElement>('[name="heightFt"]')!.value, $<HTMLInputElement>('[name="heightIn"]')!.value]).toEqual(["5", "6.9"]);
+    click($(".profile-back"));
+    expect($(".profile-home")).not.toBeNull();
+    expect(stored().units).toEqual({ weight: "lb", height: "ftin" });
+    expect(stored().registration).toMatchObject({ weightKg: 80, heightCm: 170 });
+  });
+
+  it("values typed in lb and ft/in are stored in kg and cm; untouched ones stay exact", () => {
+    openEdit();
+    click($('[data-units="weight"] [data-unit="lb"]'));
+    click($('[data-units="height"] [data-unit="ftin"]'));
+    type("goalWeightKg", "160");
+    type("heightFt", "6");
+    type("heightIn", "0");
+    save();
+    const r = stored().registration;
+    expect(r.weightKg).toBe(80);
+    expect(r.goalWeightKg).toBeCloseTo(72.5748, 3);
+    expect(r.heightCm).toBeCloseTo(182.88, 6);
+  });
+
+  it("a seventh lifestyle tag is ignored and the count reads (6/6)", () => {
+    openEdit();
+    for (const tag of ["fast_regularly", "train_sport", "plant_based", "no_drink", "no_smoke"]) click(chipOf("lifestyle", tag));
+    expect(textOf(".profile-count")).toBe("(6/6)");
+    expect(chipOf("lifestyle", "no_smoke")!.getAttribute("aria-pressed")).toBe("false");
+    expect(chipOf("lifestyle", "no_drink")!.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("the day list follows the chosen month, and a day past its end is cleared", () => {
+    openEdit();
+    choose("dobDay", "31");
+    choose("dobYear", "2023");
+    choose("dobMonth", "2");
+    const days = $<HTMLSelectElement>('select[name="dobDay"]')!;
+    expect(days.options.length).toBe(29); // the placeholder and 28 days
+    expect(days.value).toBe("");
+    expect(textOf(".profile-age")).toBe(en["reg.agePending"]);
+    choose("dobDay", "28");
+    expect(textOf(".profile-age")).toMatch(/^You're \d+$/);
+  });
+
+  it.each([
+    ["74.9", en["reg.goalHint.lose"]],
+    ["80", null],
+    ["81", en["reg.goalHint.gain"]],
+  ])("a goal weight of %s kg against 80 kg shows its hint as it is typed", (goal, hint) => {
+    openEdit();
+    type("goalWeightKg", goal);
+    const line = $(".profile-goal-hint")!;
+    expect(line.hidden).toBe(hint === null);
+    if (hint) expect(line.textContent).toBe(hint);
+  });
+});
+
+// ---- visibility editor ---------------------------------------------------------------------------
+
+describe("visibility editor", () => {
+  const openVisibility = (registration: Partial<Registration> = { ...FULL, visibility: "original_name", nickname: "OldNick" }) => {
+    seed(registration);
+    draw();
+    click($('[data-open="visibility"]'));
+  };
+  const save = () => click(button(en["cta.save"]));
+
+  it.each([
+    ["nickname of two characters", "nickname", "ab", en["reg.err.nickname"], null],
+    ["spaces around two characters", "nickname", "  ab  ", en["reg.err.nickname"], null],
+    ["a nickname, trimmed", "nickname", "  Runner  ", null, { visibility: "nickname", nickname: "Runner" }],
+    ["anonymous after typing a nickname keeps the stored one", "anonymous", "NewNick", null, { visibility: "anonymous", nickname: "OldNick" }],
+    ["original name", "original_name", null, null, { visibility: "original_name", nickname: "OldNick" }],
+  ])("%s", (_label, choice, nickname, error, expected) => {
+    openVisibility();
+    const before = JSON.stringify(stored().registration);
+    if (nickname !== null) {
+      click($('[data-visibility="nickname"]'));
+      type("nickname", nickname);
+    }
+    click($(`[data-visibility="${choice}"]`));
+    save();
+    if (error) {
+      expect(textOf(".profile-error")).toBe(error);
+      expect(JSON.stringify(stored().registration)).toBe(before);
+    } else {
+      expect(toastText()).toBe(en["cta.save"]);
+      expect($(".profile-home")).not.toBeNull();
+      expect(stored().registration).toMatchObject(expected!);
+    }
+  });
+
+  it("a card press keeps the nickname typed so far; the field keeps 20 characters; Back stores nothing", () => {
+    openVisibility({ ...FULL, visibility: "nickname", nickname: "" });
+    type("nickname", "abcdefghijklmnopqrstuvwxyz");
+    expect($<HTMLInputElement>('[name="nickname"]')!.value).toBe("abcdefghijklmnopqrst");
+    click($('[data-visibility="anonymous"]'));
+    expect($('[name="nickname"]')).toBeNull();
+    click($('[data-visibility="nickname"]'));
+    expect($<HTMLInputElement>('[name="nickname"]')!.value).toBe("abcdefghijklmnopqrst");
+    click($(".profile-back"));
+    expect(stored().registration).toMatchObject({ visibility: "nickname", nickname: "" });
+  });
+
+  it("the shell's visibility request opens the editor at once, once", () => {
+    seed();
+    draw({ focus: "visibility" });
+    expect($(".profile-visibility")).not.toBeNull();
+    expect(document.activeElement?.getAttribute("data-visibility")).toBe("original_name");
+    click($(".profile-back"));
+    expect($(".profile-home")).not.toBeNull();
+    draw();
+    expect($(".profile-home")).not.toBeNull();
+  });
+});
+
+// ---- email and consent ---------------------------------------------------------------------------
+
+describe("email view", () => {
+  const openEmail = (registration: Partial<Registration> = FULL) => {
+    seed(registration);
+    draw();
+    click($('[data-open="email"]'));
+  };
+
+  it("an invalid address stays with the message; nothing is stored", () => {
+    openEmail();
+    type("email", "ona@example");
+    click(button(en["cta.save"]));
+    expect(textOf(".profile-error")).toBe(en["reg.err.email"]);
+    expect(stored().registration.email).toBe("ona@example.test");
+  });
+
+  it("the same confirmed address only says Save; a new one is stored unconfirmed and redraws the app", () => {
+    openEmail();
+    expect(hasButton(en["reg.checkEmail.resend"])).toBe(false);
+    type("email", "  ONA@example.test ");
+    click(button(en["cta.save"]));
+    expect(toastText()).toBe(en["cta.save"]);
+    expect(onLang).not.toHaveBeenCalled();
+    expect(stored().registration).toMatchObject({ email: "ona@example.test", emailConfirmed: true });
+
+    click($('[data-open="email"]'));
+    type("email", " New@Example.test ");
+    click(button(en["cta.save"]));
+    expect(toastText()).toBe(en["reg.checkEmail.resent"]);
+    expect(onLang).toHaveBeenCalledTimes(1);
+    expect(stored().registration).toMatchObject({ email: "new@example.test", emailConfirmed: false });
+    expect(stored().registration.confirmToken).toMatch(/^tok_/);
+  });
+
+  it("Resend shows only while unconfirmed and records a new request", () => {
+    openEmail({ ...FULL, emailConfirmed: false, confirmToken: "tok_old" });
+    expect(textOf(".screen-sub")).toBe(en["profile.emailPending"]);
+    click(button(en["reg.checkEmail.resend"]));
+    expect(toastText()).toBe(en["reg.checkEmail.resent"]);
+    expect(stored().registration.confirmToken).not.toBe("tok_old");
+    expect(stored().registration.confirmSentAt).toEqual(expect.any(String));
+  });
+});
+
+describe("consent record", () => {
+  it.each([
+    [{ consentedAt: "2026-01-01T10:00:00.000Z", consentVersion: "2" }, "en", "v2"],
+    [{ consentedAt: "2026-01-01T10:00:00.000Z", consentVersion: null }, "lt", "v1"],
+    [{ consentedAt: null, consentVersion: null }, "en", "v1"],
+  ])("shows the consent instant and version %#", (registration, lang, version) => {
+    setLang(lang);
+    seed(registration as Partial<Registration>);
+    draw();
+    click($('[data-open="consent"]'));
+    const table = lang === "lt" ? lt : en;
+    const when = registration.consentedAt ? fmtDateTime(registration.consentedAt, lang) : "—";
+    expect(textOf(".profile-consent-line")).toBe(`${table["profile.consentAgreed"]} · ${when} · ${version}`);
+    expect(textOf(".profile-consent .profile-card-title")).toBe(table["reg.consentTitle"]);
+  });
+});
+
+// ---- export and wipe -----------------------------------------------------------------------------
+
+describe("export", () => {
+  it("offers the whole document as tulvex-data.json, indented by two spaces", async () => {
+    seed();
+    const created: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      created.push(blob as Blob);
+      return "blob:tulvex-test";
+    });
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    const clicked: { download: string; href: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ download: this.download, href: this.getAttribute("href") ?? "" });
+    });
+    draw();
+    const before = localStorage.getItem("tulvex.mvp.v2");
+    click($('[data-action="export"]'));
+    expect(clicked).toEqual([{ download: "tulvex-data.json", href: "blob:tulvex-test" }]);
+    expect(created[0].type).toBe("application/json");
+    expect(await created[0].text()).toBe(exportJson());
+    expect(exportJson()).toBe(JSON.stringify(getState(), null, 2));
+    expect(localStorage.getItem("tulvex.mvp.v2")).toBe(before);
+    expect(toastText()).toBe("");
+    expect(document.querySelector("a[download]")).toBeNull();
+  });
+
+  it("inside the phone shell the file goes to the share sheet instead of a link", async () => {
+    installFakeBridge({ platform: "ios" });
+    const shared: File[][] = [];
+    vi.stubGlobal("navigator", Object.assign(Object.create(navigator), {
+      canShare: () => true,
+      share: async (data: { files: File[] }) => {
+        shared.push(data.files);
+      },
+    }));
+    const linkClick = vi.spyOn(HTMLAnchorElement.prototype, "click");
+    seed();
+    draw();
+    click($('[data-action="export"]'));
+    expect(linkClick).not.toHaveBeenCalled();
+    expect(shared).toHaveLength(1);
+    const [file] = shared[0];
+    expect([file.name, file.type]).toEqual(["tulvex-data.json", "application/json"]);
+    expect(await file.text()).toBe(exportJson());
+  });
+
+  it("never carries a password that an older stored document still holds", () => {
+    seed(FULL, (doc) => {
+      const r = doc.registration as unknown as Record<string, unknown>;
+      r.apiPassword = "hunter2";
+      r.password = "hunter2";
+      r.draft = { email: "ona@example.test", password: "hunter2", passwordConfirm: "hunter2", firstName: "Ona" };
+    });
+    const text = exportText();
+    expect(text).not.toContain("hunter2");
+    const doc = JSON.parse(text);
+    expect(doc.registration).toMatchObject({ apiPassword: "", firstName: "Ona", draft: { email: "ona@example.test", firstName: "Ona" } });
+    expect(Object.keys(doc)).toEqual(Object.keys(getState()));
+  });
+
+  it("a clean document is exported exactly as the store writes it", () => {
+    seed(FULL, (doc) => {
+      (doc as unknown as Record<string, unknown>).extraKey = { kept: true };
+    });
+    expect(exportText()).toBe(exportJson());
+    expect(JSON.parse(exportText()).extraKey).toEqual({ kept: true });
+  });
+});
+
+describe("wipe", () => {
+  it.each([
+    [false, "cancel changes nothing"],
+    [true, "confirm stores the defaults and hands over to the shell"],
+  ])("confirmation answered %s: %s", (answer) => {
+    seed(FULL, (doc) => {
+      doc.water.goalMl = 3000;
+      doc.lang = "lt";
+    });
+    localStorage.setItem("tulvex.apiToken", "bearer-1");
+    const confirm = vi.fn(() => answer);
+    vi.stubGlobal("confirm", confirm);
+    draw();
+    click($('[data-action="wipe"]'));
+    expect(confirm).toHaveBeenCalledWith(`${en["profile.wipe"]}?`);
+    const doc = stored();
+    if (answer) {
+      expect(onWipe).toHaveBeenCalledTimes(1);
+      expect(doc.water.goalMl).toBe(2500);
+      expect(doc.lang).toBe("en");
+      expect(doc.registration).toMatchObject({ email: "", completedAt: null, firstName: "", visibility: "anonymous" });
+    } else {
+      expect(onWipe).not.toHaveBeenCalled();
+      expect(doc.water.goalMl).toBe(3000);
+      expect(doc.registration.firstName).toBe("Ona");
+    }
+    expect(localStorage.getItem("tulvex.apiToken")).toBe("bearer-1");
+    expect(getLang()).toBe("en");
+  });
+});
