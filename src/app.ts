@@ -10,6 +10,7 @@ import * as alarm from "./alarm";
 import { renderSupplements } from "./supplements";
 import { renderProcedures } from "./procedure-sessions";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./tests";
+import { renderCompare } from "./compare";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -51,6 +52,14 @@ function placeholderCard(tab: Tab): TemplateResult {
   </section>`;
 }
 
+/** The Compare tab's ways out: another tab, marked active and drawn. */
+function leaveCompareFor(tab: Tab, focus: "visibility" | null = null): void {
+  shell.tab = tab;
+  shell.profileFocus = focus;
+  syncNav();
+  render();
+}
+
 const screens: TabScreens = {
   draw(tab, host) {
     switch (tab) {
@@ -65,6 +74,14 @@ const screens: TabScreens = {
         return;
       case "tests":
         void renderTests(host);
+        return;
+      case "compare":
+        renderCompare(host, {
+          onEditProfile: () => leaveCompareFor("profile"),
+          onEditVisibility: () => leaveCompareFor("profile", "visibility"),
+          onLogMarkers: () => leaveCompareFor("tests"),
+          onLogSession: () => leaveCompareFor("procedures"),
+        });
         return;
       default:
         litRender(placeholderCard(tab), host);
