@@ -234,7 +234,9 @@ function strip(row: RowData): TemplateResult {
       const value = slotValueText(row.slots[slot.id] as never);
       const inner = html`<span class="compare-cell-label">${t(slot.shortKey)}</span
         ><span class="compare-cell-value">${value}</span>`;
-      if (value === "—") return html`<span class="compare-cell muted" data-slot=${slot.id}>${inner}</span>`;
+      // A cell without a value does nothing, not even open the row.
+      if (value === "—")
+        return html`<span class="compare-cell muted" data-slot=${slot.id} @click=${(e: Event) => e.stopPropagation()}>${inner}</span>`;
       return html`<button
         type="button"
         class="compare-cell"
