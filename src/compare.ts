@@ -270,10 +270,12 @@ function rowTemplate(row: RowData): TemplateResult {
   >
     <div class="compare-row-head">
       <span class="compare-rank" aria-label="Rank">#${row.rank ?? "—"}</span>
-      <span class="compare-name">${row.label}</span>
-      ${row.you ? html`<span class="pill accent compare-pill-you">${t("compare.you")}</span>` : nothing}
-      ${row.demo ? html`<span class="pill compare-pill-demo">${t("compare.demoPeer")}</span>` : nothing}
-      <span class="pill compare-pill-age">${t("compare.ageLabel", { n: row.age ?? "—" })}</span>
+      <span class="compare-row-names">
+        <span class="compare-name">${row.label}</span>
+        ${row.you ? html`<span class="pill accent compare-pill-you">${t("compare.you")}</span>` : nothing}
+        ${row.demo ? html`<span class="pill compare-pill-demo">${t("compare.demoPeer")}</span>` : nothing}
+        <span class="pill compare-pill-age">${t("compare.ageLabel", { n: row.age ?? "—" })}</span>
+      </span>
       <span class="compare-chevron" aria-hidden="true">›</span>
     </div>
     ${row.meta ? html`<p class="compare-meta">${row.meta}</p>` : nothing}

@@ -444,7 +444,7 @@ export interface RankedBoard {
 function byScore<T extends { score: number }>(items: readonly T[]): T[] {
   return items
     .map((item, i) => ({ item, i }))
-    .sort((a, b) => b.item.score - a.item.score || a.i - b.i)
+    .sort((a, b) => finiteOr0(b.item.score) - finiteOr0(a.item.score) || a.i - b.i)
     .map((x) => x.item);
 }
 
@@ -454,8 +454,8 @@ function byScore<T extends { score: number }>(items: readonly T[]): T[] {
  */
 export function rankBoard(peers: readonly BoardPeer[], userScoreValue: number): RankedBoard {
   const ordered = byScore(peers);
-  const you = { score: finiteOr0(userScoreValue), peer: null as BoardPeer | null };
-  const all = byScore([you, ...ordered.map((peer) => ({ score: finiteOr0(peer.score), peer }))]);
+  const you = { score: userScoreValue, peer: null as BoardPeer | null };
+  const all = byScore([you, ...ordered.map((peer) => ({ score: peer.score, peer }))]);
   const rankOf = new Map<BoardPeer | null, number>();
   all.forEach((entry, i) => rankOf.set(entry.peer, i + 1));
   return { userRank: rankOf.get(null)!, peers: ordered.map((peer) => ({ peer, rank: rankOf.get(peer)! })) };
