@@ -388,7 +388,7 @@ function openPeer(b: Board, peer: BoardPeer, rank: number, slot?: SlotId): void 
 function detailFrame(b: Board, body: TemplateResult): TemplateResult {
   return html`<section class="compare-profile compare-detail-wait">
     <button type="button" class="btn btn-ghost compare-back" @click=${() => drawBoard(b)}>
-      <span aria-hidden="true">←</span> ${t("cta.back")}
+      ${t("cta.back")}
     </button>
     ${body}
   </section>`;

@@ -100,7 +100,7 @@ function countText(n: number | undefined, zeroAsDash: boolean): string {
 
 function backButton(onClick: () => void): TemplateResult {
   return html`<button type="button" class="btn btn-ghost compare-back" @click=${onClick}>
-    <span aria-hidden="true">←</span> ${t("cta.back")}
+    ${t("cta.back")}
   </button>`;
 }
 
