@@ -187,7 +187,7 @@ function chooser(
 function filterRow(b: Board): TemplateResult {
   const s = b.summary;
   return html`<div class="compare-filters" role="group" aria-label="Filters">
-    <span class="chip active compare-age-chip" aria-pressed="true">${t("compare.filter.age")}: ${s.ageBand}</span>
+    <span class="chip active compare-age-chip">${t("compare.filter.age")}: ${s.ageBand}</span>
     <div class="compare-choosers">
       ${chooser(b, "bodyType", t("compare.filter.body"), [
         { value: "all", text: t("compare.filter.bodyAll") },
