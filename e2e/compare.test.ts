@@ -65,7 +65,6 @@ test("demonstration board ranks the user, a peer profile opens and Back returns 
   await expect(page.locator(".compare-you .compare-rank")).toHaveText("#5");
   await expect(page.locator(".compare-peer .compare-pill-demo")).toHaveCount(4);
   await expect(page.locator(".compare-peer").first().locator(".compare-cell-value")).toHaveText(["45", "7.5", "0.9", /^\d+$/, /^\d+$/]);
-  await page.screenshot({ path: `${SHOTS}/compare-board-en.png`, fullPage: true });
 
   // A sex filter and a search narrow the peers; the user's row stays first and the ranks renumber.
   await page.locator(".compare-select-sex").selectOption("female");
@@ -108,7 +107,6 @@ test("a strip value opens its history; the profile's buttons lead to the Tests a
   await expect(page.locator(".compare-marker-view .screen-sub")).toHaveText("NorthStar");
   await expect(page.locator(".compare-sample .row-side")).toHaveText(["7.5", "7.3", "7.2", "7.1", "6.9"]);
   await expect(page.locator(".compare-marker-view svg.chart")).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/compare-marker-en.png`, fullPage: true });
   // A muted strip cell does nothing.
   await page.getByRole("button", { name: s["cta.back"] }).click();
   await expect(page.locator(".compare-main")).toBeVisible();
@@ -117,20 +115,16 @@ test("a strip value opens its history; the profile's buttons lead to the Tests a
   await expect(page.locator(".compare-board")).toBeVisible();
 
   await page.locator('.compare-peer[data-peer="p1"]').locator(".compare-name").click();
-  await page.screenshot({ path: `${SHOTS}/compare-profile-en.png`, fullPage: true });
   await page.locator(".compare-life-row", { hasText: s["habit.steps"]! }).click();
   await expect(page.locator(".compare-life-view .compare-hero-value")).toHaveText("9200");
   await expect(page.locator(".compare-sample")).toHaveCount(30);
   await expect(page.locator(".compare-sample .row-side").first()).toHaveText("8280");
-  await page.screenshot({ path: `${SHOTS}/compare-lifestyle-en.png`, fullPage: true });
   await page.getByRole("button", { name: s["cta.back"] }).click();
   await page.locator(".compare-supp-row", { hasText: "NMN" }).click();
   await expect(page.locator(".compare-supp-view .compare-hero-value")).toHaveText("500 mg");
-  await page.screenshot({ path: `${SHOTS}/compare-supplement-en.png`, fullPage: true });
   await page.getByRole("button", { name: s["cta.back"] }).click();
   await page.locator(".compare-blood-row", { hasText: "gdf15" }).click();
   await expect(page.locator(".compare-blood-view .compare-hero-value")).toHaveText("460");
-  await page.screenshot({ path: `${SHOTS}/compare-blood-en.png`, fullPage: true });
   await page.getByRole("button", { name: s["cta.back"] }).click();
 
   await page.getByRole("button", { name: s["compare.cta.markers"] }).click();
@@ -153,16 +147,12 @@ test("the board and a profile in Lithuanian", async ({ page }) => {
   await page.locator(".compare-search").fill(s["compare.anonymous"]!.toLowerCase());
   await expect(peerNames(page)).toHaveText([s["compare.anonymous"]!]);
   await page.locator(".compare-search").fill("");
-  await page.screenshot({ path: `${SHOTS}/compare-board-lt.png`, fullPage: true });
   await page.locator('.compare-peer[data-peer="p4"]').locator(".compare-name").click();
   await expect(page.locator(".compare-profile-meta")).toContainText(s["reg.sex.female"]!);
-  await page.screenshot({ path: `${SHOTS}/compare-profile-lt.png`, fullPage: true });
   await page.locator(".compare-life-row", { hasText: s["habit.sleep"]! }).click();
   await expect(page.locator(".compare-life-view .compare-hint")).toHaveText(s["compare.detail.window7n"]!);
-  await page.screenshot({ path: `${SHOTS}/compare-lifestyle-lt.png`, fullPage: true });
   await page.getByRole("button", { name: s["cta.back"] }).click();
   await page.locator(".compare-session-btn", { hasText: "Sauna" }).click();
-  await page.screenshot({ path: `${SHOTS}/compare-session-lt.png`, fullPage: true });
 });
 
 test("live peers from the server, with markup in a name shown literally and a failed detail", async ({ page }) => {
@@ -210,7 +200,62 @@ test("live peers from the server, with markup in a name shown literally and a fa
   await page.locator(".compare-peer").nth(1).locator(".compare-name").click();
   await expect(page.locator(".compare-error .compare-card-title")).toHaveText("Could not load peer");
   await expect(page.locator(".compare-error-message")).toHaveText("<i>gone</i>");
+  await page.screenshot({ path: `${SHOTS}/compare-peer-error-en.png`, fullPage: true });
   await page.getByRole("button", { name: s["cta.back"] }).click();
   await expect(peerNames(page)).toHaveCount(2);
   expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
 });
+
+for (const lang of ["en", "lt"] as const) {
+  test(`screenshots of the board, a profile and each of its views at 390 px (${lang})`, async ({ page }) => {
+    const s = await openCompare(
+      page,
+      activeDoc(
+        {},
+        {
+          labResults: [
+            { id: "lab_a", date: "2026-02-01", source: "paste", markers: [{ biomarkerId: "telomere_length", name: "Telomere length", value: 6.9, unit: "kb", refLow: null, refHigh: null }] },
+            { id: "lab_b", date: "2026-06-01", source: "paste", markers: [{ biomarkerId: "telomere_length", name: "Telomere length", value: 7.05, unit: "kb", refLow: null, refHigh: null }] },
+          ],
+        },
+      ),
+      lang,
+    );
+    const shot = (name: string) => page.screenshot({ path: `${SHOTS}/compare-${name}-${lang}.png`, fullPage: true });
+    const back = () => page.getByRole("button", { name: s["cta.back"] }).click();
+    await expect(page.locator(".compare-you .compare-cell-value").nth(1)).toHaveText("7.1");
+    await shot("board");
+
+    await page.locator('.compare-peer[data-peer="p1"] .compare-name').click();
+    await expect(page.locator(".compare-main")).toBeVisible();
+    await shot("profile");
+    await page.locator(".compare-bm-row").first().click();
+    await expect(page.locator(".compare-marker-view svg.chart")).toBeVisible();
+    await shot("marker");
+    await back();
+    await page.locator(".compare-life-row").nth(2).click();
+    await expect(page.locator(".compare-life-view svg.chart")).toBeVisible();
+    await shot("lifestyle");
+    await back();
+    await page.locator(".compare-supp-row").first().click();
+    await expect(page.locator(".compare-supp-view")).toBeVisible();
+    await shot("supplement");
+    await back();
+    await page.locator(".compare-blood-row").first().click();
+    await expect(page.locator(".compare-blood-view svg.chart")).toBeVisible();
+    await shot("blood");
+    await back();
+    await page.locator(".compare-session-btn").first().click();
+    await expect(page.locator(".compare-session-view")).toBeVisible();
+    await shot("session");
+    await back();
+    await back();
+
+    // The user's own profile with two telomere readings.
+    await page.locator(".compare-you .compare-cell").nth(1).click();
+    await expect(page.locator(".compare-marker-view .compare-sample")).toHaveText(["2026-06-01 7.1 kb", "2026-02-01 6.9 kb"]);
+    await shot("you-marker");
+    await back();
+    await shot("you-profile");
+  });
+}
