@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLang } from "./i18n";
 import { en } from "./i18n/en";
@@ -311,5 +312,39 @@ describe("small texts", () => {
     [[{ date: "2026-01-01" }, { date: "2026-02-01" }], "2026-01-01 → 2026-02-01"],
   ])("the range of %j is %j", (points, caption) => {
     expect(dateRangeCaption(points)).toBe(caption);
+  });
+});
+
+describe("any record", () => {
+  const KEYS = [
+    "label", "display_name", "rank", "age", "bodyType", "body_type", "sex", "life", "lifestyle_tags", "demo", "isYou",
+    "biomarkers", "biomarkers_series", "biomarkers_current", "lifestyle_series", "routine_series", "lifestyle_averages",
+    "routine_averages", "habits", "supplements", "blood_current", "blood_series", "sessions", "goals", "note", "initialMarker",
+  ];
+  const point = fc.record({ date: fc.oneof(fc.string(), fc.anything()), value: fc.anything(), dose: fc.anything(), unit: fc.anything() }, { requiredKeys: [] });
+  const value = fc.oneof(
+    fc.anything(),
+    fc.array(fc.oneof(point, fc.string(), fc.record({ name: fc.anything(), perMonth: fc.anything(), id: fc.anything(), series: fc.array(point) }, { requiredKeys: [] }))),
+    fc.dictionary(fc.constantFrom("nad", "tel", "age", "steps", "sleep_hours", "hemoglobin", "steps_7d"), fc.oneof(fc.array(point), point, fc.anything())),
+  );
+  const record = fc.dictionary(fc.constantFrom(...KEYS), value);
+
+  it("draws, and every row of it opens and goes back, without throwing", () => {
+    fc.assert(
+      fc.property(record, (raw) => {
+        show(raw);
+        const rows = $$<HTMLButtonElement>(".compare-main button.compare-prow, .compare-main .compare-session-btn").length;
+        for (let i = 0; i < rows; i++) {
+          const target = $$<HTMLButtonElement>(".compare-main button.compare-prow, .compare-main .compare-session-btn")[i];
+          if (!target) break;
+          target.click();
+          const backBtn = $$<HTMLButtonElement>("button").find((b) => norm(b.textContent) === en["cta.back"]);
+          if ($(".compare-main")) continue;
+          backBtn!.click();
+          expect($(".compare-main")).not.toBeNull();
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });
