@@ -11,6 +11,7 @@ import { renderSupplements } from "./supplements";
 import { renderProcedures } from "./procedure-sessions";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./tests";
 import { renderProfile } from "./profile";
+import { renderCompare } from "./compare";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -52,6 +53,14 @@ function placeholderCard(tab: Tab): TemplateResult {
   </section>`;
 }
 
+/** The Compare tab's ways out: another tab, marked active and drawn. */
+function leaveCompareFor(tab: Tab, focus: "visibility" | null = null): void {
+  shell.tab = tab;
+  shell.profileFocus = focus;
+  syncNav();
+  render();
+}
+
 const screens: TabScreens = {
   draw(tab, host) {
     switch (tab) {
@@ -87,6 +96,14 @@ const screens: TabScreens = {
         });
         return;
       }
+      case "compare":
+        renderCompare(host, {
+          onEditProfile: () => leaveCompareFor("profile"),
+          onEditVisibility: () => leaveCompareFor("profile", "visibility"),
+          onLogMarkers: () => leaveCompareFor("tests"),
+          onLogSession: () => leaveCompareFor("procedures"),
+        });
+        return;
       default:
         litRender(placeholderCard(tab), host);
     }
