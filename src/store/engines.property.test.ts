@@ -637,6 +637,8 @@ function checkRestart(): void {
 
 const junk = fc.jsonValue({ maxDepth: 2 });
 const storedInstant = fc.oneof(fc.integer({ min: -30, max: 30 }).map((n) => new Date(START + n * D).toISOString()), junk);
+// A JSON value as a record key; String() would throw on a record whose "toString" is not a function.
+const dayText = (v: unknown): string => (typeof v === "string" ? v : JSON.stringify(v) ?? "");
 const storedDay = fc.oneof(fc.constantFrom("2026-03-28", "2026-03-29", "2026-02-30", "x"), junk);
 function storedRecord(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<unknown> {
   return fc.oneof({ weight: 1, arbitrary: junk }, { weight: 4, arbitrary: fc.record(fields, { requiredKeys: [] }) });
@@ -644,7 +646,7 @@ function storedRecord(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitra
 const storedList = (entry: fc.Arbitrary<unknown>) =>
   fc.oneof({ weight: 1, arbitrary: junk }, { weight: 3, arbitrary: fc.array(fc.oneof(entry, junk), { maxLength: 4 }) });
 const storedLogs = (entry: fc.Arbitrary<unknown>) =>
-  fc.oneof({ weight: 1, arbitrary: junk }, { weight: 3, arbitrary: fc.dictionary(storedDay.map(String), fc.oneof(entry, junk), { maxKeys: 3 }) });
+  fc.oneof({ weight: 1, arbitrary: junk }, { weight: 3, arbitrary: fc.dictionary(storedDay.map(dayText), fc.oneof(entry, junk), { maxKeys: 3 }) });
 const storedStreak = storedRecord({
   startAt: storedInstant,
   history: storedList(storedRecord({ id: junk, startAt: storedInstant, endAt: storedInstant })),
