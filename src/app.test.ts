@@ -10,6 +10,16 @@ function mountFrame() {
     .replace(/<script[^>]*><\/script>/g, "");
 }
 
+/** A registered account with its email confirmed: the gates let the tabs through. */
+const ACTIVE = {
+  completedAt: "2026-01-01T10:00:00.000Z",
+  email: "ona@example.test",
+  emailConfirmed: true,
+  consentAgreed: true,
+  consentVersion: "1",
+  visibility: "anonymous",
+};
+
 beforeEach(() => {
   localStorage.clear();
   vi.resetModules();
@@ -22,7 +32,7 @@ afterEach(() => {
 
 describe("start-up", () => {
   it("draws the current tab and marks Habits and the stored language", async () => {
-    localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ lang: "lt" }));
+    localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ lang: "lt", registration: ACTIVE }));
     const app = await import("./app");
     await app.init();
     expect(document.documentElement.lang).toBe("lt");
@@ -54,6 +64,7 @@ describe("start-up", () => {
 
 describe("tab switching", () => {
   it("marks exactly one tab, redraws the view, and keeps the tab across language switches", async () => {
+    localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ registration: ACTIVE }));
     const app = await import("./app");
     await app.init();
     const first = document.querySelector("#view .screen");
