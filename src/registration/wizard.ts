@@ -274,8 +274,11 @@ function unitToggle(label: string, options: [string, string][], current: string,
   </div>`;
 }
 
+// Body measures are typed into text fields with a decimal keyboard rather than number fields: a
+// number field in an English-locale browser drops "62,5" as invalid, while the parsers read the
+// first "," as a decimal point and check the ranges themselves.
 function weightInput(name: string, kg: number | null, unit: string, onInput?: (e: Event) => void): TemplateResult {
-  return html`<input type="number" name=${name} min="1" max="500" step="0.1" inputmode="decimal" placeholder=${unit}
+  return html`<input type="text" name=${name} inputmode="decimal" autocomplete="off" placeholder=${unit}
     .value=${formatWeightDisplay(kg, unit)} @input=${onInput ?? nothing} />`;
 }
 
@@ -354,12 +357,12 @@ export function aboutYouBody(ctx: StepContext, now: Date = new Date()): Template
       </div>
       ${d.units.height === "ftin"
         ? html`<div class="acct-ftin">
-            <span class="acct-measure"><input type="number" name="heightFt" min="1" max="8" step="1" inputmode="numeric" placeholder="ft"
+            <span class="acct-measure"><input type="text" name="heightFt" inputmode="numeric" autocomplete="off" placeholder="ft"
               aria-label=${t("reg.height") + " (ft)"} .value=${ftin.ft === null ? "" : String(ftin.ft)} /><span class="acct-unit-text">ft</span></span>
-            <span class="acct-measure"><input type="number" name="heightIn" min="0" max="11.9" step="0.1" inputmode="decimal" placeholder="in"
+            <span class="acct-measure"><input type="text" name="heightIn" inputmode="decimal" autocomplete="off" placeholder="in"
               aria-label=${t("reg.height") + " (in)"} .value=${ftin.inch === null ? "" : String(ftin.inch)} /><span class="acct-unit-text">in</span></span>
           </div>`
-        : html`<input type="number" name="heightCm" min="50" max="280" step="0.1" inputmode="decimal" placeholder="cm"
+        : html`<input type="text" name="heightCm" inputmode="decimal" autocomplete="off" placeholder="cm"
             aria-label=${t("reg.height")} .value=${formatHeightCmDisplay(d.heightCm)} />`}
     </div>
     <div class="field">
