@@ -48,7 +48,6 @@ async function serveApi(page: Page, opts: { offline?: boolean; confirmedAccount?
 
 const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), STATE_KEY);
 const allStorage = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
-const step = (page: Page) => page.locator(".acct-wizard").getAttribute("data-step");
 const errorLine = (page: Page) => page.locator(".acct-wizard .acct-error");
 const next = (page: Page) => page.locator(".acct-next").click();
 
