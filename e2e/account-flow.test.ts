@@ -266,3 +266,47 @@ for (const lang of ["en", "lt"] as const) {
     expect(overflow).toBe(false);
   });
 }
+
+test("at 320 px in Lithuanian every account screen fits the width and keeps 44 px targets", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const draft = { email: "rasa@example.test", firstName: "Rasa", dob: "1988-04-12", sex: "female", heightCm: 168, weightKg: 62.5, goalWeightKg: 60, bodyType: "average", lifestyleTags: ["parent"], goals: ["longevity"], goalNote: "", consentAgreed: false, visibility: "nickname", nickname: "Rasa", units: { weight: "kg", height: "ftin" } };
+  await page.addInitScript(
+    ([key, text]) => {
+      if (!sessionStorage.getItem("seeded")) {
+        localStorage.setItem(key, text);
+        sessionStorage.setItem("seeded", "1");
+      }
+    },
+    [STATE_KEY, JSON.stringify({ lang: "lt", registration: { wizardStep: 2, draft } })] as const,
+  );
+  const problems = () =>
+    page.evaluate(() => {
+      const out: string[] = [];
+      const width = document.documentElement.clientWidth;
+      for (const node of Array.from(document.querySelectorAll<HTMLElement>("#view *"))) {
+        const box = node.getBoundingClientRect();
+        if (box.width === 0) continue;
+        if (box.right > width + 1 || box.left < -1) out.push(`overflow: ${node.className || node.tagName}`);
+        if (node.tagName === "BUTTON" && box.height < 44) out.push(`small target: ${node.textContent?.trim()} ${box.height}`);
+      }
+      return out;
+    });
+  await page.goto("/app/");
+  expect(await problems()).toEqual([]);
+  await page.locator(".acct-login").click();
+  expect(await problems()).toEqual([]);
+  await page.locator(".acct-need").click();
+  for (const n of [2, 3, 4, 5]) {
+    await expectStep(page, n);
+    expect(await problems()).toEqual([]);
+    if (n === 4) await page.locator('[name="consent"]').check();
+    if (n < 5) await next(page);
+  }
+  await page.locator(".acct-back").click();
+  await page.locator(".acct-back").click();
+  await page.locator(".acct-back").click();
+  await page.locator(".acct-back").click();
+  await expectStep(page, 1);
+  expect(await problems()).toEqual([]);
+  await page.screenshot({ path: "e2e/screenshots/account-lt-320-step1.png", fullPage: true, animations: "disabled" });
+});
