@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { closedPort, startAccountServer, type AccountServer } from "./account.test-server";
 import { button, click, errorLine, load, stored, toastText, type, type Loaded } from "./account.test-kit";
 import { en } from "../i18n/en";
+import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 
 let server: AccountServer;
 let offlineBase = "";
@@ -157,5 +158,59 @@ describe("login screen", () => {
     button(view, en["reg.login.forgot"]).click();
     expect(toastText()).toBe(en["reg.login.forgotStub"]);
     expect(server.seen).toHaveLength(0);
+  });
+});
+
+describe("leaving the app", () => {
+  it.each([
+    ["Ona@Gmail.com", "googlegmail://"],
+    ["ona@googlemail.com", "googlegmail://"],
+    ["ona@example.test", "message://"],
+  ])("with the hint %s the email app is asked for %s first (and only)", async (hint, first) => {
+    const { reg } = await load(server.origin + "/app/");
+    const opened: string[] = [];
+    installFakeBridge({ platform: "ios", plugins: { App: { openUrl: async ({ url }: { url: string }) => void opened.push(url) } } });
+    try {
+      reg.openEmailApp(hint);
+    } finally {
+      removeFakeBridge();
+    }
+    expect(opened).toEqual([first]);
+  });
+
+  it("a failing app plugin moves on to the next address", async () => {
+    const { reg } = await load(server.origin + "/app/");
+    const tried: string[] = [];
+    installFakeBridge({
+      platform: "ios",
+      plugins: {
+        App: {
+          openUrl: ({ url }: { url: string }) => {
+            tried.push(url);
+            if (url !== "mailto:") throw new Error("no app");
+            return Promise.resolve({});
+          },
+        },
+      },
+    });
+    try {
+      reg.openEmailApp("ona@gmail.com");
+    } finally {
+      removeFakeBridge();
+    }
+    expect(tried).toEqual(["googlegmail://", "message://", "mailto:"]);
+  });
+
+  it("the system browser is the browser plugin when present, else a new window without opener", async () => {
+    const { reg } = await load(server.origin + "/app/");
+    const viaPlugin: string[] = [];
+    installFakeBridge({ platform: "android", plugins: { Browser: { open: async ({ url }: { url: string }) => void viaPlugin.push(url) } } });
+    reg.openInSystemBrowser("https://example.test/a");
+    removeFakeBridge();
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    reg.openInSystemBrowser("https://example.test/b");
+    expect(viaPlugin).toEqual(["https://example.test/a"]);
+    expect(open).toHaveBeenCalledWith("https://example.test/b", "_blank", "noopener,noreferrer");
+    open.mockRestore();
   });
 });
