@@ -207,3 +207,18 @@ describe("the server's answers", () => {
     }
   });
 });
+
+describe("the hand-over", () => {
+  it("when the shell's completion callback fails, the wizard shows its message and can try again", async () => {
+    const loaded = await load(server.origin + "/app/", { registration: { wizardStep: 1, draft: DRAFT } });
+    const onComplete = vi.fn(() => {
+      throw new Error("shell could not draw");
+    });
+    loaded.reg.renderRegistrationWizard(loaded.view, { onComplete });
+    type(loaded.view, "password", PASSWORD);
+    type(loaded.view, "passwordConfirm", PASSWORD);
+    for (let i = 0; i < 5; i++) click(loaded.view, ".acct-next");
+    await vi.waitFor(() => expect(errorLine(loaded.view)).toBe("shell could not draw"));
+    expect(loaded.view.querySelector<HTMLButtonElement>(".acct-next")!.disabled).toBe(false);
+  });
+});

@@ -740,6 +740,8 @@ export function renderRegistrationWizard(view: HTMLElement, options: WizardOptio
           s.finishing = on;
         },
         fail(message) {
+          // also after a hand-over whose callback failed: the wizard is still the screen shown
+          s.left = false;
           s.finishing = false;
           s.pendingError = message;
           repaint();
