@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
+import { seedAccount, withAccount } from "./support";
 
 const KEY = "tulvex.mvp.v2";
 const DAY = 86_400_000;
@@ -27,7 +28,7 @@ const storedDoc = (page: Page) => page.evaluate((key) => JSON.parse(localStorage
 /** Starts the app with `doc` as the stored document. */
 async function startWith(page: Page, doc: unknown) {
   await page.goto("/app/");
-  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(doc)] as const);
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(withAccount(doc as Record<string, unknown>))] as const);
   await page.reload();
   await expect(page.locator("#view .screen")).toBeVisible();
 }
@@ -49,6 +50,7 @@ async function checkLayout(page: Page) {
 }
 
 test("Water: adds amounts, takes the last one back, and keeps the day after a reload", async ({ page }) => {
+  await seedAccount(page);
   await page.goto("/app/");
   await openCard(page, en["habit.water"]);
   const ml = page.locator(".water-ml");
@@ -88,6 +90,7 @@ test("Water: adds amounts, takes the last one back, and keeps the day after a re
 });
 
 test("Steps: without the health link only Connect Health; with it the day's steps against the goal", async ({ page }) => {
+  await seedAccount(page);
   await page.goto("/app/");
   await openCard(page, en["habit.steps"]);
   await expect(page.locator(".ring-center .big-text")).toHaveText(en["health.connectCta"]);
@@ -129,6 +132,7 @@ test("Steps: without the health link only Connect Health; with it the day's step
 
 test("Sober: a start 400 days back reads 1y 34d on the screen and on the hub card", async ({ page }) => {
   await page.clock.install({ time: T0 });
+  await seedAccount(page);
   await page.goto("/app/");
   await openCard(page, en["habit.sober"]);
   await expect(page.locator(".sober-clock")).toHaveText("—");
@@ -219,6 +223,7 @@ test("Smoke-free and drug-free keep their own streaks and colours; reset files t
 
 test("Sport: start a session, let half an hour pass, finish it and find it in the history", async ({ page }) => {
   await page.clock.install({ time: T0 });
+  await seedAccount(page);
   await page.goto("/app/");
   await openCard(page, en["habit.sport"]);
   await expect(page.locator(".sport-state")).toHaveText(en["sport.ready"]);

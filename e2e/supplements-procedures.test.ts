@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
+import { withAccount } from "./support";
 
 test.use({ timezoneId: "Europe/Vilnius" });
 
@@ -9,24 +10,8 @@ const HOSTILE = "<img src=x onerror=alert(1)>";
 /** A registered, confirmed account with the supplements reminder on, stored before the app starts. */
 async function openApp(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
   await page.goto("/app/");
-  await page.evaluate((more) => {
-    const doc = {
-      lang: "en",
-      settings: { nudgeEnabled: true, fastingStagesOn: true },
-      registration: {
-        completedAt: "2026-01-01T10:00:00.000Z",
-        wizardStep: 5,
-        email: "e2e@example.test",
-        emailConfirmed: true,
-        consentAgreed: true,
-        consentVersion: "1",
-        consentedAt: "2026-01-01T10:00:00.000Z",
-        visibility: "anonymous",
-      },
-      ...more,
-    };
-    localStorage.setItem("tulvex.mvp.v2", JSON.stringify(doc));
-  }, extra);
+  const doc = withAccount({ lang: "en", settings: { nudgeEnabled: true, fastingStagesOn: true }, ...extra });
+  await page.evaluate((text) => localStorage.setItem("tulvex.mvp.v2", text), JSON.stringify(doc));
   await page.reload();
   await expect(page.locator("#view .screen")).toBeVisible();
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
+import { seedAccount } from "./support";
 
 const SHOTS = "e2e/screenshots";
 
@@ -21,6 +22,7 @@ const DEMO_NAMES_SORTED = [
 ];
 
 async function openTests(page: Page, lang: "en" | "lt" = "en"): Promise<void> {
+  await seedAccount(page);
   await page.goto("/app/");
   if (lang === "lt") await page.locator('.lang-btn[data-lang="lt"]').click();
   await page.locator('.tab-btn[data-tab="tests"]').click();

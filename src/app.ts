@@ -2,7 +2,25 @@
 import { html, render as litRender, type TemplateResult } from "lit-html";
 import { applyI18n, getLang, setLang, t } from "./i18n";
 import { hideSplashScreen } from "./platform";
-import { getState, patch } from "./store";
+import {
+  confirmEmailWithToken,
+  getState,
+  isAccountActive,
+  isEmailConfirmed,
+  isRegistrationComplete,
+  markEmailConfirmedFromApi,
+  normalizeEmail,
+  patch,
+} from "./store";
+import { API_BASE, confirmEmail, healthCheck } from "./api";
+import {
+  renderAuthChooser,
+  renderCheckEmailGate,
+  renderLoginScreen,
+  renderRegistrationWizard,
+  replaceAddress,
+  stripConfirmParam,
+} from "./registration";
 import { loadCatalogs } from "./catalogs";
 import { toast } from "./ui";
 import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
@@ -24,7 +42,16 @@ export function webAppAddress(): string {
 const shell = {
   tab: "habits" as Tab,
   profileFocus: null as "visibility" | null,
+  /** A forced entry screen that overrides every gate. */
+  authEntry: null as "login" | "register" | null,
+  /** The email to prefill on the login screen. */
+  loginPrefillEmail: "",
+  /** The notice for the login screen's banner. */
+  loginNotice: "",
 };
+
+/** Storage key (per session) of the start-up API probe's result. */
+export const API_OK_KEY = "tulvex.apiOk";
 
 export function getTab(): Tab {
   return shell.tab;
@@ -147,14 +174,108 @@ export function syncLangButtons(): void {
   });
 }
 
-/** Whether the account may use the tabs; the account gates decide this. */
+/** Whether the account may use the tabs: registration complete and email confirmed. */
 function accountActive(): boolean {
-  return true;
+  return isAccountActive();
+}
+
+function recordEmail(): string {
+  const r = getState().registration;
+  return normalizeEmail(r && typeof r === "object" ? r.email : "");
+}
+
+function hasRegistrationRecord(): boolean {
+  const r = getState().registration;
+  return typeof r === "object" && r !== null;
+}
+
+/** Opens the login screen; without arguments it keeps the previous prefill and notice. */
+export function goLogin(email?: string, notice?: string, from?: string): void {
+  shell.authEntry = "login";
+  if (email) shell.loginPrefillEmail = normalizeEmail(email);
+  if (notice) shell.loginNotice = notice;
+  if (from === "email_taken" && !shell.loginNotice) shell.loginNotice = t("reg.err.emailTakenLogin");
+  setChrome(true);
+  render();
+}
+
+export function goRegister(): void {
+  shell.authEntry = "register";
+  setChrome(true);
+  render();
+}
+
+function afterLoginSuccess(): void {
+  shell.authEntry = null;
+  shell.loginNotice = "";
+  setChrome(false);
+  shell.tab = "habits";
+  syncNav();
+  render();
+}
+
+/** A login that the server reports as not confirmed: the ordinary gates decide what follows. */
+function afterUnconfirmedLogin(info?: { email?: string }): void {
+  shell.authEntry = null;
+  shell.loginNotice = "";
+  const email = normalizeEmail(info?.email);
+  if (email && hasRegistrationRecord()) {
+    patch((doc) => {
+      const r = doc.registration!;
+      r.email = email;
+      r.emailConfirmed = false;
+      if (!r.completedAt) r.completedAt = new Date().toISOString();
+    });
+  }
+  setChrome(true);
+  render();
+}
+
+function afterGateConfirmed(): void {
+  setChrome(false);
+  shell.tab = "habits";
+  syncNav();
+  render();
 }
 
 /** Draws a gate screen instead of the tabs when one applies; answers whether it did. */
-function drawGate(_view: HTMLElement): boolean {
-  return false;
+function drawGate(view: HTMLElement): boolean {
+  let draw: ((host: HTMLElement) => void) | null = null;
+  if (shell.authEntry === "login") {
+    draw = (host) =>
+      renderLoginScreen(host, {
+        prefillEmail: shell.loginPrefillEmail || recordEmail(),
+        notice: shell.loginNotice,
+        onSuccess: afterLoginSuccess,
+        onRegister: goRegister,
+        onUnconfirmed: afterUnconfirmedLogin,
+      });
+  } else if (shell.authEntry === "register") {
+    draw = (host) =>
+      renderRegistrationWizard(host, {
+        onComplete: () => {
+          shell.authEntry = null;
+          setChrome(true);
+          render();
+        },
+        onGoLogin: (info) => goLogin(info?.email, info?.notice, "email_taken"),
+      });
+  } else if (!isRegistrationComplete()) {
+    draw = (host) => renderAuthChooser(host, { onLogin: () => goLogin(), onRegister: goRegister });
+  } else if (!isEmailConfirmed()) {
+    draw = (host) =>
+      renderCheckEmailGate(host, {
+        onConfirmed: afterGateConfirmed,
+        onGoLogin: (info) => goLogin(info?.email, info?.notice),
+      });
+  }
+  if (!draw) return false;
+  setChrome(true);
+  if (shell.tab === "habits") screens.destroyHabits();
+  const host = freshHost(view);
+  host.classList.add("gate-screen");
+  draw(host);
+  return true;
 }
 
 function freshHost(view: HTMLElement): HTMLElement {
@@ -231,9 +352,86 @@ async function hideSplash(): Promise<void> {
 async function loadStartupCatalogs(): Promise<void> {
   await loadCatalogs();
 }
-function readAuthFlagsFromUrl(): void {}
-async function honorConfirmQueryOnBoot(): Promise<void> {}
-function startApiProbe(): void {}
+/** Reads the one-shot entry flags of the page address and strips them, so a reload does not repeat them. */
+function readAuthFlagsFromUrl(): void {
+  const params = new URLSearchParams(location.search);
+  const rawHash = location.hash;
+  const fragment = rawHash.replace(/^#/, "").toLowerCase();
+  if (!shell.authEntry) {
+    if (params.get("login") === "1" || fragment === "login") shell.authEntry = "login";
+    else if (params.get("register") === "1" || fragment === "register") shell.authEntry = "register";
+  }
+  const flagFragment = fragment === "login" || fragment === "register";
+  const hadFlags = params.has("login") || params.has("register") || flagFragment;
+  if (!hadFlags) return;
+  params.delete("login");
+  params.delete("register");
+  replaceAddress(params, flagFragment ? "" : rawHash);
+}
+
+/** Honours a confirmation link in the address: a confirmed account is sent to the login screen. */
+async function honorConfirmQueryOnBoot(): Promise<void> {
+  const token = new URLSearchParams(location.search).get("confirm") ?? "";
+  if (!token) return;
+  let confirmed = false;
+  let replyEmail = "";
+  try {
+    const res = await confirmEmail(token);
+    if (res.ok) {
+      markEmailConfirmedFromApi(token);
+      confirmed = true;
+      replyEmail = normalizeEmail(res.data?.email);
+      if (replyEmail && hasRegistrationRecord()) {
+        patch((doc) => {
+          doc.registration!.email = replyEmail;
+          doc.registration!.emailConfirmed = true;
+        });
+      }
+    }
+  } catch (failure) {
+    // a confirmation that cannot be recorded leaves the ordinary gates to decide
+    console.warn("[tulvex] confirm link", failure);
+  }
+  try {
+    if (!confirmed && isRegistrationComplete()) confirmed = confirmEmailWithToken(token);
+  } catch (failure) {
+    console.warn("[tulvex] confirm link", failure);
+  }
+  stripConfirmParam();
+  if (confirmed || isEmailConfirmed()) {
+    shell.authEntry = "login";
+    shell.loginPrefillEmail = replyEmail || recordEmail();
+    shell.loginNotice = t("reg.login.afterConfirm");
+    toast(t("reg.confirmOkLogin"));
+  }
+}
+
+function storeProbe(value: "1" | "0"): void {
+  try {
+    sessionStorage.setItem(API_OK_KEY, value);
+  } catch {
+    // the probe result is informative only
+  }
+}
+
+/** Probes the API in the background; nothing waits on it and nothing reads its result back. */
+function startApiProbe(): void {
+  void healthCheck().then(
+    (res) => {
+      if (res.ok) {
+        storeProbe("1");
+        console.info("[tulvex-api] health ok", API_BASE, res.data?.version);
+      } else {
+        storeProbe("0");
+        console.info(
+          "[tulvex-api] API unavailable; the app works from local storage",
+          res.error?.message || res.error?.code || res.status,
+        );
+      }
+    },
+    () => storeProbe("0"),
+  );
+}
 const requestNotificationPermission = (): void => alarm.requestNotifPermission();
 const startAlarmWatcher = (): void => alarm.startAlarmWatcher({ onWake: () => { toast("Sleep session saved"); if (shell.tab === "habits" && accountActive()) render(); } });
 

@@ -1,0 +1,56 @@
+// Pieces shared by the account screens: the logo, the page-address helpers and small readers.
+import { html, type TemplateResult } from "lit-html";
+
+/** The app logo at the top of every account screen. */
+export function logo(): TemplateResult {
+  return html`<img class="acct-logo" src="assets/logo.svg" alt="" width="56" height="56" />`;
+}
+
+export function scrollTop(): void {
+  try {
+    window.scrollTo?.(0, 0);
+  } catch {
+    // some environments have no scrolling; nothing depends on it
+  }
+}
+
+/** The value of a query parameter of the page address, or "" when it is absent. */
+export function queryParam(name: string): string {
+  try {
+    return new URLSearchParams(location.search).get(name) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Replaces the current history entry (no reload, no new entry) with the same path, the given query
+ * ("?" only when it is not empty) and the given fragment (with its "#", or "").
+ */
+export function replaceAddress(params: URLSearchParams, hash: string): void {
+  const query = params.toString();
+  const next = location.pathname + (query ? "?" + query : "") + hash;
+  try {
+    history.replaceState(history.state, "", next);
+  } catch {
+    // an address that cannot be replaced only means a reload shows the flag again
+  }
+}
+
+/** Removes the query parameter `confirm` from the address, keeping the rest of the query and the fragment. */
+export function stripConfirmParam(): void {
+  const params = new URLSearchParams(location.search);
+  if (!params.has("confirm")) return;
+  params.delete("confirm");
+  replaceAddress(params, location.hash);
+}
+
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The value of an input, select or textarea below `root` named `name`, or null when there is none. */
+export function fieldValue(root: ParentNode, name: string): string | null {
+  const node = root.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name="${name}"]`);
+  return node ? node.value : null;
+}
