@@ -52,7 +52,8 @@ const peerRanks = (page: Page) => page.locator(".compare-peer .compare-rank");
 test("demonstration board ranks the user, a peer profile opens and Back returns with the filters kept", async ({ page }) => {
   const requests: string[] = [];
   page.on("request", (r) => {
-    if (r.url().includes("/api/")) requests.push(r.url());
+    // The start-up probe of the API's health is not a peer-board request.
+    if (r.url().includes("/api/") && !r.url().endsWith("/v1/health")) requests.push(r.url());
   });
   const s = await openCompare(page, activeDoc());
   await expect(page.locator(".compare-source-line")).toHaveText(s["compare.demo"]!);
@@ -96,7 +97,7 @@ test("demonstration board ranks the user, a peer profile opens and Back returns 
   await expect(peerNames(page)).toHaveCount(4);
   await expect(page.locator(".compare-search")).toHaveValue("");
 
-  // Without a token nothing was asked of the server.
+  // Without a token nothing was asked of the peer board.
   expect(requests).toEqual([]);
 });
 
