@@ -1,5 +1,5 @@
 // The shell: the page frame, the start-up sequence, the render decision and tab routing.
-import { html, render as litRender, type TemplateResult } from "lit-html";
+import { html, render as litRender } from "lit-html";
 import { applyI18n, getLang, setLang, t } from "./i18n";
 import { hideSplashScreen } from "./platform";
 import {
@@ -62,8 +62,7 @@ function viewArea(): HTMLElement | null {
 }
 
 // ---- the tabs' screens -------------------------------------------------------------------------
-// Each tab draws into a fresh host element inside the view area. Tabs whose screens are not
-// built yet show a plain card with their name.
+// Each tab draws into a fresh host element inside the view area.
 
 interface TabScreens {
   draw(tab: Tab, host: HTMLElement): void;
@@ -72,12 +71,6 @@ interface TabScreens {
   isHabitsAtHub(): boolean;
   resetTestsRoute(): void;
   setNavigators(navigate: () => void): void;
-}
-
-function placeholderCard(tab: Tab): TemplateResult {
-  return html`<section class="card placeholder-card">
-    <h1 class="screen-title">${t(`nav.${tab}`)}</h1>
-  </section>`;
 }
 
 /** The Compare tab's ways out: another tab, marked active and drawn. */
@@ -131,8 +124,6 @@ const screens: TabScreens = {
           onLogSession: () => leaveCompareFor("procedures"),
         });
         return;
-      default:
-        litRender(placeholderCard(tab), host);
     }
   },
   destroyHabits,
