@@ -103,7 +103,7 @@ function go(next: TestsRoute, toTop = true): void {
 // ---- the records read here ----------------------------------------------------------------------
 
 /** A stored marker reading; a value that was not a number is stored as null. */
-type Reading = Omit<LabMarker, "value"> & { value: number | null };
+type Reading = LabMarker;
 
 /** A reading of a saved result together with that result's sample date. */
 export interface DatedReading {
@@ -547,7 +547,7 @@ function saveResult(root: HTMLElement, payload: ConfirmPayload): void {
           unit: m.unit,
           refLow: m.refLow ?? null,
           refHigh: m.refHigh ?? null,
-        }) as Reading as LabMarker,
+        }) satisfies LabMarker,
     ),
   };
   patch((doc) => {

@@ -163,7 +163,8 @@ export interface ProcedureSession {
 export interface LabMarker {
   biomarkerId: string;
   name: string;
-  value: number;
+  /** null when the reading was not a number */
+  value: number | null;
   unit: string;
   refLow: number | null;
   refHigh: number | null;
