@@ -1,5 +1,5 @@
-// The companion API server, built in this process for the DOM tests of the account screens: the real
-// Fastify app over a fresh SQLite file in a temporary folder, in developer mode (confirmation tokens in
+// The app's API server (server/), built in this process for the DOM tests of the account screens: the
+// real Fastify app over a fresh SQLite file in a temporary folder, in developer mode (confirmation tokens in
 // the replies, emails kept in the outbox), listening on a free loopback port. The screens' API client
 // reaches it with real HTTP requests from the page origin `origin`.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -85,6 +85,7 @@ export async function startRealServer(): Promise<RealServer> {
   const config: ServerConfig = {
     port: 0,
     host: "127.0.0.1",
+    // The port is not known yet: the links in the emails name none (tests read only their tokens).
     appUrl: "http://127.0.0.1",
     databaseUrl: join(dir, "tulvex.db"),
     smtpUrl: undefined,
@@ -116,14 +117,16 @@ export async function startRealServer(): Promise<RealServer> {
     });
   };
 
+  const records = new WeakMap<object, SeenRequest>();
   app.addHook("onRequest", async (request) => {
     const rec: SeenRequest = { method: request.method, path: request.url.split("?")[0]!, headers: { ...request.headers }, body: undefined };
     seen.push(rec);
-    (request as unknown as { seenRecord: SeenRequest }).seenRecord = rec;
+    records.set(request, rec);
     await pending;
   });
+  // Before the schema checks, which drop unknown fields from the body.
   app.addHook("preValidation", async (request) => {
-    const rec = (request as unknown as { seenRecord?: SeenRequest }).seenRecord;
+    const rec = records.get(request);
     if (rec && request.body !== undefined) rec.body = structuredClone(request.body);
   });
 
