@@ -1,49 +1,36 @@
-import { expect, test, type Page, type Route } from "@playwright/test";
+import { expect, test, type Page, type Request } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
-import { STATE_KEY } from "./support";
+import { confirmationLinks, registerAccount, seedDocument, STATE_KEY, uniqueEmail } from "./support";
 
-// The account endpoints are answered here by `page.route`, the way the companion API server answers
-// them, so these flows run without it.
+// The account screens against the test server, which is the real API server (developer mode: the
+// confirmation emails wait in /dev/outbox). Every test makes its accounts under its own address, since
+// the tests share the server's database. Only what that server cannot be made to do on demand is
+// answered here with `page.route`: an API that cannot be reached at all, and a failing server's error
+// page.
 
 test.use({ timezoneId: "Europe/Vilnius" });
 
 const PASSWORD = "correct horse 42";
 type Strings = Record<string, string>;
 
-interface FakeApi {
-  /** Requests seen, as method, path and parsed body. */
-  seen: { method: string; path: string; body: any }[];
+/** Cuts the page off from /api/** as a dead network does; gives the paths that were tried. */
+async function cutOffApi(page: Page): Promise<string[]> {
+  const tried: string[] = [];
+  await page.route("**/api/**", (route) => {
+    tried.push(new URL(route.request().url()).pathname);
+    return route.abort("internetdisconnected");
+  });
+  return tried;
 }
 
-/** Answers /api/** as the server would; `offline` aborts every request as a dead network does. */
-async function serveApi(page: Page, opts: { offline?: boolean; confirmedAccount?: boolean } = {}): Promise<FakeApi> {
-  const api: FakeApi = { seen: [] };
-  await page.route("**/api/**", async (route: Route) => {
-    const req = route.request();
-    const path = new URL(req.url()).pathname.replace(/^\/api/, "");
-    const body = req.postData() ? JSON.parse(req.postData()!) : undefined;
-    api.seen.push({ method: req.method(), path, body });
-    if (opts.offline) return route.abort("internetdisconnected");
-    const json = (status: number, data: unknown) => route.fulfill({ status, contentType: "application/json", body: JSON.stringify(data) });
-    switch (`${req.method()} ${path}`) {
-      case "GET /v1/health":
-        return json(200, { ok: true, version: "e2e" });
-      case "POST /v1/auth/register":
-        return json(201, { ok: true, user: { id: "u_e2e1", email: body.email, email_confirmed: false }, confirm: { mail_queued: true } });
-      case "POST /v1/auth/confirm":
-        return json(200, { ok: true, email: "rasa@example.test", email_confirmed: true, already_confirmed: false });
-      case "POST /v1/auth/resend-confirm":
-        return json(200, { ok: true, resent: true, mail_queued: true });
-      case "POST /v1/auth/login":
-        return json(200, { ok: true, token: "bt_e2e", user: { id: "u_e2e1", email: body.email, email_confirmed: opts.confirmedAccount !== false } });
-      case "GET /v1/me":
-        return json(200, { ok: true, user: { id: "u_e2e1", email: "rasa@example.test", email_confirmed: true }, profile: { first_name: "Rasa", visibility: "nickname", nickname: "Rasa", consent_version: "1" } });
-      default:
-        return json(404, { ok: false, error: { code: "not_found", message: "Not found" } });
-    }
+/** The app's requests to `path` (e.g. "/api/v1/auth/register"), as they leave the page. */
+function watchRequests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === path) seen.push(request);
   });
-  return api;
+  return seen;
 }
 
 const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), STATE_KEY);
@@ -61,10 +48,11 @@ async function expectStep(page: Page, n: number): Promise<void> {
 }
 
 /** Walks the wizard from step 1 to its Finish, trying each step's first rule on the way. */
-async function walkWizard(page: Page, s: Strings, pictures = ""): Promise<void> {
+async function walkWizard(page: Page, s: Strings, email: string, pictures = ""): Promise<void> {
   await expectStep(page, 1);
   if (pictures) await shot(page, `${pictures}-step1`);
-  await page.locator('[name="email"]').fill("Rasa@Example.test");
+  // typed with capitals: the app sends and keeps the address lower-cased
+  await page.locator('[name="email"]').fill(email.toUpperCase().replace("@EXAMPLE.TEST", "@Example.test"));
   await page.locator('[name="password"]').fill(PASSWORD);
   await page.locator('[name="passwordConfirm"]').fill(PASSWORD + "x");
   await expect(page.locator(".acct-match")).toHaveText(s["reg.err.passwordMatch"]);
@@ -131,17 +119,23 @@ test("a fresh start shows the auth chooser and no tabs", async ({ page }) => {
   expect(await page.locator(".tab-btn:visible").count()).toBe(0);
 });
 
-test("the wizard's five steps with their checks end at the check-email gate; no password is stored", async ({ page }) => {
-  const api = await serveApi(page);
+test("the wizard's five steps with their checks register the account and end at the check-email gate; no password is stored", async ({ page }) => {
+  const email = uniqueEmail("rasa");
+  const sent = watchRequests(page, "/api/v1/auth/register");
   await page.goto("/app/");
   await page.locator(".acct-register").click();
-  await walkWizard(page, en);
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/v1/auth/register");
+  await walkWizard(page, en, email);
+  const registered = await reply;
+  expect(registered.status()).toBe(201);
+  const { user } = await registered.json();
   await expect(page.locator(".acct-check")).toBeVisible();
-  await expect(page.locator(".acct-check .acct-email")).toHaveText("rasa@example.test");
-  const body = api.seen.find((r) => r.path === "/v1/auth/register")!.body;
-  expect(body).toMatchObject({ email: "rasa@example.test", password: PASSWORD, weight_kg: 62.5, height_cm: 168, nickname: "Rasa <b>R</b>", visibility: "nickname" });
+  await expect(page.locator(".acct-check .acct-email")).toHaveText(email);
+  await expect(page.locator("#toast")).toHaveText(en["reg.checkEmail.toast"]);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]!.postDataJSON()).toMatchObject({ email, password: PASSWORD, weight_kg: 62.5, height_cm: 168, nickname: "Rasa <b>R</b>", visibility: "nickname" });
   const doc = await stored(page);
-  expect(doc.registration).toMatchObject({ serverUserId: "u_e2e1", serverRegistered: true, emailConfirmed: false, nickname: "Rasa <b>R</b>", draft: null });
+  expect(doc.registration).toMatchObject({ serverUserId: user.id, serverRegistered: true, emailConfirmed: false, mailFailedPending: false, nickname: "Rasa <b>R</b>", draft: null });
   expect(await allStorage(page)).not.toContain(PASSWORD);
   await page.reload();
   await expect(page.locator(".acct-check")).toBeVisible();
@@ -180,72 +174,167 @@ test("the draft survives a reload without any password in storage", async ({ pag
 });
 
 test("with the API unreachable the wizard completes on the device and the check-email gate follows", async ({ page }) => {
-  const api = await serveApi(page, { offline: true });
+  const tried = await cutOffApi(page);
+  const email = uniqueEmail("offline");
   await page.goto("/app/?register=1");
-  await walkWizard(page, en);
+  await walkWizard(page, en, email);
   await expect(page.locator(".acct-check")).toBeVisible();
-  expect(api.seen.some((r) => r.path === "/v1/auth/register")).toBe(true);
+  expect(tried).toContain("/api/v1/auth/register");
   const doc = await stored(page);
-  expect(doc.registration).toMatchObject({ serverRegistered: false, emailConfirmed: false, email: "rasa@example.test" });
+  expect(doc.registration).toMatchObject({ serverRegistered: false, emailConfirmed: false, email });
   expect(doc.registration.completedAt).toEqual(expect.any(String));
   await page.locator(".acct-resend").click();
   await expect(page.locator(".acct-check .acct-error")).toHaveText(en["reg.err.apiRegister"]);
   expect(await page.evaluate(() => sessionStorage.getItem("tulvex.apiOk"))).toBe("0");
 });
 
-test("a confirmation link in the address leads to the login screen, and a login opens the Habits tab", async ({ page }) => {
-  await serveApi(page);
-  await page.addInitScript(
-    ([key, text]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, text);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [
-      STATE_KEY,
-      JSON.stringify({
-        registration: {
-          completedAt: "2026-06-01T10:00:00.000Z",
-          email: "rasa@example.test",
-          emailConfirmed: false,
-          consentAgreed: true,
-          visibility: "anonymous",
-          confirmToken: "tok_local",
-        },
-      }),
-    ] as const,
-  );
-  await page.goto("/app/?confirm=srv_token_1&x=1");
+test("registered in the wizard, confirmed through the emailed link, logged in: the Habits tab opens with the token held", async ({ page, request }) => {
+  const email = uniqueEmail("road");
+  await page.goto("/app/?register=1");
+  await walkWizard(page, en, email);
+  await expect(page.locator(".acct-check .acct-email")).toHaveText(email);
+
+  const links = await confirmationLinks(request, email);
+  expect(links).toHaveLength(1);
+  const link = new URL(links[0]!);
+  expect(link.pathname).toBe("/app/");
+  // the user opens the link from the email in the same browser
+  await page.goto(`${link.pathname}${link.search}&x=1`);
   await expect(page.locator(".acct-login-screen")).toBeVisible();
   await expect(page.locator(".acct-notice")).toHaveText(en["reg.login.afterConfirm"]);
   await expect(page.locator("#toast")).toHaveText(en["reg.confirmOkLogin"]);
-  await expect(page.locator('[name="email"]')).toHaveValue("rasa@example.test");
+  await expect(page.locator('[name="email"]')).toHaveValue(email);
   await expect(page).toHaveURL(/\/app\/\?x=1$/);
+  expect((await stored(page)).registration.emailConfirmed).toBe(true);
+
+  const loginReply = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/v1/auth/login");
   await page.locator('[name="password"]').fill(PASSWORD);
   await page.locator('[name="password"]').press("Enter");
+  const { token } = await (await loginReply).json();
   await expect(page.locator(".hub-grid")).toBeVisible();
   await expect(page.locator("#tabbar")).toBeVisible();
   await expect(page.locator(".tab-btn.active")).toHaveAttribute("data-tab", "habits");
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(await page.evaluate(() => localStorage.getItem("tulvex.apiToken"))).toBe(token);
   const doc = await stored(page);
-  expect(doc.registration).toMatchObject({ emailConfirmed: true, nickname: "Rasa", visibility: "nickname", firstName: "Rasa" });
-  expect(await page.evaluate(() => localStorage.getItem("tulvex.apiToken"))).toBe("bt_e2e");
+  expect(doc.registration).toMatchObject({ email, emailConfirmed: true, nickname: "Rasa <b>R</b>", visibility: "nickname", firstName: "Rasa", serverRegistered: true });
   expect(await allStorage(page)).not.toContain(PASSWORD);
+  // the held token is the server's session for this account
+  const me = await request.get("/api/v1/me", { headers: { Authorization: `Bearer ${token}` } });
+  expect(await me.json()).toMatchObject({ ok: true, user: { email, email_confirmed: true } });
+});
+
+test("a wrong password is refused on the login screen and nothing is kept; the right one opens the tabs on a fresh install", async ({ page, request }) => {
+  const email = uniqueEmail("login");
+  await registerAccount(request, email, PASSWORD, { confirmed: true, fields: { first_name: "Ona", nickname: "OnaE2E", visibility: "nickname" } });
+  await page.goto("/app/?login=1");
+  await page.locator('[name="email"]').fill(email);
+  await page.locator('[name="password"]').fill(PASSWORD + "!");
+  await page.locator(".acct-submit").click();
+  await expect(page.locator(".acct-login-screen .acct-error")).toHaveText(en["reg.checkEmail.loginInvalid"]);
+  await expect(page.locator(".acct-submit")).toBeEnabled();
+  expect(await page.evaluate(() => localStorage.getItem("tulvex.apiToken"))).toBeNull();
+  expect((await stored(page))?.registration?.emailConfirmed ?? false).toBe(false);
+
+  await page.locator('[name="password"]').fill(PASSWORD);
+  await page.locator(".acct-submit").click();
+  await expect(page.locator(".hub-grid")).toBeVisible();
+  await expect(page.locator("#tabbar")).toBeVisible();
+  await expect(page.locator(".tab-btn.active")).toHaveAttribute("data-tab", "habits");
+  expect(await page.evaluate(() => localStorage.getItem("tulvex.apiToken"))).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect((await stored(page)).registration).toMatchObject({ email, emailConfirmed: true, firstName: "Ona", nickname: "OnaE2E", visibility: "nickname" });
+  expect(await allStorage(page)).not.toContain(PASSWORD);
+});
+
+/** A draft that passes every step, for the tests that start at the wizard's end. */
+const DRAFT = {
+  firstName: "Rasa",
+  lastName: "",
+  dob: "1988-04-12",
+  sex: "female",
+  heightCm: 168,
+  weightKg: 62.5,
+  goalWeightKg: 60,
+  bodyType: "average",
+  lifestyleTags: ["parent"],
+  goals: ["longevity"],
+  goalNote: "",
+  consentAgreed: true,
+  visibility: "nickname",
+  nickname: "Rasa",
+  units: { weight: "kg", height: "cm" },
+};
+
+/** Opens the wizard on a saved draft for `email`, types the passwords and presses Continue up to Finish. */
+async function finishSavedDraft(page: Page, email: string): Promise<void> {
+  await seedDocument(page, { registration: { wizardStep: 1, draft: { ...DRAFT, email } } });
+  await page.goto("/app/?register=1");
+  await expect(page.locator('[name="email"]')).toHaveValue(email);
+  await page.locator('[name="password"]').fill(PASSWORD);
+  await page.locator('[name="passwordConfirm"]').fill(PASSWORD);
+  for (let n = 1; n <= 5; n++) {
+    await expectStep(page, n);
+    await next(page);
+  }
+}
+
+test("an address registered but never confirmed: the wizard sends its link again and the check-email gate follows", async ({ page, request }) => {
+  const email = uniqueEmail("taken");
+  await registerAccount(request, email, "an older password");
+  await finishSavedDraft(page, email);
+  await expect(page.locator(".acct-check .acct-email")).toHaveText(email);
+  expect(await confirmationLinks(request, email)).toHaveLength(2);
+  expect((await stored(page)).registration).toMatchObject({ email, serverRegistered: true, emailConfirmed: false, mailFailedPending: false });
+  expect(await allStorage(page)).not.toContain(PASSWORD);
+});
+
+test("an address already registered and confirmed: the wizard hands over to the login screen with its notice", async ({ page, request }) => {
+  const email = uniqueEmail("taken");
+  await registerAccount(request, email, "an older password", { confirmed: true });
+  await finishSavedDraft(page, email);
+  await expect(page.locator(".acct-login-screen")).toBeVisible();
+  await expect(page.locator(".acct-notice")).toHaveText(en["reg.err.emailTakenLogin"]);
+  await expect(page.locator('[name="email"]')).toHaveValue(email);
+  expect((await stored(page)).registration.completedAt ?? null).toBeNull();
+  expect(await confirmationLinks(request, email)).toHaveLength(1);
+});
+
+test("Resend link on the check-email gate sends a new link, and that link confirms the account", async ({ page, request }) => {
+  const email = uniqueEmail("resend");
+  await finishSavedDraft(page, email);
+  await expect(page.locator(".acct-check")).toBeVisible();
+  expect(await confirmationLinks(request, email)).toHaveLength(1);
+  await page.locator(".acct-resend").click();
+  await expect(page.locator("#toast")).toHaveText(en["reg.checkEmail.resent"]);
+  await expect(page.locator(".acct-check .acct-error")).toBeHidden();
+  const [newest, first] = await confirmationLinks(request, email);
+  expect(first).toBeDefined();
+  expect(newest).not.toBe(first);
+  const token = new URL(newest!).searchParams.get("confirm");
+
+  await page.goto(`/app/?confirm=${token}`);
+  await expect(page.locator(".acct-login-screen .acct-notice")).toHaveText(en["reg.login.afterConfirm"]);
+  const login = await request.post("/api/v1/auth/login", { data: { email, password: PASSWORD } });
+  expect(await login.json()).toMatchObject({ ok: true, token: expect.any(String), user: { email, email_confirmed: true } });
+});
+
+test("a failing server's error page keeps the wizard on step 5 with the failure, and nothing is completed", async ({ page }) => {
+  // The real server answers its own failures with a JSON error record; a bare error page (as a proxy in
+  // front of it sends) is made here.
+  await page.route("**/api/v1/auth/register", (route) =>
+    route.fulfill({ status: 500, contentType: "text/html", body: "<html><body><h1>500 Internal Server Error</h1></body></html>" }),
+  );
+  await finishSavedDraft(page, uniqueEmail("down"));
+  await expect(errorLine(page)).toHaveText("Internal Server Error");
+  await expectStep(page, 5);
+  await expect(page.locator(".acct-next")).toBeEnabled();
+  expect((await stored(page)).registration.completedAt ?? null).toBeNull();
 });
 
 for (const lang of ["en", "lt"] as const) {
   test(`screenshots of the chooser, login, every wizard step and the check-email gate at 390 px (${lang})`, async ({ page }) => {
     const s: Strings = lang === "en" ? en : lt;
-    await serveApi(page);
-    await page.addInitScript(
-      ([key, text]) => {
-        if (!sessionStorage.getItem("seeded")) {
-          localStorage.setItem(key, text);
-          sessionStorage.setItem("seeded", "1");
-        }
-      },
-      [STATE_KEY, JSON.stringify({ lang })] as const,
-    );
+    await seedDocument(page, { lang });
     await page.goto("/app/");
     await expect(page.locator(".acct-chooser h1")).toHaveText(s["reg.auth.chooserTitle"]);
     await expect(page.locator(".acct-register")).toHaveText(s["reg.auth.register"]);
@@ -256,7 +345,7 @@ for (const lang of ["en", "lt"] as const) {
     await expect(page.locator(".acct-login-screen .acct-error")).toHaveText(s["reg.err.email"]);
     await shot(page, `${lang}-login`);
     await page.locator(".acct-need").click();
-    await walkWizard(page, s, lang);
+    await walkWizard(page, s, uniqueEmail(`shots-${lang}`), lang);
     await expect(page.locator(".acct-check h1")).toHaveText(s["reg.checkEmail.title"]);
     await shot(page, `${lang}-check-email`);
     await page.locator(".acct-change-email").click();
@@ -270,15 +359,8 @@ for (const lang of ["en", "lt"] as const) {
 test("at 320 px in Lithuanian every account screen fits the width and keeps 44 px targets", async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 640 });
   const draft = { email: "rasa@example.test", firstName: "Rasa", dob: "1988-04-12", sex: "female", heightCm: 168, weightKg: 62.5, goalWeightKg: 60, bodyType: "average", lifestyleTags: ["parent"], goals: ["longevity"], goalNote: "", consentAgreed: false, visibility: "nickname", nickname: "Rasa", units: { weight: "kg", height: "ftin" } };
-  await page.addInitScript(
-    ([key, text]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, text);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [STATE_KEY, JSON.stringify({ lang: "lt", registration: { wizardStep: 2, draft } })] as const,
-  );
+  await seedDocument(page, { lang: "lt", registration: { wizardStep: 2, draft } });
+
   const problems = () =>
     page.evaluate(() => {
       const out: string[] = [];

@@ -2,24 +2,17 @@ import { readFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
+import { seedAccount, STATE_KEY } from "./support";
 
 test.use({ timezoneId: "Europe/Vilnius" });
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
-const KEY = "tulvex.mvp.v2";
 
-/** A registered, confirmed account with a full profile, stored before the app starts. */
+/** The active account of the shared setup with a full profile, original name shown. */
 function seededDoc(extra: Record<string, unknown> = {}, registration: Record<string, unknown> = {}) {
   return {
     lang: "en",
     registration: {
-      completedAt: "2026-01-01T10:00:00.000Z",
-      wizardStep: 5,
-      email: "e2e@example.test",
-      emailConfirmed: true,
-      consentAgreed: true,
-      consentVersion: "1",
-      consentedAt: "2026-01-01T10:00:00.000Z",
       visibility: "original_name",
       firstName: "Ona",
       lastName: "Petraitė",
@@ -39,15 +32,14 @@ function seededDoc(extra: Record<string, unknown> = {}, registration: Record<str
 }
 
 async function openProfile(page: Page, doc: Record<string, unknown> = seededDoc(), query = ""): Promise<void> {
+  await seedAccount(page, doc);
   await page.goto(`/app/${query}`);
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY, JSON.stringify(doc)] as const);
-  await page.reload();
   await expect(page.locator("#view .screen")).toBeVisible();
   await page.locator('.tab-btn[data-tab="profile"]').click();
   await expect(page.locator(".profile-home")).toBeVisible();
 }
 
-const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), KEY);
+const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), STATE_KEY);
 const sheet = (page: Page) => page.locator("#modal-root .sheet");
 /** A whole screen from its top as one long picture; a sheet as the viewport shows it. */
 async function shot(page: Page, name: string, fullPage = true): Promise<void> {

@@ -1,17 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { closedPort, startAccountServer, type AccountServer, type Answer } from "./account.test-server";
+import { closedPort, startAccountServer, startScriptedServer, type AccountServer, type Answer, type ScriptedServer } from "./account.test-server";
 import { button, click, errorLine, load, stored, toastText, type } from "./account.test-kit";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 import { en } from "../i18n/en";
 
 let server: AccountServer;
+let scripted: ScriptedServer;
 let offlineBase = "";
 beforeAll(async () => {
   server = await startAccountServer();
+  scripted = await startScriptedServer();
   offlineBase = `http://127.0.0.1:${await closedPort()}/api`;
 });
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+afterAll(async () => {
+  await server.close();
+  await scripted.close();
+});
+beforeEach(() => {
+  server.reset();
+  scripted.reset();
+});
 afterEach(() => removeFakeBridge());
 
 /** A completed registration whose email is not confirmed yet. */
@@ -29,8 +37,8 @@ const registered = (extra: Record<string, unknown> = {}) => ({
   },
 });
 
-async function openGate(opts: { extra?: Record<string, unknown>; path?: string; apiBase?: string; devStored?: boolean } = {}) {
-  const loaded = await load(server.origin + (opts.path ?? "/app/"), registered(opts.extra), opts.apiBase);
+async function openGate(opts: { extra?: Record<string, unknown>; path?: string; apiBase?: string; devStored?: boolean; origin?: string } = {}) {
+  const loaded = await load((opts.origin ?? server.origin) + (opts.path ?? "/app/"), registered(opts.extra), opts.apiBase);
   if (opts.devStored) localStorage.setItem("tulvex.devSimulate", "1");
   const onConfirmed = vi.fn();
   const onGoLogin = vi.fn();
@@ -38,7 +46,11 @@ async function openGate(opts: { extra?: Record<string, unknown>; path?: string; 
   return { ...loaded, onConfirmed, onGoLogin };
 }
 
-const resendTo = (answer: Answer) => server.overrides.set("/api/v1/auth/resend-confirm", () => answer);
+/** The scripted server answers the resend with `answer`; gives its origin for the page. */
+const resendTo = (answer: Answer): string => {
+  scripted.answers.set("/api/v1/auth/resend-confirm", answer);
+  return scripted.origin;
+};
 
 describe("the gate", () => {
   it("shows the address as plain text, its controls in order and the greeting toast", async () => {
@@ -74,23 +86,47 @@ describe("the gate", () => {
 });
 
 describe("Resend link", () => {
-  it.each<[string, () => void, string, string]>([
-    ["queued", () => server.addAccount("ona@example.test", "pw-12345678", false), "", en["reg.checkEmail.resent"]],
+  // Each arrangement gives the origin the page is served from (the real server's unless it is the
+  // scripted one, for the replies the real server never gives).
+  it.each<[string, () => string, string, string]>([
+    ["queued", () => (server.addAccount("ona@example.test", "pw-12345678", false), server.origin), "", en["reg.checkEmail.resent"]],
     ["accepted but not queued", () => resendTo({ status: 200, body: { ok: true, resent: true, mail_queued: false } }), en["reg.err.mailFailed"], en["reg.err.mailFailed"]],
-    ["no account on the server", () => resendTo({ status: 200, body: { ok: true, resent: false } }), en["reg.err.notRegistered"], en["reg.checkEmail.toast"]],
-    ["refused with mail_failed", () => resendTo({ status: 502, body: { ok: false, error: { code: "mail_failed", message: "x" } } }), en["reg.err.mailFailed"], en["reg.checkEmail.toast"]],
-    ["refused otherwise in a browser (a local request only)", () => resendTo({ status: 500, body: { ok: false } }), "", en["reg.checkEmail.resent"]],
+    ["no account on the server, as an ok reply", () => resendTo({ status: 200, body: { ok: true, resent: false } }), en["reg.err.notRegistered"], en["reg.checkEmail.toast"]],
+    [
+      "refused with mail_failed",
+      () => {
+        server.addAccount("ona@example.test", "pw-12345678", false);
+        server.mailFails = true;
+        return server.origin;
+      },
+      en["reg.err.mailFailed"],
+      en["reg.checkEmail.toast"],
+    ],
+    ["refused otherwise in a browser (no such account): a local request only", () => server.origin, "", en["reg.checkEmail.resent"]],
+    ["failing with a plain error page in a browser: a local request only", () => resendTo({ status: 500, text: "Internal Server Error" }), "", en["reg.checkEmail.resent"]],
   ])("%s", async (_name, arrange, line, toast) => {
-    arrange();
-    const { view, onGoLogin } = await openGate();
+    const origin = arrange();
+    const { view, onGoLogin } = await openGate({ origin });
     const before = stored().registration.confirmToken;
     button(view, en["reg.checkEmail.resend"]).click();
-    await vi.waitFor(() => expect(server.seen.some((r) => r.path === "/api/v1/auth/resend-confirm")).toBe(true));
+    const seen = origin === server.origin ? server.seen : scripted.seen;
+    await vi.waitFor(() => expect(seen.some((r) => r.path === "/api/v1/auth/resend-confirm")).toBe(true));
     await vi.waitFor(() => expect(errorLine(view)).toBe(line));
     await vi.waitFor(() => expect(toastText()).toBe(toast));
     expect(onGoLogin).not.toHaveBeenCalled();
     expect(stored().registration.emailConfirmed).toBe(false);
     if (toast === en["reg.checkEmail.resent"]) expect(stored().registration.confirmToken).not.toBe(before);
+  });
+
+  it("a queued resend leaves the new link in the server's outbox", async () => {
+    server.addAccount("ona@example.test", "pw-12345678", false);
+    const { view } = await openGate();
+    const before = server.outbox.list().length;
+    button(view, en["reg.checkEmail.resend"]).click();
+    await vi.waitFor(() => expect(toastText()).toBe(en["reg.checkEmail.resent"]));
+    const sent = server.outbox.list();
+    expect(sent).toHaveLength(before + 1);
+    expect(sent[0]).toMatchObject({ to: "ona@example.test", link: expect.stringMatching(/\/app\/\?confirm=[A-Za-z0-9_-]{43}$/) });
   });
 
   it("offline shows the connection message", async () => {
@@ -101,7 +137,7 @@ describe("Resend link", () => {
 
   it("any refusal inside the phone shell shows the connection message", async () => {
     installFakeBridge({ platform: "android" });
-    resendTo({ status: 500, body: { ok: false } });
+    // the server knows no such account
     const { view } = await openGate();
     button(view, en["reg.checkEmail.resend"]).click();
     await vi.waitFor(() => expect(errorLine(view)).toBe(en["reg.err.apiRegister"]));

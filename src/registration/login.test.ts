@@ -1,18 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { closedPort, startAccountServer, type AccountServer } from "./account.test-server";
+import { closedPort, startAccountServer, startScriptedServer, type AccountServer, type ScriptedServer } from "./account.test-server";
 import { button, click, errorLine, load, stored, toastText, type, type Loaded } from "./account.test-kit";
 import { en } from "../i18n/en";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 
 let server: AccountServer;
+let scripted: ScriptedServer;
 let offlineBase = "";
 
 beforeAll(async () => {
   server = await startAccountServer();
+  scripted = await startScriptedServer();
   offlineBase = `http://127.0.0.1:${await closedPort()}/api`;
 });
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+afterAll(async () => {
+  await server.close();
+  await scripted.close();
+});
+beforeEach(() => {
+  server.reset();
+  scripted.reset();
+});
 
 interface Hooks {
   onSuccess: ReturnType<typeof vi.fn>;
@@ -20,8 +28,8 @@ interface Hooks {
   onUnconfirmed: ReturnType<typeof vi.fn>;
 }
 
-async function openLogin(opts: { doc?: unknown; prefill?: string; notice?: string; apiBase?: string } = {}): Promise<Loaded & Hooks> {
-  const loaded = await load(server.origin + "/app/", opts.doc, opts.apiBase);
+async function openLogin(opts: { doc?: unknown; prefill?: string; notice?: string; apiBase?: string; origin?: string } = {}): Promise<Loaded & Hooks> {
+  const loaded = await load((opts.origin ?? server.origin) + "/app/", opts.doc, opts.apiBase);
   const hooks = { onSuccess: vi.fn(), onRegister: vi.fn(), onUnconfirmed: vi.fn() };
   loaded.reg.renderLoginScreen(loaded.view, { prefillEmail: opts.prefill, notice: opts.notice, ...hooks });
   return { ...loaded, ...hooks };
@@ -68,21 +76,46 @@ describe("login screen", () => {
     expect(loginRequests()).toHaveLength(0);
   });
 
-  it.each<[string, () => void, string]>([
-    ["the server refuses the credentials", () => {}, en["reg.checkEmail.loginInvalid"]],
+  /**
+   * Five wrong passwords in a row: the server then holds the account's logins back for a while (for as
+   * long as the test needs, with the server's clock stopped).
+   */
+  async function guessWrongFiveTimes(): Promise<void> {
+    server.stopClock();
+    for (let i = 0; i < 5; i++) {
+      const reply = await fetch(server.origin + "/api/v1/auth/login", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "ona@example.test", password: `guess-${i}-wrong` }),
+      });
+      expect(reply.status).toBe(401);
+    }
+  }
+
+  // Each arrangement gives the origin the page is served from: the real server's, or the scripted
+  // one's for a reply the real server never gives.
+  it.each<[string, () => Promise<string>, string]>([
+    ["the server refuses the credentials", async () => server.origin, en["reg.checkEmail.loginInvalid"]],
     [
       "the server fails with its own message",
-      () => server.overrides.set("/api/v1/auth/login", () => ({ status: 503, body: { ok: false, error: { code: "busy", message: "Try again in a minute" } } })),
-      "Try again in a minute",
+      async () => {
+        server.addAccount("ona@example.test", "secret-pass", true);
+        await guessWrongFiveTimes();
+        return server.origin;
+      },
+      "Too many wrong passwords. Wait a little and try again.",
     ],
     [
       "the server fails without a message",
-      () => server.overrides.set("/api/v1/auth/login", () => ({ status: 200, body: { ok: false } })),
+      async () => {
+        scripted.answers.set("/api/v1/auth/login", { status: 200, body: { ok: false } });
+        return scripted.origin;
+      },
       en["reg.err.apiRegister"],
     ],
   ])("when %s, shows the error and enables Log in again", async (_name, arrange, message) => {
-    arrange();
-    const { view, onSuccess } = await openLogin();
+    const origin = await arrange();
+    const { view, onSuccess } = await openLogin({ origin });
     logIn(view, "ona@example.test", "wrong-pass");
     await vi.waitFor(() => expect(errorLine(view)).toBe(message));
     const submit = view.querySelector<HTMLButtonElement>(".acct-submit")!;
@@ -99,7 +132,7 @@ describe("login screen", () => {
   });
 
   it("sends a password of spaces unchanged, and disables Log in while the request runs", async () => {
-    server.overrides.set("/api/v1/auth/login", () => ({ status: 401, body: { ok: false, error: { code: "invalid_credentials", message: "x" } } }));
+    server.addAccount("ona@example.test", "secret-pass", true);
     const { view } = await openLogin();
     logIn(view, "ona@example.test", "   ");
     const submit = view.querySelector<HTMLButtonElement>(".acct-submit")!;
@@ -125,7 +158,10 @@ describe("login screen", () => {
     logIn(view, "ona@example.test", "secret-pass");
     await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(toastText()).toBe(en["reg.youreIn"]);
-    expect(api.getApiToken()).toBe("bt_u1");
+    expect(api.getApiToken()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // the held token is the server's session for this account
+    const me = await fetch(server.origin + "/api/v1/me", { headers: { Authorization: "Bearer " + api.getApiToken() } });
+    expect(await me.json()).toMatchObject({ ok: true, user: { email: "ona@example.test", email_confirmed: true } });
     expect(store.isAccountActive()).toBe(true);
     const r = stored().registration;
     expect(r).toMatchObject({ email: "ona@example.test", emailConfirmed: true, visibility: "anonymous", consentVersion: "1", firstName: "Ona", heightCm: 170, lifestyleTags: ["parent"] });
@@ -133,9 +169,9 @@ describe("login screen", () => {
   });
 
   it("a confirmed login whose reply has no email, with /v1/me failing, completes the record with the typed email", async () => {
-    server.overrides.set("/api/v1/auth/login", () => ({ status: 200, body: { ok: true, token: "bt_x", user: { email_confirmed: true } } }));
-    server.overrides.set("/api/v1/me", () => ({ status: 500, body: { ok: false } }));
-    const { view, onSuccess, store } = await openLogin();
+    scripted.answers.set("/api/v1/auth/login", { status: 200, body: { ok: true, token: "bt_x", user: { email_confirmed: true } } });
+    scripted.answers.set("/api/v1/me", { status: 500, text: "Internal Server Error" });
+    const { view, onSuccess, store } = await openLogin({ origin: scripted.origin });
     logIn(view, "ona@example.test", "secret-pass");
     await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(store.isAccountActive()).toBe(true);

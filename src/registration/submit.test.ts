@@ -1,17 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { closedPort, startAccountServer, type AccountServer, type Answer } from "./account.test-server";
+import { closedPort, startAccountServer, startScriptedServer, type AccountServer, type Answer, type ScriptedServer } from "./account.test-server";
 import { click, errorLine, load, stored, toastText, type } from "./account.test-kit";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 import { en } from "../i18n/en";
 
 let server: AccountServer;
+let scripted: ScriptedServer;
 let offlineBase = "";
 beforeAll(async () => {
   server = await startAccountServer();
+  scripted = await startScriptedServer();
   offlineBase = `http://127.0.0.1:${await closedPort()}/api`;
 });
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+afterAll(async () => {
+  await server.close();
+  await scripted.close();
+});
+beforeEach(() => {
+  server.reset();
+  scripted.reset();
+});
 afterEach(() => removeFakeBridge());
 
 const DRAFT = {
@@ -35,10 +43,10 @@ const DRAFT = {
 const PASSWORD = "correct horse battery";
 
 /** Opens the wizard on a saved draft, types the passwords and walks through Finish. */
-async function finish(opts: { apiBase?: string; lang?: string } = {}) {
+async function finish(opts: { apiBase?: string; lang?: string; origin?: string; draft?: Record<string, unknown> } = {}) {
   const loaded = await load(
-    server.origin + "/app/",
-    { lang: opts.lang ?? "lt", registration: { wizardStep: 1, draft: DRAFT } },
+    (opts.origin ?? server.origin) + "/app/",
+    { lang: opts.lang ?? "lt", registration: { wizardStep: 1, draft: { ...DRAFT, ...opts.draft } } },
     opts.apiBase,
   );
   const onComplete = vi.fn();
@@ -51,7 +59,12 @@ async function finish(opts: { apiBase?: string; lang?: string } = {}) {
 }
 
 const registerRequests = () => server.seen.filter((r) => r.path === "/api/v1/auth/register");
-const reply = (status: number, body: unknown) => (): Answer => ({ status, body });
+
+/** The scripted server answers the registration with `answer`; gives its origin for the page. */
+const registerAnswer = (answer: Answer): string => {
+  scripted.answers.set("/api/v1/auth/register", answer);
+  return scripted.origin;
+};
 
 describe("the request", () => {
   it("carries the snapshot in server fields, the password only there, and the chosen units", async () => {
@@ -83,7 +96,6 @@ describe("the request", () => {
   });
 
   it("keeps Next and Back inert while the request runs and labels Next Saving…", async () => {
-    server.overrides.set("/api/v1/auth/register", () => ({ status: 201, body: { ok: true, user: { id: "u9" }, confirm: { mail_queued: true } } }));
     const { view, onComplete } = await finish({ lang: "en" });
     const nextBtn = view.querySelector<HTMLButtonElement>(".acct-next")!;
     expect(nextBtn.disabled).toBe(true);
@@ -95,34 +107,46 @@ describe("the request", () => {
 });
 
 describe("the server's answers", () => {
-  it.each<[string, () => void, Record<string, unknown>, string]>([
+  /** The account's one confirmation link in the real server's outbox, as its token. */
+  const mailedToken = () => {
+    const links = server.outbox.list().filter((e) => e.to === "ona@example.test" && e.link);
+    return new URL(links[0]!.link!).searchParams.get("confirm");
+  };
+
+  // Each arrangement gives the origin the page is served from: the real server's, or the scripted
+  // one's for a reply the real server never gives (it always reports the email, and a failed email
+  // as mail_failed).
+  it.each<[string, () => string, Record<string, unknown>, string]>([
     [
       "created with the email queued",
-      () => server.overrides.set("/api/v1/auth/register", reply(201, { ok: true, user: { id: "u7" }, confirm: { token: "srv_tok", mail_queued: true } })),
-      { serverRegistered: true, serverUserId: "u7", mailFailedPending: false, confirmToken: "srv_tok" },
+      () => server.origin,
+      { serverRegistered: true, serverUserId: expect.stringMatching(/^u_[A-Za-z0-9_-]{16}$/), mailFailedPending: false },
       "reg.checkEmail.toast",
     ],
     [
       "created without a word on the email",
-      () => server.overrides.set("/api/v1/auth/register", reply(201, { ok: true, user: { id: 8 } })),
+      () => registerAnswer({ status: 201, body: { ok: true, user: { id: 8 } } }),
       { serverRegistered: true, serverUserId: 8, mailFailedPending: false },
       "",
     ],
     [
       "created but the email not queued",
-      () => server.overrides.set("/api/v1/auth/register", reply(201, { ok: true, user: { id: "u7" }, confirm: { mail_queued: false } })),
+      () => registerAnswer({ status: 201, body: { ok: true, user: { id: "u7" }, confirm: { mail_queued: false } } }),
       { serverRegistered: true, mailFailedPending: true },
       "reg.err.mailQueuedFalse",
     ],
     [
       "refused with mail_failed (the account is kept)",
-      () => server.overrides.set("/api/v1/auth/register", reply(502, { ok: false, error: { code: "mail_failed", message: "SMTP down" } })),
-      { serverRegistered: true, mailFailedPending: true },
+      () => {
+        server.mailFails = true;
+        return server.origin;
+      },
+      { serverRegistered: true, serverUserId: expect.stringMatching(/^u_/), mailFailedPending: true },
       "reg.err.mailFailed",
     ],
     [
       "email taken but unconfirmed, with the link sent again",
-      () => server.addAccount("ona@example.test", "other-pass-1", false),
+      () => (server.addAccount("ona@example.test", "other-pass-1", false), server.origin),
       { serverRegistered: true, mailFailedPending: false },
       "reg.err.emailTakenUnconfirmed",
     ],
@@ -130,20 +154,23 @@ describe("the server's answers", () => {
       "email taken but unconfirmed, with the resend failing",
       () => {
         server.addAccount("ona@example.test", "other-pass-1", false);
-        server.overrides.set("/api/v1/auth/resend-confirm", reply(502, { ok: false, error: { code: "mail_failed", message: "x" } }));
+        server.mailFails = true;
+        return server.origin;
       },
       { serverRegistered: true, mailFailedPending: true },
       "reg.err.mailFailed",
     ],
-  ])("%s: the record is complete and unconfirmed and the gate follows", async (_name, arrange, fields, toastKey) => {
-    arrange();
-    const { onComplete, store } = await finish({ lang: "en" });
+  ])("%s: the record is complete and unconfirmed and the gate follows", async (name, arrange, fields, toastKey) => {
+    const origin = arrange();
+    const { onComplete, store } = await finish({ lang: "en", origin });
     await vi.waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
     expect(store.isRegistrationComplete()).toBe(true);
     const r = stored().registration;
     expect(r).toMatchObject({ email: "ona@example.test", emailConfirmed: false, draft: null, wizardStep: 5, ...fields });
     expect(r.apiPassword).toBe("");
     if (toastKey) expect(toastText()).toBe(en[toastKey]);
+    // the token the server handed out in developer mode is the one its email carries
+    if (name === "created with the email queued") expect(r.confirmToken).toBe(mailedToken());
     expect(JSON.stringify(localStorage)).not.toContain(PASSWORD);
   });
 
@@ -157,13 +184,14 @@ describe("the server's answers", () => {
     expect(store.isRegistrationComplete()).toBe(false);
   });
 
-  it.each<[string, Answer, string]>([
-    ["a refusal with the server's message", { status: 400, body: { ok: false, error: { code: "invalid_body", message: "Nickname taken" } } }, "Nickname taken"],
-    ["a failure status without the server's record", { status: 500, body: { ok: false } }, "Internal Server Error"],
-    ["a refusal without a message", { status: 200, body: { ok: false } }, en["reg.err.apiRegister"]],
-  ])("%s keeps the wizard on step 5 with the message and changes nothing", async (_name, answer, message) => {
-    server.overrides.set("/api/v1/auth/register", () => answer);
-    const { view, onComplete, store } = await finish({ lang: "en" });
+  it.each<[string, () => string, Record<string, unknown>, string]>([
+    // the wizard checks only that a restored name is there; the server keeps at most 80 characters
+    ["a refusal with the server's message", () => server.origin, { firstName: "O".repeat(81) }, "first_name: must NOT have more than 80 characters"],
+    ["a failure status without the server's record", () => registerAnswer({ status: 500, body: { ok: false } }), {}, "Internal Server Error"],
+    ["a refusal without a message", () => registerAnswer({ status: 200, body: { ok: false } }), {}, en["reg.err.apiRegister"]],
+  ])("%s keeps the wizard on step 5 with the message and changes nothing", async (_name, arrange, draft, message) => {
+    const origin = arrange();
+    const { view, onComplete, store } = await finish({ lang: "en", origin, draft });
     await vi.waitFor(() => expect(errorLine(view)).toBe(message));
     expect(view.querySelector(".acct-wizard")?.getAttribute("data-step")).toBe("5");
     expect(view.querySelector<HTMLButtonElement>(".acct-next")!.disabled).toBe(false);
