@@ -232,6 +232,9 @@ describe.each(backends)("API server on $name", (backend) => {
 
     const afterConfirm = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email } });
     expect(afterConfirm.body).toMatchObject({ ok: true, already_confirmed: true, resent: false });
+    const unknown = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "nobody@example.lt" } });
+    expect(unknown.status).toBe(200);
+    expect(unknown.body).toEqual({ ok: true, already_confirmed: false, resent: false, mail_queued: false });
     const taken = await server.call("POST", "/api/v1/auth/register", { body: registrationBody(email) });
     expectError(taken, 409, "email_taken");
   });
@@ -307,7 +310,6 @@ describe.each(backends)("API server on $name", (backend) => {
       ["POST", "/api/v1/auth/confirm", { body: { token: "' OR '1'='1" } }, 400, "invalid_token"],
       ["POST", "/api/v1/auth/confirm", { body: { token: "A".repeat(43) } }, 400, "invalid_token"],
       ["POST", "/api/v1/auth/confirm", { body: {} }, 400, "invalid_token"],
-      ["POST", "/api/v1/auth/resend-confirm", { body: { email: "nobody@example.lt" } }, 404, "account_not_found"],
       ["POST", "/api/v1/auth/resend-confirm", { body: { email: ["x@y.lt"] } }, 400, "invalid_email"],
       ["GET", "/api/v1/me", {}, 401, "unauthorized"],
       ["GET", "/api/v1/me", { token: "A".repeat(43) }, 401, "unauthorized"],

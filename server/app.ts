@@ -417,7 +417,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           const email = emailField(request.body.email);
           await limitAddress("resend", email, limits.resendPerAddress);
           const user = await store.findUserByEmail(email);
-          if (!user) throw new ApiError(404, "account_not_found", "There is no account with this email.");
+          // The app tells "not registered" from an ok reply that resent nothing.
+          if (!user) return { ok: true, already_confirmed: false, resent: false, mail_queued: false };
           if (user.emailConfirmed) return { ok: true, already_confirmed: true, resent: false, mail_queued: false };
           const now = clock();
           const token = newToken();

@@ -91,7 +91,7 @@ describe("Resend link", () => {
   it.each<[string, () => string, string, string]>([
     ["queued", () => (server.addAccount("ona@example.test", "pw-12345678", false), server.origin), "", en["reg.checkEmail.resent"]],
     ["accepted but not queued", () => resendTo({ status: 200, body: { ok: true, resent: true, mail_queued: false } }), en["reg.err.mailFailed"], en["reg.err.mailFailed"]],
-    ["no account on the server, as an ok reply", () => resendTo({ status: 200, body: { ok: true, resent: false } }), en["reg.err.notRegistered"], en["reg.checkEmail.toast"]],
+    ["no account on the server, as an ok reply", () => server.origin, en["reg.err.notRegistered"], en["reg.checkEmail.toast"]],
     [
       "refused with mail_failed",
       () => {
@@ -102,7 +102,12 @@ describe("Resend link", () => {
       en["reg.err.mailFailed"],
       en["reg.checkEmail.toast"],
     ],
-    ["refused otherwise in a browser (no such account): a local request only", () => server.origin, "", en["reg.checkEmail.resent"]],
+    [
+      "refused otherwise in a browser: a local request only",
+      () => resendTo({ status: 429, body: { ok: false, error: { code: "rate_limited", message: "Too many requests." } } }),
+      "",
+      en["reg.checkEmail.resent"],
+    ],
     ["failing with a plain error page in a browser: a local request only", () => resendTo({ status: 500, text: "Internal Server Error" }), "", en["reg.checkEmail.resent"]],
   ])("%s", async (_name, arrange, line, toast) => {
     const origin = arrange();
@@ -137,8 +142,8 @@ describe("Resend link", () => {
 
   it("any refusal inside the phone shell shows the connection message", async () => {
     installFakeBridge({ platform: "android" });
-    // the server knows no such account
-    const { view } = await openGate();
+    const origin = resendTo({ status: 429, body: { ok: false, error: { code: "rate_limited", message: "Too many requests." } } });
+    const { view } = await openGate({ origin });
     button(view, en["reg.checkEmail.resend"]).click();
     await vi.waitFor(() => expect(errorLine(view)).toBe(en["reg.err.apiRegister"]));
   });
