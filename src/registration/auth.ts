@@ -5,11 +5,13 @@ import { toast } from "../ui";
 import { getMe, login, type ApiResult } from "../api";
 import { getState, hydrateFromServerLogin, isAccountActive, isValidEmail, normalizeEmail, patch } from "../store";
 import { appOpenUrl, canAppOpenUrl, getBrowserPlugin, openInBrowserPlugin } from "../platform";
-import { isRecord, logo, scrollTop } from "./common";
+import { isRecord, langRow, logo, scrollTop } from "./common";
 
 export interface AuthChooserOptions {
   onLogin?: () => void;
   onRegister?: () => void;
+  /** Switches the app's language; without it no language buttons show. */
+  onLang?: (code: string) => void;
 }
 
 /** The first gate of a new account: register or log in. Keeps no state. */
@@ -17,6 +19,7 @@ export function renderAuthChooser(view: HTMLElement, options: AuthChooserOptions
   scrollTop();
   render(
     html`<section class="acct-screen acct-chooser">
+      ${langRow(options.onLang)}
       <div class="acct-head">
         ${logo()}
         <h1 class="acct-title">${t("reg.auth.chooserTitle")}</h1>
@@ -43,6 +46,8 @@ export interface LoginOptions {
   onSuccess?: () => void;
   onRegister?: () => void;
   onUnconfirmed?: (info: { email: string }) => void;
+  /** Switches the app's language; without it no language buttons show. */
+  onLang?: (code: string) => void;
 }
 
 function recordEmail(): string {
@@ -88,10 +93,17 @@ export function renderLoginScreen(view: HTMLElement, options: LoginOptions = {})
     screen.left = true;
   };
 
+  /** The shell draws the screen anew in the other language; a login in progress keeps the buttons off. */
+  const switchLang = (code: string): void => {
+    if (screen.left || screen.busy) return;
+    options.onLang?.(code);
+  };
+
   const paint = (): void => {
     if (screen.left) return;
     render(
       html`<section class="acct-screen acct-login-screen">
+        ${langRow(options.onLang ? switchLang : undefined, screen.busy)}
         <div class="acct-head">
           ${logo()}
           <h1 class="acct-title">${t("reg.login.title")}</h1>

@@ -20,11 +20,13 @@ import {
   simulateConfirmEmail,
 } from "../store";
 import { openEmailApp } from "./auth";
-import { isRecord, logo, queryParam, replaceAddress, scrollTop, stripConfirmParam } from "./common";
+import { isRecord, langRow, logo, queryParam, replaceAddress, scrollTop, stripConfirmParam } from "./common";
 
 export interface CheckEmailOptions {
   onConfirmed?: () => void;
   onGoLogin?: (info: { email: string; notice: string }) => void;
+  /** Switches the app's language; without it no language buttons show. */
+  onLang?: (code: string) => void;
 }
 
 function record(): Record<string, any> {
@@ -170,6 +172,12 @@ export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptio
     }
   };
 
+  /** The shell draws the gate anew in the other language; this one ignores late answers from then on. */
+  function switchLang(code: string): void {
+    if (!leave()) return;
+    options.onLang?.(code);
+  }
+
   function paint(): void {
     if (gate.left) return;
     const r = record();
@@ -178,6 +186,7 @@ export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptio
     const link = gate.dev && token ? demoConfirmLink(token) : "";
     render(
       html`<section class="acct-screen acct-check">
+        ${langRow(options.onLang ? switchLang : undefined)}
         <div class="acct-head">
           ${logo()}
           <h1 class="acct-title">${t("reg.checkEmail.title")}</h1>
