@@ -57,9 +57,13 @@ test("a new user switches the auth chooser to Lithuanian, and the choice survive
   await page.locator(".acct-need").click();
   await expect(page.locator(".acct-wizard .acct-brand .acct-lang")).toBeVisible();
   await page.locator('[name="email"]').fill("rasa@example.test");
+  await page.locator('[name="password"]').fill("correct horse 42");
   await langButton(page, "lt").click();
   await expect(page.locator(".acct-wizard .acct-title")).toHaveText(lt["reg.step1.title"]);
   await expect(page.locator('[name="email"]')).toHaveValue("rasa@example.test");
+  // the password stays on the screen, and out of storage
+  await expect(page.locator('[name="password"]')).toHaveValue("correct horse 42");
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain("correct horse");
   await shot(page, "wizard-lt");
 
   // nothing is wider than the screen at 320 px

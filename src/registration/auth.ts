@@ -5,7 +5,7 @@ import { toast } from "../ui";
 import { getMe, login, type ApiResult } from "../api";
 import { getState, hydrateFromServerLogin, isAccountActive, isValidEmail, normalizeEmail, patch } from "../store";
 import { appOpenUrl, canAppOpenUrl, getBrowserPlugin, openInBrowserPlugin } from "../platform";
-import { isRecord, langRow, logo, scrollTop } from "./common";
+import { isRecord, langRow, logo, scrollTop, switchLanguageCarrying, takeCarried } from "./common";
 
 export interface AuthChooserOptions {
   onLogin?: () => void;
@@ -85,7 +85,10 @@ function completeConfirmedLogin(email: string): void {
 
 /** The login screen: email and password, sent to the server; a confirmed login opens the tabs. */
 export function renderLoginScreen(view: HTMLElement, options: LoginOptions = {}): void {
-  const prefill = normalizeEmail(options.prefillEmail) || recordEmail();
+  // drawn anew by a language switch: the typed email and password stay
+  const carried = takeCarried();
+  const prefill = carried?.email ?? (normalizeEmail(options.prefillEmail) || recordEmail());
+  const password = carried?.password ?? "";
   const notice = String(options.notice ?? "");
   const screen = { left: false, busy: false, error: "" };
 
@@ -95,8 +98,9 @@ export function renderLoginScreen(view: HTMLElement, options: LoginOptions = {})
 
   /** The shell draws the screen anew in the other language; a login in progress keeps the buttons off. */
   const switchLang = (code: string): void => {
-    if (screen.left || screen.busy) return;
-    options.onLang?.(code);
+    if (screen.left || screen.busy || !options.onLang) return;
+    const typed = (name: string) => view.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
+    switchLanguageCarrying({ email: typed("email"), password: typed("password") }, options.onLang, code);
   };
 
   const paint = (): void => {
@@ -117,7 +121,7 @@ export function renderLoginScreen(view: HTMLElement, options: LoginOptions = {})
           </label>
           <label class="field">
             <span class="field-label">${t("reg.password")}</span>
-            <input type="password" name="password" autocomplete="current-password" maxlength="128"
+            <input type="password" name="password" autocomplete="current-password" maxlength="128" .value=${password}
               @keydown=${(e: KeyboardEvent) => { if (e.key === "Enter") { e.preventDefault(); void submit(); } }} />
           </label>
           <button type="submit" class="btn btn-primary acct-submit" ?disabled=${screen.busy}>

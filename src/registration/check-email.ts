@@ -20,7 +20,7 @@ import {
   simulateConfirmEmail,
 } from "../store";
 import { openEmailApp } from "./auth";
-import { isRecord, langRow, logo, queryParam, replaceAddress, scrollTop, stripConfirmParam } from "./common";
+import { isRecord, langRow, logo, queryParam, replaceAddress, scrollTop, stripConfirmParam, switchLanguageCarrying, takeCarried } from "./common";
 
 export interface CheckEmailOptions {
   onConfirmed?: () => void;
@@ -44,11 +44,13 @@ export function demoConfirmLink(token: string): string {
 }
 
 export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptions = {}): void {
+  // drawn anew by a language switch: the change form stays open with its text, and no second greeting
+  const carried = takeCarried();
   const gate = {
     dev: isDevSimulateEnabled(),
-    changing: false,
-    typed: "",
-    greeted: false,
+    changing: carried?.changeEmail !== undefined,
+    typed: carried?.changeEmail ?? "",
+    greeted: carried !== null,
     left: false,
     error: "",
   };
@@ -174,8 +176,9 @@ export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptio
 
   /** The shell draws the gate anew in the other language; this one ignores late answers from then on. */
   function switchLang(code: string): void {
-    if (!leave()) return;
-    options.onLang?.(code);
+    if (!options.onLang || !leave()) return;
+    const input = view.querySelector<HTMLInputElement>('.acct-change [name="email"]');
+    switchLanguageCarrying(input ? { changeEmail: input.value } : {}, options.onLang, code);
   }
 
   function paint(): void {

@@ -25,6 +25,28 @@ export function langToggle(onPick: ((code: string) => void) | undefined, disable
   </div>`;
 }
 
+// A language switch draws the whole app anew, and a gate screen drawn anew starts from what is
+// stored. What has been typed but is not stored (the passwords, a date of birth chosen in part, the
+// login email) is handed to that redraw here, in memory only, and is gone once the switch returns.
+let carried: Readonly<Record<string, string>> | null = null;
+
+/** Calls `onLang` with `code` while the next gate screen drawn can take `values` over. */
+export function switchLanguageCarrying(values: Record<string, string>, onLang: (code: string) => void, code: string): void {
+  carried = { ...values };
+  try {
+    onLang(code);
+  } finally {
+    carried = null;
+  }
+}
+
+/** The values handed over by a language switch in progress, once; null otherwise. */
+export function takeCarried(): Readonly<Record<string, string>> | null {
+  const values = carried;
+  carried = null;
+  return values;
+}
+
 /** The row above a gate screen's logo that holds the language buttons; nothing without `onPick`. */
 export function langRow(onPick: ((code: string) => void) | undefined, disabled = false): TemplateResult | typeof nothing {
   return onPick ? html`<div class="acct-topline">${langToggle(onPick, disabled)}</div>` : nothing;

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getLang, setLang } from "../i18n";
+import { setLang } from "../i18n";
 import { en } from "../i18n/en";
 import { lt } from "../i18n/lt";
-import { patch, wipeAll } from "../store";
+import { ageFromDob, patch, wipeAll } from "../store";
 import { renderAuthChooser, renderLoginScreen } from "./auth";
 import { renderCheckEmailGate } from "./check-email";
 import { renderRegistrationWizard } from "./wizard";
@@ -95,7 +95,7 @@ describe("language buttons on the gate screens", () => {
   });
 });
 
-describe("the shell's language switch from the auth chooser", () => {
+describe("the shell's language switch on the gate screens", () => {
   function mountFrame(): void {
     const page = readFileSync(resolve(__dirname, "../../index.html"), "utf8");
     document.body.innerHTML = page
@@ -103,19 +103,95 @@ describe("the shell's language switch from the auth chooser", () => {
       .replace(/<script[^>]*><\/script>/g, "");
   }
 
-  it("sets and stores the language, marks the hidden top bar's buttons too, and redraws the chooser", async () => {
+  /** The shell and the language module loaded afresh over `doc` as the stored document. */
+  async function start(doc?: unknown) {
+    localStorage.clear();
+    if (doc !== undefined) localStorage.setItem("tulvex.mvp.v2", JSON.stringify(doc));
+    vi.resetModules();
     mountFrame();
-    const app = await import("../app");
+    const [app, i18n] = await Promise.all([import("../app"), import("../i18n")]);
+    i18n.setLang("en");
+    return { app, i18n };
+  }
+
+  const screen = () => document.querySelector<HTMLElement>("#view .acct-screen")!;
+  const pressIn = (code: string) => screen().querySelector<HTMLButtonElement>(`.acct-lang-btn[data-lang="${code}"]`)!.click();
+  const field = (name: string) => screen().querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  const fill = (name: string, value: string) => {
+    field(name).value = value;
+    field(name).dispatchEvent(new Event("input", { bubbles: true }));
+  };
+
+  it("the chooser: sets and stores the language, marks the hidden top bar's buttons too, and redraws", async () => {
+    const { app, i18n } = await start();
     app.render();
-    const screen = () => document.querySelector<HTMLElement>("#view .acct-chooser")!;
     expect(screen().querySelector("h1")!.textContent).toBe(en["reg.auth.chooserTitle"]);
     expect((document.getElementById("topbar") as HTMLElement).hidden).toBe(true);
-    screen().querySelector<HTMLButtonElement>('.acct-lang-btn[data-lang="lt"]')!.click();
-    expect(getLang()).toBe("lt");
+    pressIn("lt");
+    expect(i18n.getLang()).toBe("lt");
     expect(stored().lang).toBe("lt");
     expect(document.documentElement.lang).toBe("lt");
     expect(screen().querySelector(".acct-register")!.textContent!.trim()).toBe(lt["reg.auth.register"]);
     expect(screen().querySelector('.acct-lang-btn[data-lang="lt"]')!.getAttribute("aria-pressed")).toBe("true");
     expect(document.querySelector('#topbar .lang-btn[data-lang="lt"]')!.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("the login screen keeps the typed email and password through the switch", async () => {
+    const { app } = await start();
+    app.goLogin();
+    fill("email", "Ona@Example.test");
+    fill("password", "secret pass");
+    pressIn("lt");
+    expect(screen().querySelector("h1")!.textContent).toBe(lt["reg.login.title"]);
+    expect([field("email").value, field("password").value]).toEqual(["Ona@Example.test", "secret pass"]);
+    expect(localStorage.getItem("tulvex.mvp.v2")).not.toContain("secret pass");
+  });
+
+  it("the wizard keeps its step, the typed inputs and the passwords, and stores no password", async () => {
+    const { app } = await start();
+    app.goRegister();
+    fill("email", "ona@example.test");
+    fill("password", "secret-pass");
+    fill("passwordConfirm", "secret-pass");
+    pressIn("lt");
+    expect(screen().querySelector(".acct-title")!.textContent).toBe(lt["reg.step1.title"]);
+    expect([field("email").value, field("password").value, field("passwordConfirm").value]).toEqual([
+      "ona@example.test",
+      "secret-pass",
+      "secret-pass",
+    ]);
+    expect(localStorage.getItem("tulvex.mvp.v2")).not.toContain("secret-pass");
+  });
+
+  it("a date of birth chosen in part stays chosen through the switch", async () => {
+    const { app } = await start({ registration: { wizardStep: 2 } });
+    app.goRegister();
+    const year = screen().querySelector<HTMLSelectElement>('select[name="dobYear"]')!;
+    year.value = "1990";
+    year.dispatchEvent(new Event("change", { bubbles: true }));
+    pressIn("lt");
+    expect(screen().querySelector(".acct-title")!.textContent).toBe(lt["reg.step2.title"]);
+    // the year is still chosen: picking the month and the day completes the date
+    for (const [name, value] of [["dobMonth", "5"], ["dobDay", "15"]]) {
+      const select = screen().querySelector<HTMLSelectElement>(`select[name="${name}"]`)!;
+      select.value = value;
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+    }
+    expect(screen().querySelector(".acct-age")!.textContent).toBe(lt["reg.ageConfirm"].replace("{n}", String(ageFromDob("1990-05-15"))));
+  });
+
+  it("the check-email gate keeps an open change of address and does not greet again", async () => {
+    const { app } = await start({
+      registration: { completedAt: "2026-01-01T10:00:00.000Z", email: "ona@example.test", consentAgreed: true, consentVersion: "1" },
+    });
+    app.render();
+    screen().querySelector<HTMLButtonElement>(".acct-change-email")!.click();
+    fill("email", "ona.new@example.test");
+    const toast = document.getElementById("toast")!;
+    toast.textContent = "";
+    pressIn("lt");
+    expect(screen().querySelector("h1")!.textContent).toBe(lt["reg.checkEmail.title"]);
+    expect(field("email").value).toBe("ona.new@example.test");
+    expect(toast.textContent).toBe("");
   });
 });

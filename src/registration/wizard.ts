@@ -28,7 +28,7 @@ import {
   type RegistrationVisibilityFields,
   type Units,
 } from "../store";
-import { fieldValue, isRecord, langToggle, scrollTop } from "./common";
+import { fieldValue, isRecord, langToggle, scrollTop, switchLanguageCarrying, takeCarried } from "./common";
 import { submitRegistration, type RegistrationSnapshot } from "./submit";
 
 export const MAX_TAGS = 6;
@@ -567,10 +567,17 @@ function savedDraft(d: WizardDraft): Record<string, unknown> {
 /** Draws the wizard at the restored step. */
 export function renderRegistrationWizard(view: HTMLElement, options: WizardOptions = {}): void {
   const restored = restoreDraft();
+  // drawn anew by a language switch: the passwords and the date selects as they were
+  const carried = takeCarried();
+  restored.draft.password = carried?.password ?? "";
+  restored.draft.passwordConfirm = carried?.passwordConfirm ?? "";
   const s: WizardScreen = {
     step: restored.step,
     draft: restored.draft,
-    dob: dobChoiceOf(restored.draft.dob),
+    dob:
+      carried?.dobYear !== undefined
+        ? { year: carried.dobYear, month: carried.dobMonth ?? "", day: carried.dobDay ?? "" }
+        : dobChoiceOf(restored.draft.dob),
     finishing: false,
     error: "",
     pendingError: "",
@@ -728,12 +735,17 @@ export function renderRegistrationWizard(view: HTMLElement, options: WizardOptio
     }
   }
 
-  /** Saves what has been typed, then hands the language over to the shell, which draws the wizard anew. */
+  /**
+   * Saves what has been typed, then hands the language over to the shell, which draws the wizard
+   * anew; the passwords and the date selects go along in memory.
+   */
   function switchLang(code: string): void {
-    if (s.finishing || s.left) return;
+    if (s.finishing || s.left || !options.onLang) return;
     read();
     repaint();
-    options.onLang?.(code);
+    const { password, passwordConfirm } = s.draft;
+    const { year: dobYear, month: dobMonth, day: dobDay } = s.dob;
+    switchLanguageCarrying({ password, passwordConfirm, dobYear, dobMonth, dobDay }, options.onLang, code);
   }
 
   function back(): void {
