@@ -287,7 +287,7 @@ export interface StepContext<D = WizardDraft> {
   change(apply: (d: D) => void): void;
   /** Stores a new display unit (the wizard and the profile editor both store it at once). */
   setUnit(kind: "weight" | "height", unit: string): void;
-  /** Redraws without reading the inputs (the date selects and the live hint lines). */
+  /** Redraws without reading the inputs (the date selects). */
   paint(): void;
 }
 
