@@ -62,7 +62,7 @@ test("an edited first name shows literally on the summary and stays after a relo
   await page.locator('input[name="firstName"]').fill(`  ${HOSTILE}  `);
   // kg to lb converts the shown weight; the stored weight stays in kilograms
   await page.locator('[data-units="weight"] [data-unit="lb"]').click();
-  await expect(page.locator('input[name="weightKg"]')).toHaveValue("176.4");
+  await expect(page.locator('input[name="weight"]')).toHaveValue("176.4");
   await expect(page.locator('input[name="firstName"]')).toHaveValue(`  ${HOSTILE}  `);
   await page.getByRole("button", { name: en["cta.save"], exact: true }).click();
 
@@ -83,7 +83,7 @@ test("an edited first name shows literally on the summary and stays after a relo
 test("a nickname chosen in the visibility editor becomes the summary name", async ({ page }) => {
   await openProfile(page);
   await page.getByRole("button", { name: en["profile.compareVis"] }).click();
-  await page.locator('[data-visibility="nickname"]').click();
+  await page.locator('[data-vis="nickname"]').click();
   await page.locator('input[name="nickname"]').fill("ab");
   await page.getByRole("button", { name: en["cta.save"], exact: true }).click();
   await expect(page.locator(".profile-error")).toHaveText(en["reg.err.nickname"]);
@@ -175,7 +175,7 @@ for (const lang of ["en", "lt"] as const) {
     await page.locator('[data-units="height"] [data-unit="cm"]').click();
     await page.getByRole("button", { name: s["cta.back"] }).click();
     await page.getByRole("button", { name: s["profile.compareVis"] }).click();
-    await page.locator('[data-visibility="nickname"]').click();
+    await page.locator('[data-vis="nickname"]').click();
     await shot(page, `visibility-${lang}`);
     await page.getByRole("button", { name: s["cta.back"] }).click();
     await page.getByRole("button", { name: s["profile.email"], exact: true }).click();

@@ -240,6 +240,7 @@ function drawGate(view: HTMLElement): boolean {
         onSuccess: afterLoginSuccess,
         onRegister: goRegister,
         onUnconfirmed: afterUnconfirmedLogin,
+        onLang: switchLanguage,
       });
   } else if (shell.authEntry === "register") {
     draw = (host) =>
@@ -250,14 +251,16 @@ function drawGate(view: HTMLElement): boolean {
           render();
         },
         onGoLogin: (info) => goLogin(info?.email, info?.notice, "email_taken"),
+        onLang: switchLanguage,
       });
   } else if (!isRegistrationComplete()) {
-    draw = (host) => renderAuthChooser(host, { onLogin: () => goLogin(), onRegister: goRegister });
+    draw = (host) => renderAuthChooser(host, { onLogin: () => goLogin(), onRegister: goRegister, onLang: switchLanguage });
   } else if (!isEmailConfirmed()) {
     draw = (host) =>
       renderCheckEmailGate(host, {
         onConfirmed: afterGateConfirmed,
         onGoLogin: (info) => goLogin(info?.email, info?.notice),
+        onLang: switchLanguage,
       });
   }
   if (!draw) return false;

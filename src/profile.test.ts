@@ -69,12 +69,6 @@ function type(name: string, value: string): void {
   field.value = value;
   field.dispatchEvent(new Event("input", { bubbles: true }));
 }
-function choose(name: string, value: string): void {
-  const select = $<HTMLSelectElement>(`select[name="${name}"]`)!;
-  select.value = value;
-  select.dispatchEvent(new Event("change", { bubbles: true }));
-}
-const chipOf = (group: string, value: string) => $(`[data-chips="${group}"] [data-value="${value}"]`);
 
 beforeEach(() => {
   setLang("en");
@@ -270,200 +264,54 @@ describe("connected apps card", () => {
   });
 });
 
-// ---- profile editor ------------------------------------------------------------------------------
+// ---- the editors from the home view ------------------------------------------------------------
+// The editors themselves are tested beside them in the registration module.
 
-describe("profile editor", () => {
-  const openEdit = () => {
+describe("editors opened from the home view", () => {
+  it("Your profile opens the profile editor; Save returns home with the new name on the summary", () => {
     seed();
     draw();
     click($('[data-open="edit"]'));
-    expect($(".profile-edit")).not.toBeNull();
-  };
-  const save = () => click(button(en["cta.save"]));
-
-  it("stores the edits through the account record, trimmed, and returns home with a toast", () => {
-    openEdit();
-    type("firstName", "  Rūta ");
-    type("lastName", " ");
-    click(chipOf("sex", "prefer_not"));
-    click(chipOf("bodyType", "muscular"));
-    click(chipOf("lifestyle", "parent"));
-    click(chipOf("lifestyle", "no_drink"));
-    click(chipOf("goals", "better_sleep"));
-    type("weightKg", "72,5");
-    type("goalNote", "x".repeat(130));
-    save();
+    expect($(".profile-edit .acct-sex")).not.toBeNull();
+    type("firstName", " Rūta ");
+    click(button(en["cta.save"]));
     expect(toastText()).toBe(en["cta.save"]);
     expect($(".profile-home")).not.toBeNull();
-    expect(stored().registration).toMatchObject({
-      firstName: "Rūta",
-      lastName: "",
-      sex: "prefer_not",
-      bodyType: "muscular",
-      lifestyleTags: ["desk_job", "no_drink"],
-      goals: ["longevity", "better_sleep"],
-      weightKg: 72.5,
-      heightCm: 170,
-      goalWeightKg: 75,
-      goalNote: "x".repeat(120),
-      dob: "1989-06-15",
-      apiPassword: "",
-    });
+    expect(textOf(".profile-name")).toBe("Rūta Petraitė");
   });
 
-  it.each([
-    ["a blank first name", () => type("firstName", "   "), "reg.err.firstName"],
-    ["no year of birth", () => choose("dobYear", ""), "reg.err.dob"],
-    ["a date of birth later this year", () => (choose("dobYear", String(new Date().getFullYear())), choose("dobMonth", "12"), choose("dobDay", "31")), "reg.err.dob"],
-    ["a height below 50 cm", () => type("heightCm", "49"), "reg.err.height"],
-    ["no weight", () => type("weightKg", ""), "reg.err.weight"],
-    ["a weight over 500", () => type("weightKg", "500.1"), "reg.err.weight"],
-    ["no lifestyle tag", () => (click(chipOf("lifestyle", "parent")), click(chipOf("lifestyle", "desk_job"))), "reg.err.lifestyle"],
-    ["no goal", () => click(chipOf("goals", "longevity")), "reg.err.goals"],
-    ["a goal weight of 0", () => type("goalWeightKg", "0"), "reg.err.goalWeight"],
-    [
-      "feet and inches that do not read as a height",
-      () => (click($('[data-units="height"] [data-unit="ftin"]')), type("heightFt", "-2"), type("heightIn", "")),
-      "reg.err.height",
-    ],
-  ])("%s keeps the form, shows the message and stores nothing", (_label, act, key) => {
-    openEdit();
-    const before = JSON.stringify(stored().registration);
-    act();
-    save();
-    expect(textOf(".profile-error")).toBe(en[key]);
-    expect($(".profile-edit")).not.toBeNull();
-    expect(JSON.stringify(stored().registration)).toBe(before);
-  });
-
-  it.each([
-    ["no sex", { sex: "" }, "reg.err.sex"],
-    ["a body type outside the list", { bodyType: "athletic" }, "reg.err.bodyType"],
-    ["seven lifestyle tags from the server", { lifestyleTags: ["a", "b", "c", "d", "e", "f", "g"] }, "reg.err.lifestyleMax"],
-  ])("a stored record with %s cannot be saved as it is", (_label, registration, key) => {
-    seed({ ...FULL, ...registration });
+  it("Back from an editor returns home without storing", () => {
+    seed();
     draw();
-    click($('[data-open="edit"]'));
     const before = JSON.stringify(stored().registration);
-    save();
-    expect(textOf(".profile-error")).toBe(en[key]);
-    expect(JSON.stringify(stored().registration)).toBe(before);
-  });
-
-  it("a unit toggle converts the inputs, stores the unit at once and keeps it after Back", () => {
-    openEdit();
-    click($('[data-units="weight"] [data-unit="lb"]'));
-    expect($<HTMLInputElement>('[name="weightKg"]')!.value).toBe("176.4");
-    expect($<HTMLInputElement>('[name="goalWeightKg"]')!.value).toBe("165.3");
-    expect(stored().units).toEqual({ weight: "lb", height: "cm" });
-    click($('[data-units="height"] [data-unit="ftin"]'));
-    expect([$<HTMLInputElement>('[name="heightFt"]')!.value, $<HTMLInputElement>('[name="heightIn"]')!.value]).toEqual(["5", "6.9"]);
+    click($('[data-open="edit"]'));
+    type("firstName", "Changed");
     click($(".profile-back"));
     expect($(".profile-home")).not.toBeNull();
-    expect(stored().units).toEqual({ weight: "lb", height: "ftin" });
-    expect(stored().registration).toMatchObject({ weightKg: 80, heightCm: 170 });
+    click($('[data-open="visibility"]'));
+    click($('[data-vis="anonymous"]'));
+    click($(".profile-back"));
+    expect($(".profile-home")).not.toBeNull();
+    expect(JSON.stringify(stored().registration)).toBe(before);
   });
 
-  it("values typed in lb and ft/in are stored in kg and cm; untouched ones stay exact", () => {
-    openEdit();
-    click($('[data-units="weight"] [data-unit="lb"]'));
-    click($('[data-units="height"] [data-unit="ftin"]'));
-    type("goalWeightKg", "160");
-    type("heightFt", "6");
-    type("heightIn", "0");
-    save();
-    const r = stored().registration;
-    expect(r.weightKg).toBe(80);
-    expect(r.goalWeightKg).toBeCloseTo(72.5748, 3);
-    expect(r.heightCm).toBeCloseTo(182.88, 6);
-  });
-
-  it("a seventh lifestyle tag is ignored and the count reads (6/6)", () => {
-    openEdit();
-    for (const tag of ["fast_regularly", "train_sport", "plant_based", "no_drink", "no_smoke"]) click(chipOf("lifestyle", tag));
-    expect(textOf(".profile-count")).toBe("(6/6)");
-    expect(chipOf("lifestyle", "no_smoke")!.getAttribute("aria-pressed")).toBe("false");
-    expect(chipOf("lifestyle", "no_drink")!.getAttribute("aria-pressed")).toBe("true");
-  });
-
-  it("the day list follows the chosen month, and a day past its end is cleared", () => {
-    openEdit();
-    choose("dobDay", "31");
-    choose("dobYear", "2023");
-    choose("dobMonth", "2");
-    const days = $<HTMLSelectElement>('select[name="dobDay"]')!;
-    expect(days.options.length).toBe(29); // the placeholder and 28 days
-    expect(days.value).toBe("");
-    expect(textOf(".profile-age")).toBe(en["reg.agePending"]);
-    choose("dobDay", "28");
-    expect(textOf(".profile-age")).toMatch(/^You're \d+$/);
-  });
-
-  it.each([
-    ["74.9", en["reg.goalHint.lose"]],
-    ["80", null],
-    ["81", en["reg.goalHint.gain"]],
-  ])("a goal weight of %s kg against 80 kg shows its hint as it is typed", (goal, hint) => {
-    openEdit();
-    type("goalWeightKg", goal);
-    const line = $(".profile-goal-hint")!;
-    expect(line.hidden).toBe(hint === null);
-    if (hint) expect(line.textContent).toBe(hint);
-  });
-});
-
-// ---- visibility editor ---------------------------------------------------------------------------
-
-describe("visibility editor", () => {
-  const openVisibility = (registration: Partial<Registration> = { ...FULL, visibility: "original_name", nickname: "OldNick" }) => {
-    seed(registration);
+  it("Compare visibility saved returns home with the new pill", () => {
+    seed();
     draw();
     click($('[data-open="visibility"]'));
-  };
-  const save = () => click(button(en["cta.save"]));
-
-  it.each([
-    ["nickname of two characters", "nickname", "ab", en["reg.err.nickname"], null],
-    ["spaces around two characters", "nickname", "  ab  ", en["reg.err.nickname"], null],
-    ["a nickname, trimmed", "nickname", "  Runner  ", null, { visibility: "nickname", nickname: "Runner" }],
-    ["anonymous after typing a nickname keeps the stored one", "anonymous", "NewNick", null, { visibility: "anonymous", nickname: "OldNick" }],
-    ["original name", "original_name", null, null, { visibility: "original_name", nickname: "OldNick" }],
-  ])("%s", (_label, choice, nickname, error, expected) => {
-    openVisibility();
-    const before = JSON.stringify(stored().registration);
-    if (nickname !== null) {
-      click($('[data-visibility="nickname"]'));
-      type("nickname", nickname);
-    }
-    click($(`[data-visibility="${choice}"]`));
-    save();
-    if (error) {
-      expect(textOf(".profile-error")).toBe(error);
-      expect(JSON.stringify(stored().registration)).toBe(before);
-    } else {
-      expect(toastText()).toBe(en["cta.save"]);
-      expect($(".profile-home")).not.toBeNull();
-      expect(stored().registration).toMatchObject(expected!);
-    }
-  });
-
-  it("a card press keeps the nickname typed so far; the field keeps 20 characters; Back stores nothing", () => {
-    openVisibility({ ...FULL, visibility: "nickname", nickname: "" });
-    type("nickname", "abcdefghijklmnopqrstuvwxyz");
-    expect($<HTMLInputElement>('[name="nickname"]')!.value).toBe("abcdefghijklmnopqrst");
-    click($('[data-visibility="anonymous"]'));
-    expect($('[name="nickname"]')).toBeNull();
-    click($('[data-visibility="nickname"]'));
-    expect($<HTMLInputElement>('[name="nickname"]')!.value).toBe("abcdefghijklmnopqrst");
-    click($(".profile-back"));
-    expect(stored().registration).toMatchObject({ visibility: "nickname", nickname: "" });
+    click($('[data-vis="nickname"]'));
+    type("nickname", "  Runner ");
+    click(button(en["cta.save"]));
+    expect($(".profile-home")).not.toBeNull();
+    expect(textOf(".profile-name")).toBe("Runner");
+    expect(textOf(".profile-vis-pill")).toBe(en["reg.vis.nickname"]);
   });
 
   it("the shell's visibility request opens the editor at once, once", () => {
     seed();
     draw({ focus: "visibility" });
     expect($(".profile-visibility")).not.toBeNull();
-    expect(document.activeElement?.getAttribute("data-visibility")).toBe("original_name");
+    expect(document.activeElement?.getAttribute("data-vis")).toBe("original_name");
     click($(".profile-back"));
     expect($(".profile-home")).not.toBeNull();
     draw();

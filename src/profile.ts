@@ -23,40 +23,26 @@ import {
   simulateConnected,
 } from "./health-sync";
 import {
-  BODY_TYPES,
   CONSENT_VERSION,
   DEFAULT_REGISTRATION,
-  GOAL_CHIPS,
-  LIFESTYLE_TAGS,
-  MAX_LIFESTYLE_TAGS,
-  VISIBILITY_OPTIONS,
   acceptLegal,
   ageBandFromDob,
   ageFromDob,
   changeRegistrationEmail,
-  cmToFtIn,
   displayNameForCompare,
   exportJson,
-  formatHeightCmDisplay,
-  formatWeightDisplay,
   getState,
-  getUnits,
   isEmailConfirmed,
   isValidEmail,
   normalizeEmail,
-  parseHeightCmInput,
-  parseHeightFtInInput,
-  parseWeightInput,
   patch,
   resendConfirmEmail,
-  setUnits,
-  updateRegistration,
   wipeAll,
   type Registration,
-  type Units,
 } from "./store";
 import { isPasswordKey, jsonCopy } from "./store/record-input";
 import { disclaimer, fmtDateTime, toast } from "./ui";
+import { renderProfileEdit, renderVisibilityEdit, subViewError, subViewHeader, type EditorOptions } from "./registration";
 
 export interface ProfileOptions {
   /** Marks the top bar's language buttons, re-labels the page and redraws the whole app. */
@@ -67,11 +53,6 @@ export interface ProfileOptions {
   focus?: "visibility" | null;
 }
 
-export interface EditorOptions {
-  /** Back to the Profile home view. */
-  onDone?: () => void;
-}
-
 export interface EmailViewOptions extends EditorOptions {
   /** Redraws the whole app after the address changed (the check-email gate then follows). */
   onLang?: () => void;
@@ -79,11 +60,7 @@ export interface EmailViewOptions extends EditorOptions {
 
 export const EXPORT_FILE_NAME = "tulvex-data.json";
 export const EXPORT_FILE_TYPE = "application/json";
-const GOAL_NOTE_MAX = 120;
-const NICKNAME_MAX = 20;
-const NAME_MAX = 40;
 const EMAIL_MAX = 120;
-const FIRST_DOB_YEAR = 1920;
 
 // ---------------------------------------------------------------------------------------------
 // Reading the record
@@ -100,10 +77,6 @@ function account(): Registration {
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-function measure(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
 function list(value: unknown): string[] {
@@ -221,9 +194,6 @@ export function exportData(): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-// ---------------------------------------------------------------------------------------------
-// Shared pieces of the sub-views
-
 function scrollTop(): void {
   try {
     window.scrollTo?.(0, 0);
@@ -232,534 +202,8 @@ function scrollTop(): void {
   }
 }
 
-function backButton(onBack: () => void): TemplateResult {
-  return html`<button type="button" class="btn btn-ghost profile-back" @click=${onBack}>
-    <span aria-hidden="true">←</span>${t("cta.back")}
-  </button>`;
-}
-
-function subHeader(onBack: () => void, titleKey: string, sub: string | null): TemplateResult {
-  return html`${backButton(onBack)}
-    <h1 class="screen-title">${t(titleKey)}</h1>
-    ${sub ? html`<p class="screen-sub">${sub}</p>` : nothing}`;
-}
-
-function required(key: string): string {
-  return `${t(key)} *`;
-}
-
-function errorLine(message: string): TemplateResult {
-  return html`<p class="error-line profile-error" role="alert" ?hidden=${message === ""}>${message}</p>`;
-}
-
-function chip(label: string, on: boolean, onTap: () => void, extra: Record<string, string> = {}): TemplateResult {
-  return html`<button
-    type="button"
-    class="chip ${on ? "active" : ""}"
-    aria-pressed=${on ? "true" : "false"}
-    data-value=${extra.value ?? ""}
-    @click=${onTap}
-  >
-    ${label}
-  </button>`;
-}
-
-function unitToggle(
-  groupKey: string,
-  name: string,
-  options: readonly (readonly [string, string])[],
-  current: string,
-  onPick: (value: string) => void,
-): TemplateResult {
-  return html`<div class="profile-units" role="group" aria-label=${t(groupKey)} data-units=${name}>
-    ${options.map(
-      ([value, label]) => html`<button
-        type="button"
-        class="profile-unit ${value === current ? "active" : ""}"
-        aria-pressed=${value === current ? "true" : "false"}
-        data-unit=${value}
-        @click=${() => onPick(value)}
-      >
-        ${label}
-      </button>`,
-    )}
-  </div>`;
-}
-
-const WEIGHT_UNITS = [
-  ["kg", "kg"],
-  ["lb", "lb"],
-] as const;
-const HEIGHT_UNITS = [
-  ["cm", "cm"],
-  ["ftin", "ft/in"],
-] as const;
-
 function inputValue(root: ParentNode, name: string): string {
   return root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value ?? "";
-}
-
-// ---------------------------------------------------------------------------------------------
-// Profile editor (about you and goals)
-
-export interface ProfileDraft {
-  firstName: string;
-  lastName: string;
-  dob: string;
-  sex: string;
-  heightCm: number | null;
-  weightKg: number | null;
-  goalWeightKg: number | null;
-  bodyType: string;
-  lifestyleTags: string[];
-  goals: string[];
-  goalNote: string;
-  units: Units;
-}
-
-/** The first failing rule of the about-you and goals fields, as its message key; null when all pass. */
-export function profileDraftError(d: ProfileDraft, now: Date = new Date()): string | null {
-  if (d.firstName.trim() === "") return "reg.err.firstName";
-  if (d.dob === "") return "reg.err.dob";
-  if (ageFromDob(d.dob, now) === null) return "reg.err.dob";
-  if (d.sex === "") return "reg.err.sex";
-  if (d.heightCm === null || !(d.heightCm >= 50)) return "reg.err.height";
-  if (d.weightKg === null || !(d.weightKg > 0)) return "reg.err.weight";
-  if (!(BODY_TYPES as readonly string[]).includes(d.bodyType)) return "reg.err.bodyType";
-  if (d.lifestyleTags.length < 1) return "reg.err.lifestyle";
-  if (d.lifestyleTags.length > MAX_LIFESTYLE_TAGS) return "reg.err.lifestyleMax";
-  if (d.goals.length < 1) return "reg.err.goals";
-  if (d.goalWeightKg === null || !(d.goalWeightKg > 0)) return "reg.err.goalWeight";
-  return null;
-}
-
-interface DobChoice {
-  year: string;
-  month: string;
-  day: string;
-}
-
-const DOB_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function dobChoice(dob: string): DobChoice {
-  const m = DOB_FORM.exec(dob);
-  if (!m) return { year: "", month: "", day: "" };
-  return { year: String(Number(m[1])), month: String(Number(m[2])), day: String(Number(m[3])) };
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate();
-}
-
-/** Days offered for the chosen year and month; 31 while either is not chosen. */
-function dayCount(c: DobChoice): number {
-  if (c.year === "" || c.month === "") return 31;
-  return daysInMonth(Number(c.year), Number(c.month));
-}
-
-/** "YYYY-MM-DD" when all three are chosen and the day fits the month; "" otherwise. */
-function dobOf(c: DobChoice): string {
-  if (c.year === "" || c.month === "" || c.day === "") return "";
-  const y = Number(c.year);
-  const m = Number(c.month);
-  const d = Number(c.day);
-  if (d < 1 || d > daysInMonth(y, m)) return "";
-  return `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
-}
-
-function range(from: number, to: number): number[] {
-  const out: number[] = [];
-  if (from <= to) for (let i = from; i <= to; i++) out.push(i);
-  else for (let i = from; i >= to; i--) out.push(i);
-  return out;
-}
-
-function goalHintKey(d: ProfileDraft): string | null {
-  if (d.weightKg === null || d.goalWeightKg === null) return null;
-  if (d.goalWeightKg < d.weightKg - 0.05) return "reg.goalHint.lose";
-  if (d.goalWeightKg > d.weightKg + 0.05) return "reg.goalHint.gain";
-  return null;
-}
-
-/**
- * The profile editor: the about-you and goals fields in a draft kept in memory until Save. A unit
- * toggle stores the display unit at once, so it stays even when the user then goes Back.
- */
-export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}): void {
-  const r = account();
-  const draft: ProfileDraft = {
-    firstName: text(r.firstName),
-    lastName: text(r.lastName),
-    dob: text(r.dob),
-    sex: text(r.sex),
-    heightCm: measure(r.heightCm),
-    weightKg: measure(r.weightKg),
-    goalWeightKg: measure(r.goalWeightKg),
-    bodyType: text(r.bodyType),
-    lifestyleTags: list(r.lifestyleTags),
-    goals: list(r.goals),
-    goalNote: text(r.goalNote),
-    units: getUnits(),
-  };
-  const dob = dobChoice(draft.dob);
-  let error = "";
-  const done = () => options.onDone?.();
-
-  /**
-   * The typed fields into the draft (chips and selects write into it as they change). A measure
-   * whose input still shows the draft's own value, rounded for display, keeps the exact value:
-   * switching the display unit and back must not move the stored weight or height.
-   */
-  const readInputs = () => {
-    draft.firstName = inputValue(view, "firstName");
-    draft.lastName = inputValue(view, "lastName");
-    draft.dob = dobOf(dob);
-    if (draft.units.height === "ftin") {
-      const ft = inputValue(view, "heightFt");
-      const inch = inputValue(view, "heightIn");
-      const shown = cmToFtIn(draft.heightCm);
-      const same = draft.heightCm !== null && ft === String(shown.ft) && inch === String(shown.inch);
-      const cm = same ? draft.heightCm : parseHeightFtInInput(ft, inch);
-      if (cm !== null) draft.heightCm = cm;
-      else if (ft.trim() !== "" || inch.trim() !== "") draft.heightCm = null;
-    } else {
-      const typed = inputValue(view, "heightCm");
-      if (draft.heightCm === null || typed !== formatHeightCmDisplay(draft.heightCm)) draft.heightCm = parseHeightCmInput(typed);
-    }
-    draft.weightKg = readWeight("weightKg");
-    draft.goalWeightKg = readWeight("goalWeightKg");
-    draft.goalNote = inputValue(view, "goalNote").slice(0, GOAL_NOTE_MAX);
-  };
-
-  function readWeight(name: "weightKg" | "goalWeightKg"): number | null {
-    const typed = inputValue(view, name);
-    const current = draft[name];
-    if (current !== null && typed === formatWeightDisplay(current, draft.units.weight)) return current;
-    return parseWeightInput(typed, draft.units.weight);
-  }
-
-  const change = (apply: () => void) => {
-    readInputs();
-    apply();
-    paint();
-  };
-
-  const setWeightUnit = (unit: string) =>
-    change(() => {
-      if (unit !== "kg" && unit !== "lb") return;
-      draft.units = { ...draft.units, weight: unit };
-      setUnits({ weight: unit });
-    });
-  const setHeightUnit = (unit: string) =>
-    change(() => {
-      if (unit !== "cm" && unit !== "ftin") return;
-      draft.units = { ...draft.units, height: unit };
-      setUnits({ height: unit });
-    });
-
-  const toggleTag = (tag: string) =>
-    change(() => {
-      const at = draft.lifestyleTags.indexOf(tag);
-      if (at >= 0) draft.lifestyleTags.splice(at, 1);
-      else if (draft.lifestyleTags.length < MAX_LIFESTYLE_TAGS) draft.lifestyleTags.push(tag);
-    });
-  const toggleGoal = (goal: string) =>
-    change(() => {
-      const at = draft.goals.indexOf(goal);
-      if (at >= 0) draft.goals.splice(at, 1);
-      else draft.goals.push(goal);
-    });
-
-  const pickDob = () => {
-    readInputs();
-    const sel = (name: string) => view.querySelector<HTMLSelectElement>(`select[name="${name}"]`)?.value ?? "";
-    dob.year = sel("dobYear");
-    dob.month = sel("dobMonth");
-    dob.day = sel("dobDay");
-    if (dob.day !== "" && Number(dob.day) > dayCount(dob)) dob.day = "";
-    draft.dob = dobOf(dob);
-    paint();
-  };
-
-  const goalWeightTyped = () => {
-    draft.goalWeightKg = readWeight("goalWeightKg");
-    draft.weightKg = readWeight("weightKg");
-    const hint = view.querySelector<HTMLElement>(".profile-goal-hint");
-    if (hint) {
-      const key = goalHintKey(draft);
-      hint.textContent = key ? t(key) : "";
-      hint.hidden = key === null;
-    }
-  };
-
-  const save = () => {
-    readInputs();
-    const failed = profileDraftError(draft);
-    if (failed) {
-      error = t(failed);
-      paint();
-      view.querySelector(".profile-error")?.scrollIntoView?.({ block: "nearest" });
-      return;
-    }
-    setUnits(draft.units);
-    updateRegistration({
-      firstName: draft.firstName.trim(),
-      lastName: draft.lastName.trim(),
-      dob: draft.dob,
-      sex: draft.sex,
-      heightCm: draft.heightCm,
-      weightKg: draft.weightKg,
-      goalWeightKg: draft.goalWeightKg,
-      bodyType: draft.bodyType,
-      lifestyleTags: [...draft.lifestyleTags],
-      goals: [...draft.goals],
-      goalNote: draft.goalNote.slice(0, GOAL_NOTE_MAX),
-    });
-    toast(t("cta.save"));
-    done();
-  };
-
-  const heightFields = (): TemplateResult => {
-    if (draft.units.height === "ftin") {
-      const { ft, inch } = cmToFtIn(draft.heightCm);
-      return html`<div class="profile-ftin">
-        <span class="profile-measure">
-          <input type="number" name="heightFt" min="1" max="8" step="1" placeholder="ft" inputmode="numeric"
-            aria-label=${`${t("reg.height")} (ft)`} .value=${ft === null ? "" : String(ft)} />
-          <span class="profile-unit-text">ft</span>
-        </span>
-        <span class="profile-measure">
-          <input type="number" name="heightIn" min="0" max="11.9" step="0.1" placeholder="in" inputmode="decimal"
-            aria-label=${`${t("reg.height")} (in)`} .value=${inch === null ? "" : String(inch)} />
-          <span class="profile-unit-text">in</span>
-        </span>
-      </div>`;
-    }
-    return html`<input type="number" name="heightCm" min="50" max="280" step="0.1" placeholder="cm" inputmode="decimal"
-      aria-label=${t("reg.height")} .value=${formatHeightCmDisplay(draft.heightCm)} />`;
-  };
-
-  const weightInput = (name: "weightKg" | "goalWeightKg", labelKey: string, onInput?: () => void) =>
-    html`<input type="number" name=${name} min="1" max="500" step="0.1" placeholder=${draft.units.weight}
-      inputmode="decimal" aria-label=${t(labelKey)} .value=${formatWeightDisplay(draft[name], draft.units.weight)}
-      @input=${onInput ?? nothing} />`;
-
-  const paint = () => {
-    const age = ageFromDob(dobOf(dob));
-    const days = dayCount(dob);
-    const thisYear = new Date().getFullYear();
-    const hintKey = goalHintKey(draft);
-    render(
-      html`<div class="profile-screen profile-edit">
-        ${subHeader(() => done(), "profile.yourProfile", t("profile.yourProfileSub"))}
-        <section class="card profile-form">
-          <h2 class="profile-card-title">${t("reg.step2.title")}</h2>
-          <label class="field">
-            <span class="field-label">${required("reg.firstName")}</span>
-            <input type="text" name="firstName" maxlength=${NAME_MAX} autocomplete="given-name" .value=${draft.firstName} />
-          </label>
-          <label class="field">
-            <span class="field-label">${t("reg.lastName")}</span>
-            <input type="text" name="lastName" maxlength=${NAME_MAX} autocomplete="family-name" .value=${draft.lastName} />
-          </label>
-          <div class="field">
-            <span class="field-label">${required("reg.dob")}</span>
-            <div class="profile-dob">
-              <select name="dobYear" aria-label=${t("reg.dob.year")} @change=${pickDob}>
-                <option value="">${t("reg.dob.year")}</option>
-                ${range(thisYear, FIRST_DOB_YEAR).map((y) => html`<option value=${String(y)}>${y}</option>`)}
-              </select>
-              <select name="dobMonth" aria-label=${t("reg.dob.month")} @change=${pickDob}>
-                <option value="">${t("reg.dob.month")}</option>
-                ${range(1, 12).map((m) => html`<option value=${String(m)}>${t(`reg.dob.month.${m}`)}</option>`)}
-              </select>
-              <select name="dobDay" aria-label=${t("reg.dob.day")} @change=${pickDob}>
-                <option value="">${t("reg.dob.day")}</option>
-                ${range(1, days).map((d) => html`<option value=${String(d)}>${d}</option>`)}
-              </select>
-            </div>
-            <span class="field-hint profile-age">${age === null ? t("reg.agePending") : t("reg.ageConfirm", { n: age })}</span>
-          </div>
-          <div class="field">
-            <span class="field-label">${required("reg.sex")}</span>
-            <div class="chips" data-chips="sex">
-              ${(
-                [
-                  ["female", "reg.sex.female"],
-                  ["male", "reg.sex.male"],
-                  ["prefer_not", "reg.sex.prefer"],
-                ] as const
-              ).map(([value, key]) => chip(t(key), draft.sex === value, () => change(() => (draft.sex = value)), { value }))}
-            </div>
-            <span class="field-hint">${t("reg.sexHint")}</span>
-          </div>
-          <div class="field">
-            <div class="profile-label-row">
-              <span class="field-label">${required("reg.height")}</span>
-              ${unitToggle("reg.units.height", "height", HEIGHT_UNITS, draft.units.height, setHeightUnit)}
-            </div>
-            ${heightFields()}
-          </div>
-          <div class="field">
-            <div class="profile-label-row">
-              <span class="field-label">${required("reg.weight")}</span>
-              ${unitToggle("reg.units.weight", "weight", WEIGHT_UNITS, draft.units.weight, setWeightUnit)}
-            </div>
-            ${weightInput("weightKg", "reg.weight")}
-          </div>
-          <div class="field">
-            <span class="field-label">${required("reg.bodyType")}</span>
-            <div class="chips" data-chips="bodyType">
-              ${BODY_TYPES.map((value) =>
-                chip(t(`body.${value}`), draft.bodyType === value, () => change(() => (draft.bodyType = value)), { value }),
-              )}
-            </div>
-            <span class="field-hint">${t("reg.bodyTypeHelp")}</span>
-          </div>
-          <div class="field">
-            <span class="field-label"
-              >${required("reg.lifestyle")}
-              <span class="profile-count">(${draft.lifestyleTags.length}/${MAX_LIFESTYLE_TAGS})</span></span
-            >
-            <div class="chips" data-chips="lifestyle">
-              ${LIFESTYLE_TAGS.map((value) =>
-                chip(t(`life.${value}`), draft.lifestyleTags.includes(value), () => toggleTag(value), { value }),
-              )}
-            </div>
-          </div>
-        </section>
-        <section class="card profile-form">
-          <h2 class="profile-card-title">${t("reg.step3.title")}</h2>
-          <div class="field">
-            <span class="field-label">${required("reg.goals")}</span>
-            <div class="chips" data-chips="goals">
-              ${GOAL_CHIPS.map((value) => chip(t(`goal.${value}`), draft.goals.includes(value), () => toggleGoal(value), { value }))}
-            </div>
-          </div>
-          <div class="field">
-            <div class="profile-label-row">
-              <span class="field-label">${required("reg.goalWeight")}</span>
-              ${unitToggle("reg.units.weight", "goalWeight", WEIGHT_UNITS, draft.units.weight, setWeightUnit)}
-            </div>
-            ${weightInput("goalWeightKg", "reg.goalWeight", goalWeightTyped)}
-            <span class="field-hint profile-goal-hint" ?hidden=${hintKey === null} .textContent=${hintKey ? t(hintKey) : ""}></span>
-          </div>
-          <label class="field">
-            <span class="field-label">${t("reg.goalNote")}</span>
-            <textarea name="goalNote" rows="2" maxlength=${GOAL_NOTE_MAX} .value=${draft.goalNote}></textarea>
-            <span class="field-hint profile-note-count">${draft.goalNote.length}/${GOAL_NOTE_MAX}</span>
-          </label>
-        </section>
-        <button type="button" class="btn btn-primary profile-wide" @click=${save}>${t("cta.save")}</button>
-        ${errorLine(error)}
-      </div>`,
-      view,
-    );
-    // The selects show the chosen parts of the date, also a date chosen only in part.
-    const setSelect = (name: string, value: string) => {
-      const select = view.querySelector<HTMLSelectElement>(`select[name="${name}"]`);
-      if (select) select.value = value;
-    };
-    setSelect("dobYear", dob.year);
-    setSelect("dobMonth", dob.month);
-    setSelect("dobDay", dob.day);
-  };
-
-  paint();
-}
-
-// ---------------------------------------------------------------------------------------------
-// Compare visibility editor
-
-/** The first failing visibility rule as its message key; null when the choice can be stored. */
-export function visibilityError(visibility: string, nickname: string): string | null {
-  if (!(VISIBILITY_OPTIONS as readonly string[]).includes(visibility)) return "reg.err.visibility";
-  if (visibility === "nickname") {
-    const nick = nickname.trim();
-    if (nick.length < 3 || nick.length > NICKNAME_MAX) return "reg.err.nickname";
-  }
-  return null;
-}
-
-const VIS_CARDS = [
-  ["anonymous", "reg.vis.anonymous", "reg.vis.anonymousHelp"],
-  ["nickname", "reg.vis.nickname", "reg.vis.nicknameHelp"],
-  ["original_name", "reg.vis.original", "reg.vis.originalHelp"],
-] as const;
-
-/**
- * The Compare visibility editor: three cards and, for a nickname, its field. Only Save stores;
- * choosing another visibility keeps the stored nickname.
- */
-export function renderVisibilityEdit(view: HTMLElement, options: EditorOptions = {}): void {
-  const r = account();
-  let visibility = text(r.visibility) || "anonymous";
-  let nickname = text(r.nickname);
-  let error = "";
-  const done = () => options.onDone?.();
-
-  const readNickname = () => {
-    const field = view.querySelector<HTMLInputElement>('input[name="nickname"]');
-    if (field) nickname = field.value.slice(0, NICKNAME_MAX);
-  };
-  const choose = (value: string) => {
-    readNickname();
-    visibility = value;
-    paint();
-  };
-  const typed = (event: Event) => {
-    const field = event.target as HTMLInputElement;
-    if (field.value.length > NICKNAME_MAX) field.value = field.value.slice(0, NICKNAME_MAX);
-    nickname = field.value;
-  };
-  const save = () => {
-    readNickname();
-    const failed = visibilityError(visibility, nickname);
-    if (failed) {
-      error = t(failed);
-      paint();
-      return;
-    }
-    updateRegistration(visibility === "nickname" ? { visibility, nickname: nickname.trim() } : { visibility });
-    toast(t("cta.save"));
-    done();
-  };
-
-  const paint = () => {
-    render(
-      html`<div class="profile-screen profile-visibility">
-        ${subHeader(() => done(), "profile.compareVis", t("reg.visHelper"))}
-        <div class="profile-vis-cards" role="group" aria-label=${t("profile.compareVis")}>
-          ${VIS_CARDS.map(
-            ([value, titleKey, helpKey]) => html`<button
-              type="button"
-              class="card profile-vis-card ${visibility === value ? "active" : ""}"
-              aria-pressed=${visibility === value ? "true" : "false"}
-              data-visibility=${value}
-              @click=${() => choose(value)}
-            >
-              <span class="profile-vis-title">${t(titleKey)}</span>
-              <span class="profile-vis-help">${t(helpKey)}</span>
-            </button>`,
-          )}
-        </div>
-        ${visibility === "nickname"
-          ? html`<label class="field profile-nickname">
-              <span class="field-label">${required("reg.nickname")}</span>
-              <input type="text" name="nickname" minlength="3" maxlength=${NICKNAME_MAX} autocomplete="nickname"
-                .value=${nickname} @input=${typed} />
-              <span class="field-hint">${t("reg.nicknameHint")}</span>
-            </label>`
-          : nothing}
-        <p class="small muted profile-vis-helper">${t("reg.visHelper")}</p>
-        <button type="button" class="btn btn-primary profile-wide" @click=${save}>${t("cta.save")}</button>
-        ${errorLine(error)}
-      </div>`,
-      view,
-    );
-  };
-
-  paint();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -811,7 +255,7 @@ export function renderEmailView(view: HTMLElement, options: EmailViewOptions = {
     const confirmed = isEmailConfirmed();
     render(
       html`<div class="profile-screen profile-email-view">
-        ${subHeader(() => done(), "profile.email", emailBadgeText())}
+        ${subViewHeader(() => done(), "profile.email", emailBadgeText())}
         <section class="card">
           <label class="field">
             <span class="field-label">${t("reg.email")}</span>
@@ -824,7 +268,7 @@ export function renderEmailView(view: HTMLElement, options: EmailViewOptions = {
               : html`<button type="button" class="btn btn-secondary" @click=${resend}>${t("reg.checkEmail.resend")}</button>`}
           </div>
           <p class="field-hint">${t("reg.checkEmail.stubNote")}</p>
-          ${errorLine(error)}
+          ${subViewError(error)}
         </section>
       </div>`,
       view,
@@ -844,7 +288,7 @@ export function renderConsentView(view: HTMLElement, options: EditorOptions = {}
   const version = text(r.consentVersion) || CONSENT_VERSION;
   render(
     html`<div class="profile-screen profile-consent">
-      ${subHeader(() => options.onDone?.(), "profile.consent", null)}
+      ${subViewHeader(() => options.onDone?.(), "profile.consent", null)}
       <section class="card">
         <p class="profile-consent-status"><strong>${t("profile.consentStatus")}</strong></p>
         <p class="profile-consent-line">${t("profile.consentAgreed")} · ${when} · v${version}</p>
@@ -978,7 +422,7 @@ export function renderProfile(view: HTMLElement, options: ProfileOptions = {}): 
   const openEmail = () => open((v) => renderEmailView(v, { onDone: backHome, onLang: options.onLang }));
   const openVisibility = () => {
     open((v) => renderVisibilityEdit(v, { onDone: backHome }));
-    view.querySelector<HTMLElement>(".profile-vis-card.active")?.focus({ preventScroll: true });
+    view.querySelector<HTMLElement>('.acct-vis-card[aria-pressed="true"]')?.focus({ preventScroll: true });
   };
   const openConsent = () => open((v) => renderConsentView(v, { onDone: backHome }));
   function backHome(): void {

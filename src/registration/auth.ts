@@ -5,11 +5,13 @@ import { toast } from "../ui";
 import { getMe, login, type ApiResult } from "../api";
 import { getState, hydrateFromServerLogin, isAccountActive, isValidEmail, normalizeEmail, patch } from "../store";
 import { appOpenUrl, canAppOpenUrl, getBrowserPlugin, openInBrowserPlugin } from "../platform";
-import { isRecord, logo, scrollTop } from "./common";
+import { isRecord, langRow, logo, scrollTop, switchLanguageCarrying, takeCarried } from "./common";
 
 export interface AuthChooserOptions {
   onLogin?: () => void;
   onRegister?: () => void;
+  /** Switches the app's language; without it no language buttons show. */
+  onLang?: (code: string) => void;
 }
 
 /** The first gate of a new account: register or log in. Keeps no state. */
@@ -17,6 +19,7 @@ export function renderAuthChooser(view: HTMLElement, options: AuthChooserOptions
   scrollTop();
   render(
     html`<section class="acct-screen acct-chooser">
+      ${langRow(options.onLang)}
       <div class="acct-head">
         ${logo()}
         <h1 class="acct-title">${t("reg.auth.chooserTitle")}</h1>
@@ -43,6 +46,8 @@ export interface LoginOptions {
   onSuccess?: () => void;
   onRegister?: () => void;
   onUnconfirmed?: (info: { email: string }) => void;
+  /** Switches the app's language; without it no language buttons show. */
+  onLang?: (code: string) => void;
 }
 
 function recordEmail(): string {
@@ -80,7 +85,10 @@ function completeConfirmedLogin(email: string): void {
 
 /** The login screen: email and password, sent to the server; a confirmed login opens the tabs. */
 export function renderLoginScreen(view: HTMLElement, options: LoginOptions = {}): void {
-  const prefill = normalizeEmail(options.prefillEmail) || recordEmail();
+  // drawn anew by a language switch: the typed email and password stay
+  const carried = takeCarried();
+  const prefill = carried?.email ?? (normalizeEmail(options.prefillEmail) || recordEmail());
+  const password = carried?.password ?? "";
   const notice = String(options.notice ?? "");
   const screen = { left: false, busy: false, error: "" };
 
@@ -88,10 +96,18 @@ export function renderLoginScreen(view: HTMLElement, options: LoginOptions = {})
     screen.left = true;
   };
 
+  /** The shell draws the screen anew in the other language; a login in progress keeps the buttons off. */
+  const switchLang = (code: string): void => {
+    if (screen.left || screen.busy || !options.onLang) return;
+    const typed = (name: string) => view.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
+    switchLanguageCarrying({ email: typed("email"), password: typed("password") }, options.onLang, code);
+  };
+
   const paint = (): void => {
     if (screen.left) return;
     render(
       html`<section class="acct-screen acct-login-screen">
+        ${langRow(options.onLang ? switchLang : undefined, screen.busy)}
         <div class="acct-head">
           ${logo()}
           <h1 class="acct-title">${t("reg.login.title")}</h1>
@@ -105,7 +121,7 @@ export function renderLoginScreen(view: HTMLElement, options: LoginOptions = {})
           </label>
           <label class="field">
             <span class="field-label">${t("reg.password")}</span>
-            <input type="password" name="password" autocomplete="current-password" maxlength="128"
+            <input type="password" name="password" autocomplete="current-password" maxlength="128" .value=${password}
               @keydown=${(e: KeyboardEvent) => { if (e.key === "Enter") { e.preventDefault(); void submit(); } }} />
           </label>
           <button type="submit" class="btn btn-primary acct-submit" ?disabled=${screen.busy}>

@@ -20,11 +20,13 @@ import {
   simulateConfirmEmail,
 } from "../store";
 import { openEmailApp } from "./auth";
-import { isRecord, logo, queryParam, replaceAddress, scrollTop, stripConfirmParam } from "./common";
+import { isRecord, langRow, logo, queryParam, replaceAddress, scrollTop, stripConfirmParam, switchLanguageCarrying, takeCarried } from "./common";
 
 export interface CheckEmailOptions {
   onConfirmed?: () => void;
   onGoLogin?: (info: { email: string; notice: string }) => void;
+  /** Switches the app's language; without it no language buttons show. */
+  onLang?: (code: string) => void;
 }
 
 function record(): Record<string, any> {
@@ -42,11 +44,13 @@ export function demoConfirmLink(token: string): string {
 }
 
 export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptions = {}): void {
+  // drawn anew by a language switch: the change form stays open with its text, and no second greeting
+  const carried = takeCarried();
   const gate = {
     dev: isDevSimulateEnabled(),
-    changing: false,
-    typed: "",
-    greeted: false,
+    changing: carried?.changeEmail !== undefined,
+    typed: carried?.changeEmail ?? "",
+    greeted: carried !== null,
     left: false,
     error: "",
   };
@@ -170,6 +174,13 @@ export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptio
     }
   };
 
+  /** The shell draws the gate anew in the other language; this one ignores late answers from then on. */
+  function switchLang(code: string): void {
+    if (!options.onLang || !leave()) return;
+    const input = view.querySelector<HTMLInputElement>('.acct-change [name="email"]');
+    switchLanguageCarrying(input ? { changeEmail: input.value } : {}, options.onLang, code);
+  }
+
   function paint(): void {
     if (gate.left) return;
     const r = record();
@@ -178,6 +189,7 @@ export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptio
     const link = gate.dev && token ? demoConfirmLink(token) : "";
     render(
       html`<section class="acct-screen acct-check">
+        ${langRow(options.onLang ? switchLang : undefined)}
         <div class="acct-head">
           ${logo()}
           <h1 class="acct-title">${t("reg.checkEmail.title")}</h1>

@@ -1,9 +1,55 @@
-// Pieces shared by the account screens: the logo, the page-address helpers and small readers.
-import { html, type TemplateResult } from "lit-html";
+// Pieces shared by the account screens: the logo, the language buttons, the page-address helpers
+// and small readers.
+import { html, nothing, type TemplateResult } from "lit-html";
+import { getLang, t } from "../i18n";
 
 /** The app logo at the top of every account screen. */
 export function logo(): TemplateResult {
   return html`<img class="acct-logo" src="assets/logo.svg" alt="" width="56" height="56" />`;
+}
+
+/**
+ * The gate screens' language buttons "LT" and "EN" (the same in both languages), the current one
+ * marked. The top bar is hidden on these screens, so a new user switches here before registering
+ * or logging in. Without `onPick` nothing is drawn.
+ */
+export function langToggle(onPick: ((code: string) => void) | undefined, disabled = false): TemplateResult | typeof nothing {
+  if (!onPick) return nothing;
+  const lang = getLang();
+  return html`<div class="acct-lang" role="group" aria-label=${t("profile.lang")}>
+    ${(["lt", "en"] as const).map(
+      (code) => html`<button type="button" class="acct-lang-btn" data-lang=${code}
+        aria-pressed=${lang === code ? "true" : "false"} ?disabled=${disabled}
+        @click=${() => { if (lang !== code) onPick(code); }}>${code.toUpperCase()}</button>`,
+    )}
+  </div>`;
+}
+
+// A language switch draws the whole app anew, and a gate screen drawn anew starts from what is
+// stored. What has been typed but is not stored (the passwords, a date of birth chosen in part, the
+// login email) is handed to that redraw here, in memory only, and is gone once the switch returns.
+let carried: Readonly<Record<string, string>> | null = null;
+
+/** Calls `onLang` with `code` while the next gate screen drawn can take `values` over. */
+export function switchLanguageCarrying(values: Record<string, string>, onLang: (code: string) => void, code: string): void {
+  carried = { ...values };
+  try {
+    onLang(code);
+  } finally {
+    carried = null;
+  }
+}
+
+/** The values handed over by a language switch in progress, once; null otherwise. */
+export function takeCarried(): Readonly<Record<string, string>> | null {
+  const values = carried;
+  carried = null;
+  return values;
+}
+
+/** The row above a gate screen's logo that holds the language buttons; nothing without `onPick`. */
+export function langRow(onPick: ((code: string) => void) | undefined, disabled = false): TemplateResult | typeof nothing {
+  return onPick ? html`<div class="acct-topline">${langToggle(onPick, disabled)}</div>` : nothing;
 }
 
 export function scrollTop(): void {

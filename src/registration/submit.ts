@@ -12,27 +12,13 @@ import {
   isRegistrationComplete,
   patch,
   registrationMissingFields,
+  type RegistrationInputFields,
   type Units,
 } from "../store";
 import { isRecord } from "./common";
 
 /** The wizard's inputs at the moment Finish passed every step (never a password). */
-export interface RegistrationSnapshot {
-  email: string;
-  firstName: string;
-  lastName: string;
-  dob: string;
-  sex: string;
-  heightCm: number | null;
-  weightKg: number | null;
-  goalWeightKg: number | null;
-  bodyType: string;
-  lifestyleTags: string[];
-  goals: string[];
-  goalNote: string;
-  consentAgreed: boolean;
-  visibility: string;
-  nickname: string;
+export interface RegistrationSnapshot extends RegistrationInputFields {
   units: Units;
 }
 

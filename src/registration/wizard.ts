@@ -24,37 +24,31 @@ import {
   parseWeightInput,
   saveWizardDraft,
   setUnits,
+  type RegistrationProfileFields,
+  type RegistrationVisibilityFields,
   type Units,
 } from "../store";
-import { fieldValue, isRecord, scrollTop } from "./common";
-import { submitRegistration } from "./submit";
+import { fieldValue, isRecord, langToggle, scrollTop, switchLanguageCarrying, takeCarried } from "./common";
+import { submitRegistration, type RegistrationSnapshot } from "./submit";
 
 export const MAX_TAGS = 6;
 export const GOAL_NOTE_LIMIT = 120;
 export const NICKNAME_LIMIT = 20;
 export const FIRST_DOB_YEAR = 1920;
 
+/** The about-you and goals fields being edited, with the display units their measures are typed in. */
+export interface ProfileDraft extends RegistrationProfileFields {
+  units: Units;
+}
+
+/** The visibility choice being edited. */
+export type VisibilityDraft = RegistrationVisibilityFields;
+
 /** The wizard's inputs. The passwords and `consentExpand` are memory only. */
-export interface WizardDraft {
-  email: string;
+export interface WizardDraft extends RegistrationSnapshot {
   password: string;
   passwordConfirm: string;
-  firstName: string;
-  lastName: string;
-  dob: string;
-  sex: string;
-  heightCm: number | null;
-  weightKg: number | null;
-  goalWeightKg: number | null;
-  bodyType: string;
-  lifestyleTags: string[];
-  goals: string[];
-  goalNote: string;
-  consentAgreed: boolean;
   consentExpand: boolean;
-  visibility: string;
-  nickname: string;
-  units: Units;
 }
 
 /** The three date-of-birth selects as chosen ("" while a select sits at its placeholder). */
@@ -67,6 +61,8 @@ export interface DobChoice {
 export interface WizardOptions {
   onComplete?: () => void;
   onGoLogin?: (info: { email: string; notice: string }) => void;
+  /** Switches the app's language (the wizard has saved its draft first); without it no language buttons show. */
+  onLang?: (code: string) => void;
 }
 
 // ---- restoring ---------------------------------------------------------------------------------
@@ -160,6 +156,35 @@ export function passwordsMismatch(d: Pick<WizardDraft, "password" | "passwordCon
   return d.password !== "" && d.passwordConfirm !== "" && d.password !== d.passwordConfirm;
 }
 
+/** Step 2's rules: the message of the first one the draft breaks, or "" when all pass. */
+export function validateAboutYou(d: ProfileDraft, now: Date = new Date()): string {
+  if (!d.firstName.trim()) return t("reg.err.firstName");
+  if (!d.dob) return t("reg.err.dob");
+  if (ageFromDob(d.dob, now) === null) return t("reg.err.dob");
+  if (!d.sex) return t("reg.err.sex");
+  if (d.heightCm === null || !(d.heightCm >= 50)) return t("reg.err.height");
+  if (d.weightKg === null || !(d.weightKg > 0)) return t("reg.err.weight");
+  if (!(BODY_TYPES as readonly string[]).includes(d.bodyType)) return t("reg.err.bodyType");
+  if (d.lifestyleTags.length < 1) return t("reg.err.lifestyle");
+  if (d.lifestyleTags.length > MAX_TAGS) return t("reg.err.lifestyleMax");
+  return "";
+}
+
+/** Step 3's rules. */
+export function validateGoals(d: ProfileDraft): string {
+  if (d.goals.length < 1) return t("reg.err.goals");
+  if (d.goalWeightKg === null || !(d.goalWeightKg > 0)) return t("reg.err.goalWeight");
+  return "";
+}
+
+/** Step 5's rules. */
+export function validateVisibility(d: VisibilityDraft): string {
+  if (!(VISIBILITY_OPTIONS as readonly string[]).includes(d.visibility)) return t("reg.err.visibility");
+  const nick = d.nickname.trim();
+  if (d.visibility === "nickname" && (nick.length < 3 || nick.length > NICKNAME_LIMIT)) return t("reg.err.nickname");
+  return "";
+}
+
 /** The message of the first rule of `step` that the draft breaks, or "" when the step passes. */
 export function validateStep(step: number, d: WizardDraft, now: Date = new Date()): string {
   switch (step) {
@@ -169,34 +194,63 @@ export function validateStep(step: number, d: WizardDraft, now: Date = new Date(
       if (d.password !== d.passwordConfirm) return t("reg.err.passwordMatch");
       return "";
     case 2:
-      if (!d.firstName.trim()) return t("reg.err.firstName");
-      if (!d.dob) return t("reg.err.dob");
-      if (ageFromDob(d.dob, now) === null) return t("reg.err.dob");
-      if (!d.sex) return t("reg.err.sex");
-      if (d.heightCm === null || !(d.heightCm >= 50)) return t("reg.err.height");
-      if (d.weightKg === null || !(d.weightKg > 0)) return t("reg.err.weight");
-      if (!(BODY_TYPES as readonly string[]).includes(d.bodyType)) return t("reg.err.bodyType");
-      if (d.lifestyleTags.length < 1) return t("reg.err.lifestyle");
-      if (d.lifestyleTags.length > MAX_TAGS) return t("reg.err.lifestyleMax");
-      return "";
+      return validateAboutYou(d, now);
     case 3:
-      if (d.goals.length < 1) return t("reg.err.goals");
-      if (d.goalWeightKg === null || !(d.goalWeightKg > 0)) return t("reg.err.goalWeight");
-      return "";
+      return validateGoals(d);
     case 4:
       return d.consentAgreed ? "" : t("reg.err.consent");
-    case 5: {
-      if (!(VISIBILITY_OPTIONS as readonly string[]).includes(d.visibility)) return t("reg.err.visibility");
-      const nick = d.nickname.trim();
-      if (d.visibility === "nickname" && (nick.length < 3 || nick.length > NICKNAME_LIMIT)) return t("reg.err.nickname");
-      return "";
-    }
+    case 5:
+      return validateVisibility(d);
     default:
       return "";
   }
 }
 
 // ---- reading the inputs ------------------------------------------------------------------------
+
+// A measure whose input still shows the draft's own value, as rounded for display, keeps the exact
+// value: switching the display unit back and forth must not move a stored weight or height.
+
+/** A weight input's value in kg; the current value while the input is absent or shows it unchanged. */
+function readWeight(typed: string | null, current: number | null, unit: string): number | null {
+  if (typed === null) return current;
+  if (current !== null && typed === formatWeightDisplay(current, unit)) return current;
+  return parseWeightInput(typed, unit);
+}
+
+/** Step 2's inputs below `root` into the draft; the date comes from the selects' choice. */
+export function readAboutYouInputs(root: ParentNode, d: ProfileDraft, dob: DobChoice): void {
+  const value = (name: string) => fieldValue(root, name);
+  const first = value("firstName");
+  if (first !== null) d.firstName = first;
+  const last = value("lastName");
+  if (last !== null) d.lastName = last;
+  d.dob = dobFromChoice(dob);
+  if (d.units.height === "ftin") {
+    const ft = value("heightFt") ?? "";
+    const inch = value("heightIn") ?? "";
+    const shown = cmToFtIn(d.heightCm);
+    const unchanged = d.heightCm !== null && ft === String(shown.ft) && inch === String(shown.inch);
+    if (!unchanged && (ft.trim() !== "" || inch.trim() !== "")) d.heightCm = parseHeightFtInInput(ft, inch);
+  } else {
+    const cm = value("heightCm");
+    if (cm !== null && (d.heightCm === null || cm !== formatHeightCmDisplay(d.heightCm))) d.heightCm = parseHeightCmInput(cm);
+  }
+  d.weightKg = readWeight(value("weight"), d.weightKg, d.units.weight);
+}
+
+/** Step 3's inputs below `root` into the draft. */
+export function readGoalsInputs(root: ParentNode, d: ProfileDraft): void {
+  d.goalWeightKg = readWeight(fieldValue(root, "goalWeight"), d.goalWeightKg, d.units.weight);
+  const note = fieldValue(root, "goalNote");
+  if (note !== null) d.goalNote = note.slice(0, GOAL_NOTE_LIMIT);
+}
+
+/** Step 5's input below `root` into the draft. */
+export function readVisibilityInputs(root: ParentNode, d: VisibilityDraft): void {
+  const nick = fieldValue(root, "nickname");
+  if (nick !== null) d.nickname = nick.slice(0, NICKNAME_LIMIT);
+}
 
 /** Reads the inputs of `step` shown below `root` into the draft. */
 export function readStepInputs(root: ParentNode, step: number, d: WizardDraft, dob: DobChoice): void {
@@ -209,63 +263,43 @@ export function readStepInputs(root: ParentNode, step: number, d: WizardDraft, d
     const email = value("email");
     if (email !== null) d.email = email;
   }
-  if (step === 2) {
-    const first = value("firstName");
-    if (first !== null) d.firstName = first;
-    const last = value("lastName");
-    if (last !== null) d.lastName = last;
-    d.dob = dobFromChoice(dob);
-    if (d.units.height === "ftin") {
-      const ft = value("heightFt") ?? "";
-      const inch = value("heightIn") ?? "";
-      if (ft.trim() !== "" || inch.trim() !== "") d.heightCm = parseHeightFtInInput(ft, inch);
-    } else {
-      const cm = value("heightCm");
-      if (cm !== null) d.heightCm = parseHeightCmInput(cm);
-    }
-    const weight = value("weight");
-    if (weight !== null) d.weightKg = parseWeightInput(weight, d.units.weight);
-  }
-  if (step === 3) {
-    const goal = value("goalWeight");
-    if (goal !== null) d.goalWeightKg = parseWeightInput(goal, d.units.weight);
-    const note = value("goalNote");
-    if (note !== null) d.goalNote = note.slice(0, GOAL_NOTE_LIMIT);
-  }
+  if (step === 2) readAboutYouInputs(root, d, dob);
+  if (step === 3) readGoalsInputs(root, d);
   if (step === 4) {
     const box = root.querySelector<HTMLInputElement>('[name="consent"]');
     if (box) d.consentAgreed = box.checked;
   }
-  if (step === 5) {
-    const nick = value("nickname");
-    if (nick !== null) d.nickname = nick.slice(0, NICKNAME_LIMIT);
-  }
+  if (step === 5) readVisibilityInputs(root, d);
 }
 
 // ---- step bodies -------------------------------------------------------------------------------
 
-/** What a step body needs from the screen that shows it. */
-export interface StepContext {
-  draft: WizardDraft;
+/**
+ * What a step body needs from the screen that shows it: the wizard, or one of the profile editors
+ * with a draft of the fields it edits.
+ */
+export interface StepContext<D = WizardDraft> {
+  draft: D;
   dob: DobChoice;
   /** True while the submission runs: the visibility cards do nothing. */
   busy: boolean;
   /** Reads the inputs into the draft, applies the change and repaints. */
-  change(apply: (d: WizardDraft) => void): void;
+  change(apply: (d: D) => void): void;
   /** Stores a new display unit (the wizard and the profile editor both store it at once). */
   setUnit(kind: "weight" | "height", unit: string): void;
-  /** Redraws without reading the inputs (the date selects and the live hint lines). */
+  /** Redraws without reading the inputs (the date selects). */
   paint(): void;
 }
 
 const req = (label: string): string => `${label} *`;
 
-function chip(label: string, active: boolean, onTap: () => void, extra = ""): TemplateResult {
-  return html`<button type="button" class="chip ${extra}" aria-pressed=${active ? "true" : "false"} @click=${onTap}>${label}</button>`;
+function chip(label: string, value: string, active: boolean, onTap: () => void): TemplateResult {
+  return html`<button type="button" class="chip" data-value=${value} aria-pressed=${active ? "true" : "false"} @click=${onTap}>${label}</button>`;
 }
 
-function unitToggle(label: string, options: [string, string][], current: string, onPick: (u: string) => void): TemplateResult {
-  return html`<div class="acct-units" role="group" aria-label=${label}>
+/** A unit toggle; `name` tells the toggles apart ("height", "weight", "goalWeight"). */
+function unitToggle(name: string, label: string, options: [string, string][], current: string, onPick: (u: string) => void): TemplateResult {
+  return html`<div class="acct-units" role="group" aria-label=${label} data-units=${name}>
     ${options.map(
       ([value, shown]) =>
         html`<button type="button" class="acct-unit" data-unit=${value} aria-pressed=${current === value ? "true" : "false"}
@@ -282,7 +316,7 @@ function weightInput(name: string, kg: number | null, unit: string, onInput?: (e
     .value=${formatWeightDisplay(kg, unit)} @input=${onInput ?? nothing} />`;
 }
 
-function dobSelects(ctx: StepContext, now: Date): TemplateResult {
+function dobSelects(ctx: StepContext<ProfileDraft>, now: Date): TemplateResult {
   const c = ctx.dob;
   const years: number[] = [];
   for (let y = now.getFullYear(); y >= FIRST_DOB_YEAR; y--) years.push(y);
@@ -325,7 +359,7 @@ function dobSelects(ctx: StepContext, now: Date): TemplateResult {
 }
 
 /** Step 2: names, date of birth, sex, height, weight, body type and lifestyle tags. */
-export function aboutYouBody(ctx: StepContext, now: Date = new Date()): TemplateResult {
+export function aboutYouBody(ctx: StepContext<ProfileDraft>, now: Date = new Date()): TemplateResult {
   const d = ctx.draft;
   const ftin = cmToFtIn(d.heightCm);
   const sexes: [string, string][] = [
@@ -346,14 +380,14 @@ export function aboutYouBody(ctx: StepContext, now: Date = new Date()): Template
     <div class="field">
       <span class="field-label">${req(t("reg.sex"))}</span>
       <div class="chips acct-sex">
-        ${sexes.map(([value, key]) => chip(t(key), d.sex === value, () => ctx.change((x) => { x.sex = value; })))}
+        ${sexes.map(([value, key]) => chip(t(key), value, d.sex === value, () => ctx.change((x) => { x.sex = value; })))}
       </div>
       <span class="field-hint">${t("reg.sexHint")}</span>
     </div>
     <div class="field">
       <div class="acct-label-row">
         <span class="field-label">${req(t("reg.height"))}</span>
-        ${unitToggle(t("reg.units.height"), [["cm", "cm"], ["ftin", "ft/in"]], d.units.height, (u) => ctx.setUnit("height", u))}
+        ${unitToggle("height", t("reg.units.height"), [["cm", "cm"], ["ftin", "ft/in"]], d.units.height, (u) => ctx.setUnit("height", u))}
       </div>
       ${d.units.height === "ftin"
         ? html`<div class="acct-ftin">
@@ -368,14 +402,14 @@ export function aboutYouBody(ctx: StepContext, now: Date = new Date()): Template
     <div class="field">
       <div class="acct-label-row">
         <span class="field-label">${req(t("reg.weight"))}</span>
-        ${unitToggle(t("reg.units.weight"), [["kg", "kg"], ["lb", "lb"]], d.units.weight, (u) => ctx.setUnit("weight", u))}
+        ${unitToggle("weight", t("reg.units.weight"), [["kg", "kg"], ["lb", "lb"]], d.units.weight, (u) => ctx.setUnit("weight", u))}
       </div>
       ${weightInput("weight", d.weightKg, d.units.weight)}
     </div>
     <div class="field">
       <span class="field-label">${req(t("reg.bodyType"))}</span>
       <div class="chips acct-body">
-        ${BODY_TYPES.map((b) => chip(t(`body.${b}`), d.bodyType === b, () => ctx.change((x) => { x.bodyType = b; })))}
+        ${BODY_TYPES.map((b) => chip(t(`body.${b}`), b, d.bodyType === b, () => ctx.change((x) => { x.bodyType = b; })))}
       </div>
       <span class="field-hint">${t("reg.bodyTypeHelp")}</span>
     </div>
@@ -383,7 +417,7 @@ export function aboutYouBody(ctx: StepContext, now: Date = new Date()): Template
       <span class="field-label">${req(t("reg.lifestyle"))} <span class="acct-count">(${d.lifestyleTags.length}/${MAX_TAGS})</span></span>
       <div class="chips acct-life">
         ${LIFESTYLE_TAGS.map((tag) =>
-          chip(t(`life.${tag}`), d.lifestyleTags.includes(tag), () =>
+          chip(t(`life.${tag}`), tag, d.lifestyleTags.includes(tag), () =>
             ctx.change((x) => {
               if (x.lifestyleTags.includes(tag)) x.lifestyleTags = x.lifestyleTags.filter((v) => v !== tag);
               else if (x.lifestyleTags.length < MAX_TAGS) x.lifestyleTags = [...x.lifestyleTags, tag];
@@ -403,11 +437,22 @@ export function goalHint(d: Pick<WizardDraft, "weightKg" | "goalWeightKg">): str
 }
 
 /** Step 3: goal chips, goal weight with its hint, and the one-sentence note. */
-export function goalsBody(ctx: StepContext): TemplateResult {
+export function goalsBody(ctx: Pick<StepContext<ProfileDraft>, "draft" | "change" | "setUnit">): TemplateResult {
   const d = ctx.draft;
+  // Each keystroke updates the goal weight and the hint line alone: a repaint would write the
+  // rounded display value back into the input being typed in. The current weight is read too
+  // where its input shows on the same form (the profile editor).
   const onGoalInput = (e: Event): void => {
-    d.goalWeightKg = parseWeightInput((e.target as HTMLInputElement).value, d.units.weight);
-    ctx.paint();
+    const input = e.target as HTMLInputElement;
+    const form: ParentNode = input.closest("form") ?? input.ownerDocument;
+    d.weightKg = readWeight(fieldValue(form, "weight"), d.weightKg, d.units.weight);
+    d.goalWeightKg = readWeight(input.value, d.goalWeightKg, d.units.weight);
+    const line = form.querySelector<HTMLElement>(".acct-goal-hint");
+    if (line) {
+      const shown = goalHint(d);
+      line.textContent = shown;
+      line.hidden = !shown;
+    }
   };
   const hint = goalHint(d);
   return html`
@@ -415,7 +460,7 @@ export function goalsBody(ctx: StepContext): TemplateResult {
       <span class="field-label">${req(t("reg.goals"))}</span>
       <div class="chips acct-goals">
         ${GOAL_CHIPS.map((g) =>
-          chip(t(`goal.${g}`), d.goals.includes(g), () =>
+          chip(t(`goal.${g}`), g, d.goals.includes(g), () =>
             ctx.change((x) => {
               x.goals = x.goals.includes(g) ? x.goals.filter((v) => v !== g) : [...x.goals, g];
             }),
@@ -426,10 +471,10 @@ export function goalsBody(ctx: StepContext): TemplateResult {
     <div class="field">
       <div class="acct-label-row">
         <span class="field-label">${req(t("reg.goalWeight"))}</span>
-        ${unitToggle(t("reg.units.weight"), [["kg", "kg"], ["lb", "lb"]], d.units.weight, (u) => ctx.setUnit("weight", u))}
+        ${unitToggle("goalWeight", t("reg.units.weight"), [["kg", "kg"], ["lb", "lb"]], d.units.weight, (u) => ctx.setUnit("weight", u))}
       </div>
       ${weightInput("goalWeight", d.goalWeightKg, d.units.weight, onGoalInput)}
-      <span class="field-hint acct-goal-hint" ?hidden=${!hint}>${hint}</span>
+      <span class="field-hint acct-goal-hint" ?hidden=${!hint} .textContent=${hint}></span>
     </div>
     <label class="field">
       <span class="field-label">${t("reg.goalNote")}</span>
@@ -457,7 +502,7 @@ function consentBody(ctx: StepContext): TemplateResult {
 }
 
 /** Step 5: the three visibility cards, the nickname field for "nickname", and the closing line. */
-export function visibilityBody(ctx: StepContext): TemplateResult {
+export function visibilityBody(ctx: Pick<StepContext<VisibilityDraft>, "draft" | "busy" | "change">): TemplateResult {
   const d = ctx.draft;
   const cards: [string, string, string][] = [
     ["anonymous", "reg.vis.anonymous", "reg.vis.anonymousHelp"],
@@ -478,7 +523,13 @@ export function visibilityBody(ctx: StepContext): TemplateResult {
     ${d.visibility === "nickname"
       ? html`<label class="field acct-nick">
           <span class="field-label">${req(t("reg.nickname"))}</span>
-          <input type="text" name="nickname" minlength="3" maxlength=${NICKNAME_LIMIT} autocomplete="nickname" .value=${d.nickname} />
+          <input type="text" name="nickname" minlength="3" maxlength=${NICKNAME_LIMIT} autocomplete="nickname" .value=${d.nickname}
+            @input=${(e: Event) => {
+              // every keystroke keeps the first 20 characters (also of pasted or filled-in text)
+              const field = e.target as HTMLInputElement;
+              if (field.value.length > NICKNAME_LIMIT) field.value = field.value.slice(0, NICKNAME_LIMIT);
+              d.nickname = field.value;
+            }} />
           <span class="field-hint">${t("reg.nicknameHint")}</span>
         </label>`
       : nothing}
@@ -516,10 +567,17 @@ function savedDraft(d: WizardDraft): Record<string, unknown> {
 /** Draws the wizard at the restored step. */
 export function renderRegistrationWizard(view: HTMLElement, options: WizardOptions = {}): void {
   const restored = restoreDraft();
+  // drawn anew by a language switch: the passwords and the date selects as they were
+  const carried = takeCarried();
+  restored.draft.password = carried?.password ?? "";
+  restored.draft.passwordConfirm = carried?.passwordConfirm ?? "";
   const s: WizardScreen = {
     step: restored.step,
     draft: restored.draft,
-    dob: dobChoiceOf(restored.draft.dob),
+    dob:
+      carried?.dobYear !== undefined
+        ? { year: carried.dobYear, month: carried.dobMonth ?? "", day: carried.dobDay ?? "" }
+        : dobChoiceOf(restored.draft.dob),
     finishing: false,
     error: "",
     pendingError: "",
@@ -627,6 +685,7 @@ export function renderRegistrationWizard(view: HTMLElement, options: WizardOptio
             <span class="acct-brand-name">Tulvex</span>
             <span class="acct-brand-tag">${t("reg.tagline")}</span>
           </div>
+          ${langToggle(options.onLang ? switchLang : undefined, s.finishing)}
         </div>
         <div class="acct-progress" role="progressbar" aria-valuemin="1" aria-valuemax="5" aria-valuenow=${String(s.step)}
           aria-valuetext=${progress} aria-label=${progress}>
@@ -674,6 +733,19 @@ export function renderRegistrationWizard(view: HTMLElement, options: WizardOptio
       s.pendingError = "";
       showError(message);
     }
+  }
+
+  /**
+   * Saves what has been typed, then hands the language over to the shell, which draws the wizard
+   * anew; the passwords and the date selects go along in memory.
+   */
+  function switchLang(code: string): void {
+    if (s.finishing || s.left || !options.onLang) return;
+    read();
+    repaint();
+    const { password, passwordConfirm } = s.draft;
+    const { year: dobYear, month: dobMonth, day: dobDay } = s.dob;
+    switchLanguageCarrying({ password, passwordConfirm, dobYear, dobMonth, dobDay }, options.onLang, code);
   }
 
   function back(): void {

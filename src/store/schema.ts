@@ -45,6 +45,30 @@ export interface Registration {
   mailFailedPending?: boolean;
 }
 
+/** The about-you and goals fields: written by the registration wizard and the profile editor. */
+export type RegistrationProfileFields = Pick<
+  Registration,
+  | "firstName"
+  | "lastName"
+  | "dob"
+  | "sex"
+  | "heightCm"
+  | "weightKg"
+  | "goalWeightKg"
+  | "bodyType"
+  | "lifestyleTags"
+  | "goals"
+  | "goalNote"
+>;
+
+/** How peers see the account: written by the registration wizard and the visibility editor. */
+export type RegistrationVisibilityFields = Pick<Registration, "visibility" | "nickname">;
+
+/** Every account field the registration wizard collects (the passwords are never part of the record). */
+export type RegistrationInputFields = Pick<Registration, "email" | "consentAgreed"> &
+  RegistrationProfileFields &
+  RegistrationVisibilityFields;
+
 export interface Units {
   weight: "kg" | "lb";
   height: "cm" | "ftin";
