@@ -460,7 +460,7 @@ describe.each(backends)("API server on $name", (backend) => {
       id: peers.nick,
       display_name: "NorthStar",
       biomarkers_series: {
-        nad_blood: [
+        nad: [
           { date: "2026-01-10", value: 40, unit: "µmol/L" },
           { date: "2026-05-10", value: 42, unit: "µmol/L" },
         ],
@@ -481,6 +481,37 @@ describe.each(backends)("API server on $name", (backend) => {
     await server.call("PATCH", "/api/v1/me", { token: main.token, body: { share_compare: true } });
     const back = await server.call("GET", "/api/v1/compare/peers", { token: otherToken });
     expect(back.body.peers.find((p: any) => p.id === main.id)).toMatchObject({ display_name: "Ona Petraitė", is_you: false });
+  });
+
+  it("keys a peer's slot biomarkers by their board slot and keeps any other shared key as its own series", async () => {
+    const now = server.now();
+    const id = "u_peer_slots";
+    await server.store.createUser({
+      id,
+      email: `${id}@example.lt`,
+      passwordHash: null,
+      profile: { first_name: "Rūta", visibility: "nickname", nickname: "SlotPeer", consent_version: "1", share_compare: true } as any,
+      createdAt: now,
+      emailConfirmed: true,
+    });
+    await server.store.putLog(id, "biomarkers", { biomarkers: [
+      { key: "nad_blood", value: 42, unit: "µmol/L", measured_at: "2026-05-10" },
+      { key: "phenotype_age", value: 35, unit: "years", measured_at: "2026-05-10" },
+      { key: "biological_age", value: 34, unit: "years", measured_at: "2026-01-10" },
+      { key: "hemoglobin", value: 140, unit: "g/L", measured_at: "2026-05-10" },
+      { key: "constructor", value: 1, measured_at: "2026-05-10" },
+    ] }, 1, now);
+    const detail = await server.call("GET", `/api/v1/compare/peers/${id}`, { token: main.token });
+    expect(detail.status).toBe(200);
+    expect(detail.body.peer.biomarkers_series).toEqual({
+      nad: [{ date: "2026-05-10", value: 42, unit: "µmol/L" }],
+      age: [
+        { date: "2026-01-10", value: 34, unit: "years" },
+        { date: "2026-05-10", value: 35, unit: "years" },
+      ],
+      hemoglobin: [{ date: "2026-05-10", value: 140, unit: "g/L" }],
+      constructor: [{ date: "2026-05-10", value: 1 }],
+    });
   });
 
   it("stores the caller's logs and synced steps and sleep", async () => {
@@ -559,7 +590,7 @@ describe.each(backends)("API server on $name", (backend) => {
     const northStar = demos[0];
     expect(northStar.biomarkers.find((b: any) => b.key === "nad_blood")).toMatchObject({ value: 42, unit: "µmol/L" });
     const detail = await server.call("GET", `/api/v1/compare/peers/${northStar.id}`, { token });
-    expect(detail.body.peer.biomarkers_series.nad_blood).toHaveLength(2);
+    expect(detail.body.peer.biomarkers_series.nad).toHaveLength(2);
     expect(detail.body.peer.lifestyle_series.steps).toHaveLength(7);
     // Demo accounts have no password.
     const login = await server.call("POST", "/api/v1/auth/login", { body: { email: "northstar@demo.tulvex.invalid", password: "anything at all" } });

@@ -59,6 +59,21 @@ export interface HabitAverages {
 
 const DAY = 86_400_000;
 
+/**
+ * The five board slots and the biomarkers that fill them, in the app's lookup order. A peer's detail
+ * keys the series of these biomarkers by the slot, which is where the app's profile screen looks for
+ * them; every other biomarker keeps its own key.
+ */
+const SLOT_OF_BIOMARKER: ReadonlyMap<string, string> = new Map([
+  ["nad_blood", "nad"],
+  ["telomere_length", "tel"],
+  ["senescence_markers", "sen"],
+  ["biological_age", "age"],
+  ["phenotype_age", "age"],
+  ["phenoage", "age"],
+  ["epigenetic_age", "epi"],
+]);
+
 function dayKey(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
@@ -131,9 +146,10 @@ export async function peerDetail(
 ): Promise<Record<string, unknown>> {
   const averages = (await habitAverages(store, [user], now)).get(user.id);
   const detail = peerSummary(user, biomarkers, averages, callerId, now);
-  const series: Record<string, Array<{ date: string; value: number | string; unit?: string }>> = {};
+  // No prototype: a shared key such as "constructor" is an ordinary series key here.
+  const series: Record<string, Array<{ date: string; value: number | string; unit?: string }>> = Object.create(null);
   for (const e of biomarkerList(biomarkers)) {
-    (series[e.key] ??= []).push({ date: e.measured_at ?? "", value: e.value, ...(e.unit ? { unit: e.unit } : {}) });
+    (series[SLOT_OF_BIOMARKER.get(e.key) ?? e.key] ??= []).push({ date: e.measured_at ?? "", value: e.value, ...(e.unit ? { unit: e.unit } : {}) });
   }
   for (const points of Object.values(series)) points.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   detail.biomarkers_series = series;
