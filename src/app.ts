@@ -329,6 +329,23 @@ function wireLanguageButtons(): void {
   });
 }
 
+/**
+ * A write that the full storage refused reaches the page as an uncaught error from the button
+ * handler that made it. The screen still shows the change, so say that it was not saved.
+ */
+function isStorageFull(failure: unknown): boolean {
+  return typeof failure === "object" && failure !== null && (failure as { code?: unknown }).code === "STORAGE_QUOTA";
+}
+
+function watchStorageFailures(): void {
+  window.addEventListener("error", (event) => {
+    if (isStorageFull(event.error)) toast(t("reg.err.storage"));
+  });
+  window.addEventListener("unhandledrejection", (event) => {
+    if (isStorageFull(event.reason)) toast(t("reg.err.storage"));
+  });
+}
+
 function wireTabButtons(): void {
   document.querySelectorAll<HTMLButtonElement>(".tab-btn[data-tab]").forEach((btn) => {
     btn.addEventListener("click", () => {
@@ -462,6 +479,7 @@ export async function init(): Promise<void> {
     startApiProbe();
     wireLanguageButtons();
     wireTabButtons();
+    watchStorageFailures();
     screens.setNavigators(render);
     requestNotificationPermission();
     startAlarmWatcher();
