@@ -10,6 +10,9 @@ export default defineConfig({
           name: "app",
           environment: "happy-dom",
           include: ["src/**/*.test.ts"],
+          // Some DOM tests talk to the real API server, whose password hashing is slow by design.
+          testTimeout: 20000,
+          hookTimeout: 60000,
         },
       },
       {

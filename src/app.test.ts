@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAccountServer, type AccountServer } from "./registration/account.test-server";
+import { waitFor } from "./registration/account.test-kit";
 
 // The page frame exactly as index.html builds it.
 function mountFrame() {
@@ -169,7 +170,7 @@ describe("account gates", () => {
     view.querySelector<HTMLInputElement>('[name="email"]')!.value = "ona@example.test";
     view.querySelector<HTMLInputElement>('[name="password"]')!.value = "pw-12345678";
     (view.querySelector(".acct-submit") as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(shown()).toBe("chooser"));
+    await waitFor(() => expect(shown()).toBe("chooser"));
     expect(document.getElementById("toast")?.textContent).toBe("This account is not confirmed yet.");
   });
 
@@ -180,7 +181,7 @@ describe("account gates", () => {
     view.querySelector<HTMLInputElement>('[name="email"]')!.value = "ona@example.test";
     view.querySelector<HTMLInputElement>('[name="password"]')!.value = "pw-12345678";
     (view.querySelector(".acct-submit") as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(shown()).toBe("tabs"));
+    await waitFor(() => expect(shown()).toBe("tabs"));
     expect(app.getTab()).toBe("habits");
     expect(barsHidden()).toEqual([false, false]);
     expect(document.querySelector(".tab-btn.active")?.getAttribute("data-tab")).toBe("habits");
@@ -206,7 +207,7 @@ describe("account gates", () => {
     }
     vi.spyOn(console, "info").mockImplementation(() => {});
     await start("/app/", { registration: ACTIVE });
-    await vi.waitFor(() => expect(sessionStorage.getItem("tulvex.apiOk")).toBe(value));
+    await waitFor(() => expect(sessionStorage.getItem("tulvex.apiOk")).toBe(value));
     expect(shown()).toBe("tabs");
   });
 });

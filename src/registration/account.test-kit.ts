@@ -69,3 +69,11 @@ export const errorLine = (root: ParentNode): string => {
   const line = root.querySelector<HTMLElement>(".acct-error");
   return line && !line.hidden ? (line.textContent ?? "").trim() : "";
 };
+
+/**
+ * Waits for a check to pass. The real server hashes passwords slowly by design, so a busy machine
+ * needs more than the default second.
+ */
+export function waitFor<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 20 });
+}

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { closedPort, startAccountServer, startScriptedServer, type AccountServer, type Answer, type ScriptedServer } from "./account.test-server";
-import { button, click, errorLine, load, stored, toastText, type } from "./account.test-kit";
+import { button, click, errorLine, load, stored, toastText, type, waitFor } from "./account.test-kit";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 import { en } from "../i18n/en";
 
@@ -73,7 +73,7 @@ describe("the gate", () => {
     expect(view.querySelector(".acct-warning")?.textContent).toBe(en["reg.err.mailFailed"]);
     server.addAccount("ona@example.test", "pw-12345678", false);
     button(view, en["reg.checkEmail.resend"]).click();
-    await vi.waitFor(() => expect(toastText()).toBe(en["reg.checkEmail.resent"]));
+    await waitFor(() => expect(toastText()).toBe(en["reg.checkEmail.resent"]));
     expect(view.querySelector(".acct-warning")).toBeNull();
     expect(stored().registration).toMatchObject({ mailFailedPending: false, emailConfirmed: false });
   });
@@ -115,9 +115,9 @@ describe("Resend link", () => {
     const before = stored().registration.confirmToken;
     button(view, en["reg.checkEmail.resend"]).click();
     const seen = origin === server.origin ? server.seen : scripted.seen;
-    await vi.waitFor(() => expect(seen.some((r) => r.path === "/api/v1/auth/resend-confirm")).toBe(true));
-    await vi.waitFor(() => expect(errorLine(view)).toBe(line));
-    await vi.waitFor(() => expect(toastText()).toBe(toast));
+    await waitFor(() => expect(seen.some((r) => r.path === "/api/v1/auth/resend-confirm")).toBe(true));
+    await waitFor(() => expect(errorLine(view)).toBe(line));
+    await waitFor(() => expect(toastText()).toBe(toast));
     expect(onGoLogin).not.toHaveBeenCalled();
     expect(stored().registration.emailConfirmed).toBe(false);
     if (toast === en["reg.checkEmail.resent"]) expect(stored().registration.confirmToken).not.toBe(before);
@@ -128,7 +128,7 @@ describe("Resend link", () => {
     const { view } = await openGate();
     const before = server.outbox.list().length;
     button(view, en["reg.checkEmail.resend"]).click();
-    await vi.waitFor(() => expect(toastText()).toBe(en["reg.checkEmail.resent"]));
+    await waitFor(() => expect(toastText()).toBe(en["reg.checkEmail.resent"]));
     const sent = server.outbox.list();
     expect(sent).toHaveLength(before + 1);
     expect(sent[0]).toMatchObject({ to: "ona@example.test", link: expect.stringMatching(/\/app\/\?confirm=[A-Za-z0-9_-]{43}$/) });
@@ -137,7 +137,7 @@ describe("Resend link", () => {
   it("offline shows the connection message", async () => {
     const { view } = await openGate({ apiBase: offlineBase });
     button(view, en["reg.checkEmail.resend"]).click();
-    await vi.waitFor(() => expect(errorLine(view)).toBe(en["reg.err.apiRegister"]));
+    await waitFor(() => expect(errorLine(view)).toBe(en["reg.err.apiRegister"]));
   });
 
   it("any refusal inside the phone shell shows the connection message", async () => {
@@ -145,14 +145,14 @@ describe("Resend link", () => {
     const origin = resendTo({ status: 429, body: { ok: false, error: { code: "rate_limited", message: "Too many requests." } } });
     const { view } = await openGate({ origin });
     button(view, en["reg.checkEmail.resend"]).click();
-    await vi.waitFor(() => expect(errorLine(view)).toBe(en["reg.err.apiRegister"]));
+    await waitFor(() => expect(errorLine(view)).toBe(en["reg.err.apiRegister"]));
   });
 
   it("for an address the server reports as confirmed, opens the login screen with the notice", async () => {
     server.addAccount("ona@example.test", "pw-12345678", true);
     const { view, onGoLogin } = await openGate();
     button(view, en["reg.checkEmail.resend"]).click();
-    await vi.waitFor(() => expect(onGoLogin).toHaveBeenCalledWith({ email: "ona@example.test", notice: en["reg.login.afterConfirm"] }));
+    await waitFor(() => expect(onGoLogin).toHaveBeenCalledWith({ email: "ona@example.test", notice: en["reg.login.afterConfirm"] }));
   });
 });
 
@@ -203,7 +203,7 @@ describe("developer controls", () => {
   it("the demo link confirms by the local rule, marks the build tag in the address and opens the login screen", async () => {
     const { view, onGoLogin } = await openGate({ path: "/app/?dev=1#x" });
     click(view, ".acct-demo-link");
-    await vi.waitFor(() => expect(onGoLogin).toHaveBeenCalledWith({ email: "ona@example.test", notice: en["reg.login.afterConfirm"] }));
+    await waitFor(() => expect(onGoLogin).toHaveBeenCalledWith({ email: "ona@example.test", notice: en["reg.login.afterConfirm"] }));
     expect(location.search).toBe("?dev=1&v=20260930a-contrast");
     expect(location.hash).toBe("");
     expect(stored().registration.emailConfirmed).toBe(true);
@@ -214,7 +214,7 @@ describe("a confirmation link in the address", () => {
   it("confirmed by the server: the login screen follows with the reply's email, and the parameter goes", async () => {
     const account = server.addAccount("ona.server@example.test", "pw-12345678", false);
     const { onGoLogin } = await openGate({ path: `/app/?x=1&confirm=${account.confirmToken}#top` });
-    await vi.waitFor(() => expect(onGoLogin).toHaveBeenCalledWith({ email: "ona.server@example.test", notice: en["reg.login.afterConfirm"] }));
+    await waitFor(() => expect(onGoLogin).toHaveBeenCalledWith({ email: "ona.server@example.test", notice: en["reg.login.afterConfirm"] }));
     expect(toastText()).toBe(en["reg.confirmOkLogin"]);
     expect(location.search).toBe("?x=1");
     expect(location.hash).toBe("#top");
@@ -223,7 +223,7 @@ describe("a confirmation link in the address", () => {
 
   it("a token the server refuses is accepted by the local rule for a completed registration", async () => {
     const { onGoLogin } = await openGate({ path: "/app/?confirm=tok_other" });
-    await vi.waitFor(() => expect(onGoLogin).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onGoLogin).toHaveBeenCalledTimes(1));
     expect(stored().registration).toMatchObject({ emailConfirmed: true, confirmToken: "tok_other" });
     expect(location.search).toBe("");
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { closedPort, startAccountServer, startScriptedServer, type AccountServer, type ScriptedServer } from "./account.test-server";
-import { button, click, errorLine, load, stored, toastText, type, type Loaded } from "./account.test-kit";
+import { button, click, errorLine, load, stored, toastText, type, type Loaded, waitFor } from "./account.test-kit";
 import { en } from "../i18n/en";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 
@@ -117,7 +117,7 @@ describe("login screen", () => {
     const origin = await arrange();
     const { view, onSuccess } = await openLogin({ origin });
     logIn(view, "ona@example.test", "wrong-pass");
-    await vi.waitFor(() => expect(errorLine(view)).toBe(message));
+    await waitFor(() => expect(errorLine(view)).toBe(message));
     const submit = view.querySelector<HTMLButtonElement>(".acct-submit")!;
     expect(submit.disabled).toBe(false);
     expect(submit.textContent?.trim()).toBe(en["reg.login.submit"]);
@@ -127,7 +127,7 @@ describe("login screen", () => {
   it("without a connection shows the failure's message", async () => {
     const { view } = await openLogin({ apiBase: offlineBase });
     logIn(view, "ona@example.test", "secret-pass");
-    await vi.waitFor(() => expect(errorLine(view)).not.toBe(""));
+    await waitFor(() => expect(errorLine(view)).not.toBe(""));
     expect(view.querySelector<HTMLButtonElement>(".acct-submit")!.disabled).toBe(false);
   });
 
@@ -138,7 +138,7 @@ describe("login screen", () => {
     const submit = view.querySelector<HTMLButtonElement>(".acct-submit")!;
     expect(submit.disabled).toBe(true);
     expect(submit.textContent?.trim()).toBe(en["reg.checkEmail.loggingIn"]);
-    await vi.waitFor(() => expect(errorLine(view)).toBe(en["reg.checkEmail.loginInvalid"]));
+    await waitFor(() => expect(errorLine(view)).toBe(en["reg.checkEmail.loginInvalid"]));
     expect(loginRequests()[0]!.body).toEqual({ email: "ona@example.test", password: "   " });
   });
 
@@ -146,7 +146,7 @@ describe("login screen", () => {
     server.addAccount("ona@example.test", "secret-pass", false);
     const { view, onUnconfirmed, onSuccess } = await openLogin();
     logIn(view, "  ONA@example.test", "secret-pass");
-    await vi.waitFor(() => expect(onUnconfirmed).toHaveBeenCalledWith({ email: "ona@example.test" }));
+    await waitFor(() => expect(onUnconfirmed).toHaveBeenCalledWith({ email: "ona@example.test" }));
     expect(toastText()).toBe(en["reg.checkEmail.loginUnconfirmed"]);
     expect(server.seen.some((r) => r.path === "/api/v1/me")).toBe(false);
     expect(onSuccess).not.toHaveBeenCalled();
@@ -156,7 +156,7 @@ describe("login screen", () => {
     server.addAccount("ona@example.test", "secret-pass", true, { first_name: "Ona", height_cm: 170, lifestyle_tags: ["parent"] });
     const { view, onSuccess, store, api } = await openLogin();
     logIn(view, "ona@example.test", "secret-pass");
-    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(toastText()).toBe(en["reg.youreIn"]);
     expect(api.getApiToken()).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // the held token is the server's session for this account
@@ -173,7 +173,7 @@ describe("login screen", () => {
     scripted.answers.set("/api/v1/me", { status: 500, text: "Internal Server Error" });
     const { view, onSuccess, store } = await openLogin({ origin: scripted.origin });
     logIn(view, "ona@example.test", "secret-pass");
-    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(store.isAccountActive()).toBe(true);
     expect(stored().registration).toMatchObject({ email: "ona@example.test", emailConfirmed: true, serverRegistered: true, consentAgreed: true });
   });
@@ -184,7 +184,7 @@ describe("login screen", () => {
     logIn(view, "ona@example.test", "secret-pass");
     button(view, en["reg.login.needAccount"]).click();
     expect(onRegister).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(loginRequests()).toHaveLength(1));
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
     await new Promise((ok) => setTimeout(ok, 50));
     expect(onSuccess).not.toHaveBeenCalled();
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { closedPort, startAccountServer, startScriptedServer, type AccountServer, type Answer, type ScriptedServer } from "./account.test-server";
-import { click, errorLine, load, stored, toastText, type } from "./account.test-kit";
+import { click, errorLine, load, stored, toastText, type, waitFor } from "./account.test-kit";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 import { en } from "../i18n/en";
 
@@ -70,7 +70,7 @@ describe("the request", () => {
   it("carries the snapshot in server fields, the password only there, and the chosen units", async () => {
     const { onComplete, view } = await finish();
     expect(view.querySelector(".acct-next")?.textContent?.trim()).not.toBe("");
-    await vi.waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
     const body = registerRequests()[0]!.body;
     expect(Object.keys(body)).toEqual([
       "email", "password", "first_name", "last_name", "date_of_birth", "age", "sex", "height_cm", "weight_kg",
@@ -101,7 +101,7 @@ describe("the request", () => {
     expect(nextBtn.disabled).toBe(true);
     expect(nextBtn.textContent?.trim()).toBe(en["reg.finishing"]);
     expect(view.querySelector<HTMLButtonElement>(".acct-back")!.disabled).toBe(true);
-    await vi.waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
     expect(registerRequests()).toHaveLength(1);
   });
 });
@@ -163,7 +163,7 @@ describe("the server's answers", () => {
   ])("%s: the record is complete and unconfirmed and the gate follows", async (name, arrange, fields, toastKey) => {
     const origin = arrange();
     const { onComplete, store } = await finish({ lang: "en", origin });
-    await vi.waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
     expect(store.isRegistrationComplete()).toBe(true);
     const r = stored().registration;
     expect(r).toMatchObject({ email: "ona@example.test", emailConfirmed: false, draft: null, wizardStep: 5, ...fields });
@@ -177,7 +177,7 @@ describe("the server's answers", () => {
   it("email taken and already confirmed: the login screen opens with the email and the notice, the record unchanged", async () => {
     server.addAccount("ona@example.test", "other-pass-1", true);
     const { onGoLogin, onComplete, store } = await finish({ lang: "en" });
-    await vi.waitFor(() => expect(onGoLogin).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onGoLogin).toHaveBeenCalledTimes(1));
     expect(onGoLogin).toHaveBeenCalledWith({ email: "ona@example.test", notice: en["reg.err.emailTakenLogin"] });
     expect(toastText()).toBe(en["reg.err.emailTakenLogin"]);
     expect(onComplete).not.toHaveBeenCalled();
@@ -192,7 +192,7 @@ describe("the server's answers", () => {
   ])("%s keeps the wizard on step 5 with the message and changes nothing", async (_name, arrange, draft, message) => {
     const origin = arrange();
     const { view, onComplete, store } = await finish({ lang: "en", origin, draft });
-    await vi.waitFor(() => expect(errorLine(view)).toBe(message));
+    await waitFor(() => expect(errorLine(view)).toBe(message));
     expect(view.querySelector(".acct-wizard")?.getAttribute("data-step")).toBe("5");
     expect(view.querySelector<HTMLButtonElement>(".acct-next")!.disabled).toBe(false);
     expect(store.isRegistrationComplete()).toBe(false);
@@ -201,7 +201,7 @@ describe("the server's answers", () => {
 
   it("offline in a browser: the registration is completed locally and the gate follows", async () => {
     const { onComplete } = await finish({ apiBase: offlineBase, lang: "en" });
-    await vi.waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
     expect(stored().registration).toMatchObject({ serverRegistered: false, emailConfirmed: false, mailFailedPending: false });
     expect(stored().registration.completedAt).toEqual(expect.any(String));
   });
@@ -209,7 +209,7 @@ describe("the server's answers", () => {
   it("offline inside the phone shell: the error shows on step 5 and nothing is completed", async () => {
     installFakeBridge({ platform: "ios" });
     const { view, onComplete, store } = await finish({ apiBase: offlineBase, lang: "en" });
-    await vi.waitFor(() => expect(errorLine(view)).not.toBe(""));
+    await waitFor(() => expect(errorLine(view)).not.toBe(""));
     expect(view.querySelector(".acct-wizard")?.getAttribute("data-step")).toBe("5");
     expect(store.isRegistrationComplete()).toBe(false);
     expect(onComplete).not.toHaveBeenCalled();
@@ -227,7 +227,7 @@ describe("the server's answers", () => {
     });
     vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      await vi.waitFor(() => expect(errorLine(view)).toBe(en["reg.err.storage"]));
+      await waitFor(() => expect(errorLine(view)).toBe(en["reg.err.storage"]));
       expect(onComplete).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
@@ -246,7 +246,7 @@ describe("the hand-over", () => {
     type(loaded.view, "password", PASSWORD);
     type(loaded.view, "passwordConfirm", PASSWORD);
     for (let i = 0; i < 5; i++) click(loaded.view, ".acct-next");
-    await vi.waitFor(() => expect(errorLine(loaded.view)).toBe("shell could not draw"));
+    await waitFor(() => expect(errorLine(loaded.view)).toBe("shell could not draw"));
     expect(loaded.view.querySelector<HTMLButtonElement>(".acct-next")!.disabled).toBe(false);
   });
 });
