@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { HashGate, OWASP_SCRYPT, PasswordHasher } from "./passwords";
 import { fakeDist, startServer } from "./test-support/harness";
 import { decodeQuotedPrintable, startSmtpSink } from "./test-support/smtp";
@@ -46,7 +46,8 @@ describe("the server process", () => {
     const { child, url, output } = await startProcess({ PORT: "0", DATABASE_URL: db, TULVEX_DEV: "1", APP_URL: "https://tulvex.example/" });
     try {
       expect(output()).toMatch(/SQLite .*tulvex\.db/);
-      expect(output()).toContain("schema migrations applied");
+      // The log is written asynchronously and may follow the address line.
+      await vi.waitFor(() => expect(output()).toContain("schema migrations applied"), { timeout: 10_000 });
       expect((await (await fetch(url + "/api/v1/health")).json()).ok).toBe(true);
       const reply = await fetch(url + "/api/v1/auth/register", {
         method: "POST",
@@ -58,7 +59,7 @@ describe("the server process", () => {
       const link = /href="(https:\/\/tulvex\.example\/app\/\?confirm=[A-Za-z0-9_-]{43})"/.exec(page)?.[1];
       expect(link).toBeDefined();
       // Without SMTP the email goes to the server log.
-      expect(output()).toContain(link!);
+      await vi.waitFor(() => expect(output()).toContain(link!), { timeout: 10_000 });
       expect(output()).not.toContain("long enough pw");
     } finally {
       expect(await stopProcess(child)).toBe(0);
