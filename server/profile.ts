@@ -2,35 +2,11 @@
 // bodies, and the rules that the schemas cannot state (calendar dates, the nickname a visibility needs).
 import { ApiError } from "./errors";
 import type { Profile, UnitsPref } from "./store";
+import { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS } from "../src/store/choices";
 
-export const LIFESTYLE_TAGS = [
-  "fast_regularly",
-  "train_sport",
-  "plant_based",
-  "no_drink",
-  "no_smoke",
-  "desk_job",
-  "active_job",
-  "parent",
-  "shift_work",
-] as const;
+// The choices the app offers, from the one list both sides read.
+export { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS };
 
-export const GOAL_CHIPS = [
-  "more_fit",
-  "gain_muscle",
-  "lose_fat",
-  "longevity",
-  "more_energy",
-  "better_sleep",
-  "track_biomarkers",
-  "build_habits",
-  "compare_peers",
-  "stay_sober",
-  "other",
-] as const;
-
-export const BODY_TYPES = ["slim", "average", "muscular", "soft", "heavy"] as const;
-export const VISIBILITY_OPTIONS = ["anonymous", "nickname", "original_name"] as const;
 export const SEXES = ["female", "male", "prefer_not"] as const;
 export const LANGS = ["en", "lt"] as const;
 
@@ -174,7 +150,6 @@ function units(value: Partial<UnitsPref> | null | undefined, fallback: UnitsPref
   return { weight: value.weight ?? fallback?.weight ?? "kg", height: value.height ?? fallback?.height ?? "cm" };
 }
 
-export const CONSENT_VERSION = "1";
 
 /** The stored profile of a new account; raises ApiError for what the schema cannot check. */
 export function profileFromRegistration(body: RegisterBody, now: number): Profile {

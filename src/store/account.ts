@@ -15,38 +15,9 @@ import {
   toDate,
   toInstant,
 } from "./record-input";
+import { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS } from "./choices";
 
-export const CONSENT_VERSION = "1";
-
-export const LIFESTYLE_TAGS = Object.freeze([
-  "fast_regularly",
-  "train_sport",
-  "plant_based",
-  "no_drink",
-  "no_smoke",
-  "desk_job",
-  "active_job",
-  "parent",
-  "shift_work",
-] as const);
-
-export const GOAL_CHIPS = Object.freeze([
-  "more_fit",
-  "gain_muscle",
-  "lose_fat",
-  "longevity",
-  "more_energy",
-  "better_sleep",
-  "track_biomarkers",
-  "build_habits",
-  "compare_peers",
-  "stay_sober",
-  "other",
-] as const);
-
-export const BODY_TYPES = Object.freeze(["slim", "average", "muscular", "soft", "heavy"] as const);
-
-export const VISIBILITY_OPTIONS = Object.freeze(["anonymous", "nickname", "original_name"] as const);
+export { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS };
 
 export type LifestyleTag = (typeof LIFESTYLE_TAGS)[number];
 export type GoalChip = (typeof GOAL_CHIPS)[number];
