@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { registrationBody } from "./support";
 
 // The account road in the browser against the real server: register, confirm through the outbox link,
 // log in, and the app keeps the bearer token. The requests are made from the app's page the way its API
@@ -15,39 +16,15 @@ test("registers, confirms through the emailed link, logs in, and the app holds t
   await page.goto("/app/");
   await expect(page.locator("#view .screen")).toBeVisible();
 
-  const registered = await page.evaluate(
-    async ({ email, password }) => {
-      const response = await fetch("/api/v1/auth/register", {
-        method: "POST",
-        credentials: "omit",
-        headers: { Accept: "application/json", "Content-Type": "application/json" },
-        body: JSON.stringify({
-          email,
-          password,
-          first_name: "Ona",
-          last_name: "",
-          date_of_birth: "1990-06-15",
-          age: 36,
-          sex: "female",
-          height_cm: 170,
-          weight_kg: 64,
-          goal_weight_kg: null,
-          body_type: "average",
-          lifestyle_tags: ["no_smoke"],
-          goals: ["longevity"],
-          goal_sentence: null,
-          units_pref: { weight: "kg", height: "cm" },
-          visibility: "nickname",
-          nickname: "OnaE2E",
-          consent_agreed: true,
-          consent_version: "1",
-          lang: "en",
-        }),
-      });
-      return { status: response.status, body: await response.json() };
-    },
-    { email, password },
-  );
+  const registered = await page.evaluate(async (body) => {
+    const response = await fetch("/api/v1/auth/register", {
+      method: "POST",
+      credentials: "omit",
+      headers: { Accept: "application/json", "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json() };
+  }, registrationBody(email, password));
   expect(registered.status).toBe(201);
   expect(registered.body).toMatchObject({ ok: true, user: { id: expect.any(String) }, confirm: { mail_queued: true } });
 
