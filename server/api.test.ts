@@ -1,7 +1,7 @@
 // The API over real HTTP on a loopback port, on SQLite and on PostgreSQL: the same table of tests for both.
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FREE_FAILURES } from "./app";
+import { FREE_FAILURES } from "./login-backoff";
 import { openDatabase } from "./db";
 import { migrate, MIGRATIONS } from "./db/migrations";
 import { seedDemo } from "./seed-demo";

@@ -1,5 +1,6 @@
 // Server settings, read from the environment with safe defaults.
 import { fileURLToPath } from "node:url";
+import { HOUR, MINUTE } from "./time";
 
 export interface LimitRule {
   /** Requests allowed per window. */
@@ -19,8 +20,6 @@ export interface RateLimits {
   confirmPerClient: LimitRule;
 }
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   registerPerClient: { max: 20, windowMs: HOUR },

@@ -4,8 +4,7 @@ import { openDatabase } from "./db";
 import { migrate } from "./db/migrations";
 import { buildApp } from "./app";
 import { Store } from "./store";
-
-const HOUR = 3_600_000;
+import { DAY, HOUR } from "./time";
 
 async function main(): Promise<void> {
   let config;
@@ -25,7 +24,7 @@ async function main(): Promise<void> {
   if (applied.length > 0) app.log.info({ migrations: applied }, "schema migrations applied");
 
   const sweep = setInterval(() => {
-    store.sweep(Date.now(), 7 * 24 * HOUR).catch((error) => app.log.warn({ err: error }, "sweep failed"));
+    store.sweep(Date.now(), 7 * DAY).catch((error) => app.log.warn({ err: error }, "sweep failed"));
   }, HOUR);
   sweep.unref();
 

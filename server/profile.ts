@@ -1,7 +1,7 @@
 // Account profile: the identifiers the app uses, the JSON schemas of the registration and profile
 // bodies, and the rules that the schemas cannot state (calendar dates, the nickname a visibility needs).
 import { ApiError } from "./errors";
-import type { Profile, UnitsPref } from "./store";
+import type { Profile, UnitsPref, UserRecord } from "./store";
 import { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS } from "../src/store/choices";
 
 // The choices the app offers, from the one list both sides read.
@@ -206,6 +206,11 @@ export function applyProfilePatch(current: Profile, patch: ProfilePatch, now: nu
   if ("units_pref" in patch) next.units_pref = units(patch.units_pref, current.units_pref);
   checkNickname(next);
   return next;
+}
+
+/** The account fields replies show (never the password hash or the login counters). */
+export function userReply(user: UserRecord) {
+  return { id: user.id, email: user.email, email_confirmed: user.emailConfirmed, is_demo: user.isDemo };
 }
 
 /** The profile as the API sends it to its owner. */

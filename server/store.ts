@@ -349,21 +349,28 @@ export class Store {
   }
 
   async stepsSince(userIds: string[], fromDay: string): Promise<Array<{ userId: string; day: string; steps: number }>> {
-    if (userIds.length === 0) return [];
-    const rows = await this.db.all<{ user_id: string; day: string; steps: number }>(
-      `SELECT user_id, day, steps FROM health_steps WHERE day >= ? AND user_id IN (${placeholders(userIds.length)}) ORDER BY day`,
-      [fromDay, ...userIds],
-    );
-    return rows.map((r) => ({ userId: r.user_id, day: r.day, steps: Number(r.steps) }));
+    const rows = await this.dailySince("health_steps", "steps", userIds, fromDay);
+    return rows.map((r) => ({ userId: r.userId, day: r.day, steps: r.value }));
   }
 
   async sleepSince(userIds: string[], fromDay: string): Promise<Array<{ userId: string; day: string; hours: number }>> {
+    const rows = await this.dailySince("health_sleep", "hours", userIds, fromDay);
+    return rows.map((r) => ({ userId: r.userId, day: r.day, hours: r.value }));
+  }
+
+  /** One figure per account and day from `fromDay` on, oldest first (the table and column are fixed names). */
+  private async dailySince(
+    table: "health_steps" | "health_sleep",
+    column: "steps" | "hours",
+    userIds: string[],
+    fromDay: string,
+  ): Promise<Array<{ userId: string; day: string; value: number }>> {
     if (userIds.length === 0) return [];
-    const rows = await this.db.all<{ user_id: string; day: string; hours: number }>(
-      `SELECT user_id, day, hours FROM health_sleep WHERE day >= ? AND user_id IN (${placeholders(userIds.length)}) ORDER BY day`,
+    const rows = await this.db.all<{ user_id: string; day: string; value: number }>(
+      `SELECT user_id, day, ${column} AS value FROM ${table} WHERE day >= ? AND user_id IN (${placeholders(userIds.length)}) ORDER BY day`,
       [fromDay, ...userIds],
     );
-    return rows.map((r) => ({ userId: r.user_id, day: r.day, hours: Number(r.hours) }));
+    return rows.map((r) => ({ userId: r.user_id, day: r.day, value: Number(r.value) }));
   }
 
   // ---- peer board
