@@ -611,4 +611,5 @@ export const en: Record<string, string> = {
   "catalog.unit.vial": "vial",
   "catalog.unit.bag": "bag",
   "catalog.unit.other": "other",
+  "count.days": "one:{n} day|other:{n} days",
 };

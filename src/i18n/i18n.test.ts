@@ -183,6 +183,9 @@ const INVENTORY: Record<string, string[]> = {
     "catalog.unit.capsule", "catalog.unit.tablet", "catalog.unit.drop", "catalog.unit.session",
     "catalog.unit.vial", "catalog.unit.bag", "catalog.unit.other",
   ],
+  count: [
+    "count.days",
+  ],
 };
 
 const ALL_KEYS = Object.values(INVENTORY).flat();
@@ -191,10 +194,10 @@ const placeholders = (text: string): string[] => [...new Set(text.match(/\{\w+\}
 afterEach(() => setLang("en"));
 
 describe("string tables", () => {
-  it("the inventory itself has 587 distinct keys in 24 groups", () => {
-    expect(Object.keys(INVENTORY)).toHaveLength(24);
-    expect(ALL_KEYS).toHaveLength(587);
-    expect(new Set(ALL_KEYS).size).toBe(587);
+  it("the inventory itself has 588 distinct keys in 25 groups", () => {
+    expect(Object.keys(INVENTORY)).toHaveLength(25);
+    expect(ALL_KEYS).toHaveLength(588);
+    expect(new Set(ALL_KEYS).size).toBe(588);
     for (const [group, keys] of Object.entries(INVENTORY)) {
       for (const key of keys) expect(key.startsWith(`${group}.`)).toBe(true);
     }
@@ -204,7 +207,7 @@ describe("string tables", () => {
     ["en", en],
     ["lt", lt],
   ])("%s holds exactly the inventory keys, in inventory order", (_lang, table) => {
-    expect(Object.keys(table)).toHaveLength(587);
+    expect(Object.keys(table)).toHaveLength(588);
     expect(Object.keys(table)).toEqual(ALL_KEYS);
   });
 
@@ -215,7 +218,7 @@ describe("string tables", () => {
       [
         "reg.stepOf", "reg.ageConfirm", "reg.ageYears", "compare.ageLabel", "compare.overlap",
         "reg.err.incomplete", "fast.target", "fast.eatRemain", "steps.ofGoal", "sleep.alarmSet",
-        "health.updated", "sober.since", "sup.nudge", "health.useOnOther",
+        "health.updated", "sober.since", "sup.nudge", "health.useOnOther", "count.days",
       ].sort(),
     );
   });

@@ -611,4 +611,5 @@ export const lt: Record<string, string> = {
   "catalog.unit.vial": "flakonas",
   "catalog.unit.bag": "maišelis",
   "catalog.unit.other": "kita",
+  "count.days": "one:{n} diena|few:{n} dienos|many:{n} dienos|other:{n} dienų",
 };
