@@ -24,8 +24,9 @@ function wrapIntervals() {
       (...a) => {
         const t0 = performance.now();
         fn(...a);
+        const t1 = performance.now();
         document.documentElement.getBoundingClientRect();
-        bench.samples.push(performance.now() - t0);
+        bench.samples.push({ script: t1 - t0, total: performance.now() - t0 });
       },
       ms,
       ...args,
@@ -41,9 +42,31 @@ function countNodes() {
   return n;
 }
 
-async function metrics(cdp) {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+/** Performance.getMetrics of `page` at the start and the end of `ms` of real time. */
+async function metricsOver(context, page, ms) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const read = async () => Object.fromEntries((await cdp.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value]));
+  const m0 = await read();
+  await page.waitForTimeout(ms);
+  const m1 = await read();
+  const seconds = m1.Timestamp - m0.Timestamp;
+  /** A duration metric's growth in ms per second, or a count's per second. */
+  const perSecond = (name) => ((m1[name] - m0[name]) * (name.endsWith("Duration") ? 1000 : 1)) / seconds;
+  return { seconds, perSecond, mainThread: perSecond("TaskDuration") - perSecond("DevToolsCommandDuration") };
+}
+
+/** The floor of the method: an empty page of the same server, idle, measured the same way. */
+async function idleFloor(browser, server) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(server.emptyUrl);
+    await page.waitForTimeout(500);
+    return (await metricsOver(context, page, 3000)).mainThread;
+  } finally {
+    await context.close();
+  }
 }
 
 export async function reportFastingLive(browser, server) {
@@ -60,30 +83,32 @@ export async function reportFastingLive(browser, server) {
     await page.evaluate(() => (window.__tickBench.tagging = false));
     await page.waitForTimeout(2000); // let the opening settle: fonts, the first ticks
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
     const nodesBefore = await page.evaluate(countNodes);
     const clockBefore = await page.textContent(".big-time");
     await page.evaluate(() => (window.__tickBench.samples.length = 0));
-    const m0 = await metrics(cdp);
-    await page.waitForTimeout(WINDOW_MS);
-    const m1 = await metrics(cdp);
+    const { seconds, perSecond, mainThread: main } = await metricsOver(context, page, WINDOW_MS);
+    const animations = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === "running")
+        .map((a) => `${a.animationName ?? a.transitionProperty ?? "animation"} on .${[...(a.effect?.target?.classList ?? [])].join(".")}`),
+    );
     const ticks = await page.evaluate(() => window.__tickBench.samples.slice());
     const nodesAfter = await page.evaluate(countNodes);
     const clockAfter = await page.textContent(".big-time");
-
-    const seconds = m1.Timestamp - m0.Timestamp;
-    const perSecond = (name) => ((m1[name] - m0[name]) * 1000) / seconds;
-    const main = perSecond("TaskDuration") - perSecond("DevToolsCommandDuration");
+    const floor = await idleFloor(browser, server);
     figure("live Fasting screen, main-thread work per second", show(main, " ms", 1), atMost(main, 5, "≤ 5 ms/s"), [
       `over ${show(seconds, " s", 1)} of real time: script ${show(perSecond("ScriptDuration"), " ms", 1)}/s, ` +
         `style ${show(perSecond("RecalcStyleDuration"), " ms", 1)}/s, layout ${show(perSecond("LayoutDuration"), " ms", 1)}/s ` +
-        `(${show((m1.LayoutCount - m0.LayoutCount) / seconds, "", 1)} layouts and ${show((m1.RecalcStyleCount - m0.RecalcStyleCount) / seconds, "", 1)} style recalcs per second); ` +
-        `the rest is paint, compositing and other tasks`,
+        `(${show(perSecond("LayoutCount"), "", 1)} layouts and ${show(perSecond("RecalcStyleCount"), "", 1)} style recalcs per second); ` +
+        `the rest is paint, compositing and other tasks; running animations: ${animations.join(", ") || "none"}`,
+      `floor of the method: an idle empty page measures ${show(floor, " ms", 2)}/s`,
     ]);
-    const tick = median(ticks);
-    figure("live Fasting screen, one tick (median)", show(tick, " ms", 2), atMost(tick, 0.5, "≤ 0.5 ms"), [
-      `${ticks.length} ticks, slowest ${show(Math.max(...ticks), " ms", 2)}; the timer callback with its style and layout; ` +
+    const totals = ticks.map((t) => t.total);
+    const tick = median(totals);
+    figure("live Fasting screen, one tick (median)", show(tick, " ms", 1), atMost(tick, 0.5, "≤ 0.5 ms"), [
+      `${ticks.length} ticks, slowest ${show(Math.max(...totals), " ms", 1)}; the timer callback with its style and layout, ` +
+        `of which script ${show(median(ticks.map((t) => t.script)), " ms", 1)} (page timers tick in 0.1 ms steps); ` +
         `the clock went ${clockBefore} -> ${clockAfter}`,
       `DOM nodes in the view before/after the window: ${nodesBefore} / ${nodesAfter}`,
     ]);

@@ -56,13 +56,14 @@ export async function reportPatch(browser, server) {
     await page.evaluate(timePatches, [20, 0]); // warm-up
     const fast = await page.evaluate(timePatches, [BACK_TO_BACK, 0]);
     const taps = await page.evaluate(timePatches, [TAPS, 200]);
-    const detail = (r) => `median ${show(median(r.samples), " ms", 2)}, p90 ${show(percentile(r.samples, 0.9), " ms", 2)} of ${r.samples.length}`;
+    const detail = (r) =>
+      `median ${show(median(r.samples), " ms", 1)}, p90 ${show(percentile(r.samples, 0.9), " ms", 1)} of ${r.samples.length} (page timers tick in 0.1 ms steps)`;
     const m = median(fast.samples);
-    figure("patch on a full-size document in Chromium, back to back", show(m, " ms", 2), atMost(m, 2, "≤ 2 ms"), [
+    figure("patch on a full-size document in Chromium, back to back", show(m, " ms", 1), atMost(m, 2, "≤ 2 ms"), [
       `${detail(fast)}; the document is ${show(fast.bytes / 1000, " kB", 1)} of JSON`,
     ]);
     const t = median(taps.samples);
-    figure("patch on a full-size document in Chromium, one per 200 ms", show(t, " ms", 2), atMost(t, 2, "≤ 2 ms"), [detail(taps)]);
+    figure("patch on a full-size document in Chromium, one per 200 ms", show(t, " ms", 1), atMost(t, 2, "≤ 2 ms"), [detail(taps)]);
   } finally {
     await context.close();
   }
