@@ -57,7 +57,7 @@ function failingAudits(lhr, category) {
 function screenSeen(lhr) {
   const text = JSON.stringify(lhr.audits);
   if (/habits-hub|hub-card/.test(text)) return "the Habits hub";
-  if (/acct-chooser|acct-(head|actions|hint|title)/.test(text)) return "the account chooser";
+  if (/acct-chooser|acct-screen|gate-mode/.test(text)) return "an account screen (the chooser for a fresh user)";
   return "not identified (no audit names an element of either screen)";
 }
 
