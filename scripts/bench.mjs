@@ -11,6 +11,7 @@
 //  - server figures: each script in SERVER_SCRIPTS runs as a child process against its own server; lines
 //    it prints with figure() from scripts/bench/report.mjs land in the summary too.
 import { spawn, spawnSync } from "node:child_process";
+import { availableParallelism, loadavg } from "node:os";
 import { register } from "tsx/esm/api";
 import { collectFigures, figure, printSummary, section } from "./bench/report.mjs";
 
@@ -116,4 +117,9 @@ if (wants("server")) {
 }
 
 printSummary();
-console.log(`bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
+// Times scale with how busy the machine is; the ratios against the empty page much less so.
+const load = loadavg()[0];
+console.log(
+  `bench took ${((performance.now() - started) / 1000).toFixed(0)} s; load average ${load.toFixed(1)} on ${availableParallelism()} CPUs at the end` +
+    (load > availableParallelism() / 2 ? " (a busy machine: absolute times read high)" : ""),
+);
