@@ -62,7 +62,7 @@ export function percentile(xs, p) {
 /** The closing table: every figure of the run, targets first-class. */
 export function printSummary() {
   const rows = [["figure", "value", "target", "verdict"], ...figures.map((f) => [f.name, f.value, f.target, f.verdict])];
-  const widths = rows[0].map((_, i) => Math.min(i === 0 ? 64 : 40, Math.max(...rows.map((r) => r[i].length))));
+  const widths = rows[0].map((_, i) => Math.min(i === 0 ? 80 : 40, Math.max(...rows.map((r) => r[i].length))));
   const cell = (text, i) => (text.length > widths[i] ? text.slice(0, widths[i] - 1) + "…" : text.padEnd(widths[i]));
   section("summary");
   rows.forEach((row, n) => {

@@ -20,6 +20,12 @@ export async function startServer(port, distDir = "dist") {
     if (child.exitCode === null) child.kill("SIGTERM");
   };
   process.once("exit", stop);
+  for (const signal of ["SIGINT", "SIGTERM"]) {
+    process.once(signal, () => {
+      stop();
+      process.exit(130);
+    });
+  }
   await new Promise((resolve, reject) => {
     let seen = "";
     child.stdout.on("data", (chunk) => {
