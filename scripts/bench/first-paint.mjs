@@ -59,7 +59,7 @@ export async function reportFirstPaint(browser, server) {
   const pages = {
     empty: { url: server.emptyUrl, selector: "p" },
     chooser: { url: server.appUrl, selector: ".acct-chooser .acct-title", label: "account chooser (fresh user)" },
-    hub: { url: server.appUrl, selector: ".habits-hub .screen-title", doc: fullSizeAccount(), label: "Habits hub (registered user, a year of data)" },
+    hub: { url: server.appUrl, selector: ".habits-hub .screen-title", doc: fullSizeAccount(), label: "Habits hub (registered, a year of data)" },
   };
   const times = Object.fromEntries(Object.keys(pages).map((k) => [k, []]));
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
