@@ -16,3 +16,5 @@ import "./styles/compare.css";
 import { init } from "./app";
 
 void init();
+// The offline service worker belongs to the production build; the dev server and the tests run without one.
+if (import.meta.env.PROD) void import("./pwa").then((pwa) => pwa.registerServiceWorker());

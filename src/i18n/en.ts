@@ -564,4 +564,7 @@ export const en: Record<string, string> = {
   "health.stepsFromPhone": "Steps come from your phone.",
   "health.sleepFromPhone": "Sleep comes from your phone.",
   "health.glyph": "Health",
+  // pwa
+  "pwa.update": "New version available",
+  "pwa.reload": "Reload",
 };

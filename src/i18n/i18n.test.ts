@@ -168,6 +168,9 @@ const INVENTORY: Record<string, string[]> = {
     "health.disconnectedToast", "health.allowTitle", "health.allowBody", "health.updated", "health.accessOff",
     "health.openSettings", "health.tryAgain", "health.stepsFromPhone", "health.sleepFromPhone", "health.glyph",
   ],
+  pwa: [
+    "pwa.update", "pwa.reload",
+  ],
 };
 
 const ALL_KEYS = Object.values(INVENTORY).flat();

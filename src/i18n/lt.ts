@@ -564,4 +564,7 @@ export const lt: Record<string, string> = {
   "health.stepsFromPhone": "Žingsniai gaunami iš jūsų telefono.",
   "health.sleepFromPhone": "Miegas gaunamas iš jūsų telefono.",
   "health.glyph": "Sveikata",
+  // pwa
+  "pwa.update": "Yra nauja versija",
+  "pwa.reload": "Įkelti iš naujo",
 };
