@@ -6,6 +6,7 @@ import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 // The style sheets by area, in cascade order: later files may override earlier ones.
+import "./styles/palette.css";
 import "./styles/base.css";
 import "./styles/ui-kit.css";
 import "./styles/habits.css";

@@ -179,10 +179,10 @@ const placeholders = (text: string): string[] => [...new Set(text.match(/\{\w+\}
 afterEach(() => setLang("en"));
 
 describe("string tables", () => {
-  it("the inventory itself has 541 distinct keys in 23 groups", () => {
-    expect(Object.keys(INVENTORY)).toHaveLength(23);
-    expect(ALL_KEYS).toHaveLength(541);
-    expect(new Set(ALL_KEYS).size).toBe(541);
+  it("the inventory itself has 543 distinct keys in 24 groups", () => {
+    expect(Object.keys(INVENTORY)).toHaveLength(24);
+    expect(ALL_KEYS).toHaveLength(543);
+    expect(new Set(ALL_KEYS).size).toBe(543);
     for (const [group, keys] of Object.entries(INVENTORY)) {
       for (const key of keys) expect(key.startsWith(`${group}.`)).toBe(true);
     }
@@ -192,7 +192,7 @@ describe("string tables", () => {
     ["en", en],
     ["lt", lt],
   ])("%s holds exactly the inventory keys, in inventory order", (_lang, table) => {
-    expect(Object.keys(table)).toHaveLength(541);
+    expect(Object.keys(table)).toHaveLength(543);
     expect(Object.keys(table)).toEqual(ALL_KEYS);
   });
 
