@@ -260,6 +260,24 @@ async function habitScreens(walk: Walk): Promise<void> {
   }
 }
 
+/** The night: the phone's sleep link on, a session running since 23:00 and its alarm ringing. */
+async function nightScreens(walk: Walk): Promise<void> {
+  const { page, s, lang } = walk;
+  const doc = activeDoc(lang);
+  doc.healthSync = { connected: true, platform: "ios", demoMode: false, lastSyncAt: iso(NOW - HOUR), permissions: { steps: true, sleep: true } };
+  doc.sleep = { ...(doc.sleep as object), active: { startedAt: iso(NOW - 11 * HOUR), alarmAt: iso(NOW + 2 * HOUR), alarmFired: false } };
+  await load(page, doc);
+  await page.locator('.hub-card[data-habit="sleep"]').click();
+  await expect(page.locator(".sleep-alarm-line")).toBeVisible();
+  await stop(walk, "habits-sleep-live");
+
+  await page.clock.runFor(2 * HOUR + 2000);
+  await expect(page.locator("#modal-root .alarm-sheet")).toBeVisible();
+  await stop(walk, "sheet-wake-alarm", false);
+  await page.locator("#modal-root .alarm-sheet").getByRole("button", { name: s["sleep.dismissWake"] }).click();
+  await expect(page.locator("#modal-root .sheet")).toHaveCount(0);
+}
+
 async function tabScreens(walk: Walk): Promise<void> {
   const { page, s } = walk;
   const tab = async (name: string, ready: string) => {
@@ -324,6 +342,7 @@ for (const scheme of ["light", "dark"] as const) {
           await load(page, activeDoc(lang));
           await habitScreens(walk);
           await tabScreens(walk);
+          await nightScreens(walk);
           expect(walk.problems).toEqual([]);
         });
       }
