@@ -12,14 +12,14 @@ export type HabitsRoute =
   | { name: "sober"; kind: SoberKind };
 
 export const ACCENT: Readonly<Record<HabitId, string>> = Object.freeze({
-  fasting: "#00A86B",
-  water: "#22D3EE",
-  steps: "#3B82F6",
-  sleep: "#8B5CF6",
-  sport: "#F97316",
-  sober: "#EC4899",
-  smoke: "#4B5563",
-  drug: "#DC2626",
+  fasting: "var(--habit-fasting)",
+  water: "var(--habit-water)",
+  steps: "var(--habit-steps)",
+  sleep: "var(--habit-sleep)",
+  sport: "var(--habit-sport)",
+  sober: "var(--habit-sober)",
+  smoke: "var(--habit-smoke)",
+  drug: "var(--habit-drug)",
 });
 
 export const ICONS: Readonly<Record<HabitId, string>> = Object.freeze({
