@@ -1,9 +1,9 @@
 // What the HTTP tests of the API share: the databases they run on, a registration body as the app
 // sends it, reading replies, emails and tables, and an account made ready to use.
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "../db/migrations";
-import { postgresBackend, sqliteBackend, type Backend, type Reply, type Running } from "./harness";
+import { fakeDist, postgresBackend, sqliteBackend, startServer, type Backend, type Reply, type Running } from "./harness";
 
 /** SQLite always; PostgreSQL when its programs are installed. */
 export const backends: Backend[] = [sqliteBackend, ...(postgresBackend ? [postgresBackend] : [])];
@@ -15,6 +15,38 @@ export function notePostgresSkipped(what: string): void {
   describe.skip(`${what} on PostgreSQL: skipped, no initdb found (install the postgresql package)`, () => {
     it("runs the same tests as on SQLite", () => {});
   });
+}
+
+export interface Rig {
+  /** The server of the file's tests (set once beforeAll ran). */
+  server: Running;
+  /** The server's clock; `server.advance` moves it. */
+  clock: { ms: number };
+  databaseUrl: string;
+  distDir: string;
+}
+
+/**
+ * Starts a server in developer mode on a fresh database of `backend` before the tests of the calling
+ * describe block, and removes both after them.
+ */
+export function serverRig(backend: Backend, options: Omit<Parameters<typeof startServer>[0], "databaseUrl" | "distDir" | "clock"> = {}): Rig {
+  const rig = { clock: { ms: Date.now() } } as Rig;
+  let database: { url: string; remove(): Promise<void> } | undefined;
+  let dist: ReturnType<typeof fakeDist> | undefined;
+  beforeAll(async () => {
+    dist = fakeDist();
+    database = await backend.create();
+    rig.databaseUrl = database.url;
+    rig.distDir = dist.dir;
+    rig.server = await startServer({ ...options, databaseUrl: database.url, distDir: dist.dir, clock: rig.clock });
+  });
+  afterAll(async () => {
+    await rig.server?.stop();
+    await database?.remove();
+    dist?.remove();
+  });
+  return rig;
 }
 
 export const PASSWORD = "correct horse 42";
@@ -112,4 +144,45 @@ export function migratedTables(): string[] {
     }
   }
   return names;
+}
+
+async function columnsOf(server: Running, table: string): Promise<string[]> {
+  const rows =
+    server.db.dialect === "sqlite"
+      ? await server.db.all<{ name: string }>("SELECT name FROM pragma_table_info(?)", [table])
+      : await server.db.all<{ name: string }>(
+          "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?",
+          [table],
+        );
+  return rows.map((r) => r.name);
+}
+
+/**
+ * For every table the migrations create, how many of its rows belong to the account: users by id, the
+ * tables with a user_id column by that, rate-limit windows by the account's address. A table that fits
+ * none of these fails the test until a rule for it is added here.
+ */
+export async function accountRows(server: Running, account: { id: string; email: string }): Promise<Record<string, number>> {
+  const rows: Record<string, number> = {};
+  for (const table of migratedTables()) {
+    let where: string;
+    let param: string;
+    if (table === "users") [where, param] = ["id = ?", account.id];
+    else if (table === "rate_limits") [where, param] = ["bucket LIKE ?", `%:${sha256(account.email)}`];
+    else if ((await columnsOf(server, table)).includes("user_id")) [where, param] = ["user_id = ?", account.id];
+    else throw new Error(`no rule says which rows of the table ${table} belong to an account: add one to accountRows`);
+    const row = await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, [param]);
+    rows[table] = Number(row?.n);
+  }
+  return rows;
+}
+
+/**
+ * accountRows with every count 0: the account left nothing behind (with keepAddressLimits, except the
+ * rate-limit windows of its address, which outlive an account that was replaced or removed unconfirmed).
+ */
+export async function expectNoRowsOf(server: Running, account: { id: string; email: string }, options: { keepAddressLimits?: boolean } = {}) {
+  const rows = await accountRows(server, account);
+  if (options.keepAddressLimits) delete rows.rate_limits;
+  expect(rows).toEqual(Object.fromEntries(Object.keys(rows).map((table) => [table, 0])));
 }
