@@ -51,7 +51,8 @@ export const meRoutes: RoutePlugin = async (api, { ctx }) => {
       const { user, tokenHash } = await session(ctx, request);
       await requirePassword(ctx, user, request.body.current);
       const passwordHash = await ctx.hasher.hash(request.body.password);
-      if (!(await ctx.store.changePassword(user.id, passwordHash, ctx.clock(), tokenHash))) throw unauthorized(); // deleted while the request ran
+      // False: the account was deleted while the request ran.
+      if (!(await ctx.store.changePassword(user.id, passwordHash, ctx.clock(), tokenHash))) throw unauthorized();
       return { ok: true };
     },
   );
@@ -65,7 +66,7 @@ export const meRoutes: RoutePlugin = async (api, { ctx }) => {
       const user = await sessionUser(ctx, request);
       await requirePassword(ctx, user, request.body.password);
       const buckets = ADDRESS_LIMITS.map((kind) => addressBucket(kind, user.email));
-      if (!(await ctx.store.deleteAccount(user.id, buckets))) throw unauthorized(); // deleted while the request ran
+      if (!(await ctx.store.deleteAccount(user.id, buckets))) throw unauthorized();
       return { ok: true, deleted: true };
     },
   );

@@ -1,10 +1,10 @@
 // A forgotten password: POST /auth/forgot emails a confirmed account a link that sets a new password,
 // POST /auth/reset uses it. The forgot reply is the same whether or not the address has an account, and
-// it does not wait for the email, so neither its body nor its timing tells who is registered.
+// it does not wait for the email, which would make it slower only for a real account.
 import type { RoutePlugin } from "../context";
 import { limitAddress, perClient } from "../http";
-import { resetEmail, mailLang } from "../mail-texts";
 import { trySend } from "../mail";
+import { mailLang, resetEmail } from "../mail-texts";
 import { emailField, emailSchema, langSchema, newPasswordSchema } from "../profile";
 import { HOUR } from "../time";
 import { hashToken, newToken, TOKEN_PATTERN } from "../tokens";
