@@ -1,11 +1,11 @@
 // The account API over real HTTP on a loopback port, on SQLite and on PostgreSQL: the same table of tests
 // for both. The board, logs and synced days are in board.test.ts; recovery and leaving in their own files.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { FREE_FAILURES } from "./login-backoff";
 import { openDatabase } from "./db";
 import { migrate, MIGRATIONS } from "./db/migrations";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config";
-import { fakeDist, startServer, type Running } from "./test-support/harness";
+import { startServer, type Running } from "./test-support/harness";
 import {
   backends,
   count,
@@ -14,6 +14,7 @@ import {
   notePostgresSkipped,
   PASSWORD,
   registrationBody,
+  serverRig,
   sha256,
   tokenFromLink,
 } from "./test-support/api";
@@ -21,23 +22,13 @@ import {
 notePostgresSkipped("API server");
 
 describe.each(backends)("API server on $name", (backend) => {
-  let database: { url: string; remove(): Promise<void> };
-  let dist: ReturnType<typeof fakeDist>;
-  const clock = { ms: Date.now() };
+  const rig = serverRig(backend);
   let server: Running;
   // The account of the main flow, reused by the later tests.
   const main = { email: "ona@example.lt", id: "", token: "" };
 
-  beforeAll(async () => {
-    dist = fakeDist();
-    database = await backend.create();
-    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clock });
-  });
-
-  afterAll(async () => {
-    await server?.stop();
-    await database?.remove();
-    dist?.remove();
+  beforeAll(() => {
+    server = rig.server;
   });
 
   it("answers the health probe and serves the app with its security headers", async () => {
@@ -317,7 +308,7 @@ describe.each(backends)("API server on $name", (backend) => {
     expect((await server.call("PUT", "/api/v1/logs/biomarkers", { token: main.token, body: markers })).status).toBe(200);
     const users = await count(server, "users");
     await server.stop();
-    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clock });
+    server = rig.server = await startServer({ databaseUrl: rig.databaseUrl, distDir: rig.distDir, clock: rig.clock });
     expect(await count(server, "users")).toBe(users);
     const me = await server.call("GET", "/api/v1/me", { token: main.token });
     expect(me.body.user).toMatchObject({ id: main.id, email: main.email, email_confirmed: true });
@@ -335,7 +326,7 @@ describe.each(backends)("API server on $name", (backend) => {
 
   it.runIf(backend.name === "PostgreSQL")("migrates once when several servers start on one database at the same moment", async () => {
     await server.db.run("CREATE DATABASE tulvex_race");
-    const url = database.url.replace(/\/postgres$/, "/tulvex_race");
+    const url = rig.databaseUrl.replace(/\/postgres$/, "/tulvex_race");
     const handles = [1, 2, 3].map(() => openDatabase(url));
     try {
       const applied = await Promise.all(handles.map((db) => migrate(db, server.now())));
@@ -356,7 +347,7 @@ describe.each(backends)("API server on $name", (backend) => {
       resendPerClient: { max: 3, windowMs: HOUR },
       loginPerAddress: { max: 1, windowMs: 60_000 },
     };
-    const prod = await startServer({ databaseUrl: database.url, distDir: dist.dir, dev: false, limits: tight, clock });
+    const prod = await startServer({ databaseUrl: rig.databaseUrl, distDir: rig.distDir, dev: false, limits: tight, clock: rig.clock });
     try {
       const reg = await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("prod@example.lt") });
       expect(reg.status).toBe(201);

@@ -1,35 +1,25 @@
 // The peer board, the caller's logs and the synced steps and sleep over real HTTP on a loopback port, on
 // SQLite and on PostgreSQL: the same table of tests for both.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "./seed-demo";
 import { hashToken, newToken } from "./tokens";
-import { fakeDist, startServer, type Running } from "./test-support/harness";
-import { backends, expectError, HOUR, notePostgresSkipped, PASSWORD, signUp } from "./test-support/api";
+import type { Running } from "./test-support/harness";
+import { backends, expectError, HOUR, notePostgresSkipped, PASSWORD, serverRig, signUp } from "./test-support/api";
 
 notePostgresSkipped("The board");
 
 describe.each(backends)("the board, logs and synced days on $name", (backend) => {
-  let database: { url: string; remove(): Promise<void> };
-  let dist: ReturnType<typeof fakeDist>;
-  const clock = { ms: Date.now() };
+  const rig = serverRig(backend);
   let server: Running;
   // The caller of most tests, shown on the board under their full name, and a second account.
   const main = { email: "ona@example.lt", id: "", token: "" };
 
   beforeAll(async () => {
-    dist = fakeDist();
-    database = await backend.create();
-    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clock });
+    server = rig.server;
     const ona = await signUp(server, main.email, { visibility: "original_name" });
     main.id = ona.id;
     main.token = ona.token;
     await signUp(server, "jonas@example.lt", { visibility: "anonymous", nickname: null, lang: "en" });
-  });
-
-  afterAll(async () => {
-    await server?.stop();
-    await database?.remove();
-    dist?.remove();
   });
 
   it("lists confirmed sharing accounts as peers under the names their visibility allows", async () => {

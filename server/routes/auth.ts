@@ -30,7 +30,8 @@ import { hashToken, newToken, TOKEN_PATTERN } from "../tokens";
 export const SESSION_TTL_MS = 30 * DAY;
 export const CONFIRM_TTL_MS = DAY;
 
-const resendSchema = {
+/** A body that names an email address, and the language of the email it sends. */
+export const emailLangSchema = {
   type: "object",
   additionalProperties: false,
   required: ["email"],
@@ -133,7 +134,7 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
 
   api.post<{ Body: { email: string; lang?: string } }>(
     "/auth/resend-confirm",
-    { schema: { body: resendSchema }, config: perClient(limits.resendPerClient) },
+    { schema: { body: emailLangSchema }, config: perClient(limits.resendPerClient) },
     async (request) => {
       const email = emailField(request.body.email);
       await limitAddress(ctx, "resend", email, limits.resendPerAddress);

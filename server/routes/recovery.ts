@@ -5,19 +5,12 @@ import type { RoutePlugin } from "../context";
 import { limitAddress, perClient } from "../http";
 import { trySend } from "../mail";
 import { mailLang, resetEmail } from "../mail-texts";
-import { emailField, emailSchema, langSchema, newPasswordSchema } from "../profile";
+import { emailField, newPasswordSchema } from "../profile";
 import { HOUR } from "../time";
 import { hashToken, newToken, TOKEN_PATTERN } from "../tokens";
-import { tokenRefused } from "./auth";
+import { emailLangSchema, tokenRefused } from "./auth";
 
 export const RESET_TTL_MS = HOUR;
-
-const forgotSchema = {
-  type: "object",
-  additionalProperties: false,
-  required: ["email"],
-  properties: { email: emailSchema, lang: langSchema },
-} as const;
 
 const resetSchema = {
   type: "object",
@@ -32,7 +25,7 @@ export const recoveryRoutes: RoutePlugin = async (api, { ctx }) => {
 
   api.post<{ Body: { email: string; lang?: string } }>(
     "/auth/forgot",
-    { schema: { body: forgotSchema }, config: perClient(limits.forgotPerClient) },
+    { schema: { body: emailLangSchema }, config: perClient(limits.forgotPerClient) },
     async (request) => {
       const email = emailField(request.body.email);
       await limitAddress(ctx, "forgot", email, limits.forgotPerAddress);
