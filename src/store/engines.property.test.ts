@@ -625,9 +625,9 @@ function checkDocument(): void {
   expect(problems(doc)).toEqual([]);
 }
 
-/** A restart loads the stored text merged over the defaults: it must give the live document again. */
+/** A restart loads the stored text through the repair: it must give the live document again. */
 function checkRestart(): void {
-  const reloaded = store.deepMerge(store.freshDefaults(), JSON.parse(storedText()!));
+  const reloaded = store.repairDocument(JSON.parse(storedText()!));
   expect(reloaded).toStrictEqual(store.getState());
 }
 

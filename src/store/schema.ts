@@ -123,7 +123,7 @@ export interface StepsDay {
   steps: number;
   /** Absent when a caller's meta record gave none. */
   source?: HealthSource | string;
-  syncedAt?: Instant | null;
+  syncedAt?: Instant;
 }
 
 export interface SleepDay {
@@ -225,10 +225,10 @@ export interface HealthSync {
 
 export interface StateDocument {
   version: number;
-  lang: Lang | string;
+  lang: Lang;
   legalAccepted: boolean;
   settings: Settings;
-  registration: Registration | null;
+  registration: Registration;
   units: Units;
   fasting: Fasting;
   sober: Sober;
