@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import * as loadedStore from "./index";
 import { readDayKey } from "./input";
 import { freshStore, type StoreModule } from "./records-test-kit";
+import { schemaProblems } from "./schema-test-kit";
 
 /** The store module under test; the second property loads it afresh over a stored document. */
 let store: StoreModule = loadedStore;
@@ -622,6 +623,7 @@ function checkDocument(): void {
   const text = storedText();
   expect(text).not.toBeNull();
   expect(JSON.parse(text!)).toStrictEqual(doc);
+  expect(schemaProblems(doc)).toEqual([]);
   expect(problems(doc)).toEqual([]);
 }
 
@@ -741,16 +743,25 @@ describe("the store engines under any sequence of calls", () => {
     );
   }, 20_000 + RUNS * 50);
 
-  it("raise nothing but their own errors over a stored document that lost or broke its records", async () => {
+  it("load a stored document that lost or broke its records as a sound one, and keep it sound", async () => {
     await fc.assert(
       fc.asyncProperty(storedDocument, fc.array(anyCall, { maxLength: 30, size: "max" }), async (stored, calls) => {
         vi.setSystemTime(START);
         refuseNextWrite = false;
         store = await freshStore(stored);
-        for (const c of calls) perform(c);
+        expect(schemaProblems(store.getState())).toEqual([]);
+        expect(problems(store.getState())).toEqual([]);
+        // storage holds the damaged text until the first write
+        let unwritten = true;
+        for (const c of calls) {
+          const { writes, refused } = perform(c);
+          if (refused) unwritten = true;
+          else if (writes > 0) unwritten = false;
+          if (!unwritten) checkDocument();
+        }
         refuseNextWrite = false;
         store.patch(() => {});
-        expect(JSON.parse(storedText()!)).toStrictEqual(store.getState());
+        checkDocument();
         checkRestart();
       }),
       { numRuns: Math.ceil(RUNS / 2) },
