@@ -6,7 +6,7 @@ import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as loadedStore from "./index";
 import { readDayKey } from "./input";
-import { freshStore, type StoreModule } from "./records-test-kit";
+import { anyValue, freshStore, type StoreModule } from "./records-test-kit";
 import { schemaProblems } from "./schema-test-kit";
 
 /** The store module under test; the second property loads it afresh over a stored document. */
@@ -103,17 +103,7 @@ function resolve(value: unknown): unknown {
   return value;
 }
 
-const anything = fc.anything({
-  maxDepth: 2,
-  withBigInt: true,
-  withDate: true,
-  withMap: true,
-  withSet: true,
-  withNullPrototype: true,
-  withSparseArray: true,
-  withBoxedValues: true,
-  withTypedArray: true,
-});
+const anything = anyValue(2);
 
 const weirdNumber = fc.oneof(
   fc.double(),

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DEFAULTS, freshDefaults, repairDocument, type StateDocument } from "./index";
+import { anyValue } from "./records-test-kit";
 import { schemaProblems } from "./schema-test-kit";
 
 const T1 = "2026-03-09T20:00:00.000Z";
@@ -285,18 +286,7 @@ describe("repairing a stored document", () => {
 
 // ---------------------------------------------------------------------------------------------
 
-const ANYTHING = fc.anything({
-  maxDepth: 3,
-  withBigInt: true,
-  withDate: true,
-  withMap: true,
-  withSet: true,
-  withNullPrototype: true,
-  withSparseArray: true,
-  withBoxedValues: true,
-  withTypedArray: true,
-  withObjectString: true,
-});
+const ANYTHING = anyValue(3);
 const JSON_VALUE = fc.jsonValue({ maxDepth: 4 });
 const SCHEMA_KEYS = Object.keys(DEFAULTS);
 const FULL_PATHS = pathsOf(full());

@@ -1,4 +1,6 @@
-// The state document: every record the user logs, with its defaults in document order.
+// The state document: every record the user logs, with its defaults in document order. A stored
+// document is brought into exactly this shape when it is loaded (repair.ts), so readers of the live
+// document need not check it.
 
 export type Instant = string; // ISO-8601 UTC with milliseconds and "Z"
 export type DayKey = string; // local calendar date "YYYY-MM-DD"
