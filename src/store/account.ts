@@ -96,6 +96,11 @@ function freshRegistration(): Registration {
   return { ...DEFAULT_REGISTRATION, lifestyleTags: [], goals: [] };
 }
 
+/** A given text as it is; anything else is "". */
+function givenText(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -153,10 +158,6 @@ export function newConfirmToken(): string {
   return `tok_${randomBase36(8)}${time}`;
 }
 
-function tokenOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** Records a local confirmation request: the address, a new token, the time; the email is unconfirmed again. */
 export function enqueueConfirmEmail(email: unknown): ConfirmRequest {
   const address = normalizeEmail(email);
@@ -190,7 +191,7 @@ export function changeRegistrationEmail(email: unknown): ChangeEmailResult {
  */
 export function confirmEmailWithToken(token?: unknown, options?: { force?: boolean } | null): boolean {
   const force = isRecord(options) && options.force === true;
-  const given = tokenOf(token);
+  const given = givenText(token);
   const r = getState().registration;
   if (!force) {
     if (given === "") return false;
@@ -206,7 +207,7 @@ export function confirmEmailWithToken(token?: unknown, options?: { force?: boole
 
 /** The server confirmed the address: no local or bearer token is needed. */
 export function markEmailConfirmedFromApi(token?: unknown): true {
-  const given = tokenOf(token);
+  const given = givenText(token);
   patch((doc) => {
     const r = doc.registration;
     r.emailConfirmed = true;
@@ -336,9 +337,6 @@ function isVisibility(value: unknown): value is Visibility {
   return (VISIBILITY_OPTIONS as readonly unknown[]).includes(value);
 }
 
-function givenText(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 /**
  * Completes the account record at the end of the wizard. Raises a `RegistrationError` (and

@@ -623,6 +623,25 @@ function checkRestart(): void {
   expect(reloaded).toStrictEqual(store.getState());
 }
 
+/**
+ * Runs the calls, checking the document after each one whose change reached storage (a refused
+ * write leaves storage behind the live document until the next write), then writes once more and
+ * checks that a restart gives the same document.
+ */
+function runChecked(calls: Call[], unwrittenAtStart: boolean): void {
+  let unwritten = unwrittenAtStart;
+  for (const c of calls) {
+    const { writes, refused } = perform(c);
+    if (refused) unwritten = true;
+    else if (writes > 0) unwritten = false;
+    if (!unwritten) checkDocument();
+  }
+  refuseNextWrite = false;
+  store.patch(() => {});
+  checkDocument();
+  checkRestart();
+}
+
 // ---------------------------------------------------------------------------------------------
 // Stored documents that an older or damaged app left behind: any record may be replaced by any
 // JSON value, and any field of a record may hold one.
@@ -717,17 +736,7 @@ describe("the store engines under any sequence of calls", () => {
         refuseNextWrite = false;
         realStorage.clear();
         store.wipeAll();
-        let unwritten = false;
-        for (const c of calls) {
-          const { writes, refused } = perform(c);
-          if (refused) unwritten = true;
-          else if (writes > 0) unwritten = false;
-          if (!unwritten) checkDocument();
-        }
-        refuseNextWrite = false;
-        store.patch(() => {});
-        checkDocument();
-        checkRestart();
+        runChecked(calls, false);
       }),
       { numRuns: RUNS },
     );
@@ -742,17 +751,7 @@ describe("the store engines under any sequence of calls", () => {
         expect(schemaProblems(store.getState())).toEqual([]);
         expect(problems(store.getState())).toEqual([]);
         // storage holds the damaged text until the first write
-        let unwritten = true;
-        for (const c of calls) {
-          const { writes, refused } = perform(c);
-          if (refused) unwritten = true;
-          else if (writes > 0) unwritten = false;
-          if (!unwritten) checkDocument();
-        }
-        refuseNextWrite = false;
-        store.patch(() => {});
-        checkDocument();
-        checkRestart();
+        runChecked(calls, true);
       }),
       { numRuns: Math.ceil(RUNS / 2) },
     );

@@ -2,7 +2,7 @@
 // sleep samples read from the phone (or made up in demo mode) enter the day logs.
 import type { HealthSync, SleepDay, StateDocument, StepsDay } from "./schema";
 import { getState, patch } from "./state";
-import { isRecord, iso, readDayKey, readInstantMs, readIso, readNumber } from "./input";
+import { isRecord, iso, jsonCopy, readDayKey, readInstantMs, readIso, readNumber } from "./input";
 import { dayKey, localClock, tenthsOfHours } from "../time";
 
 export type HealthPlatform = "ios" | "android" | "web";
@@ -127,12 +127,8 @@ function sourceOf(sample: Record<string, unknown>): string {
 /** A copy of the stages as the stored document will hold them, or undefined when there is no list. */
 function storedStages(stages: unknown): unknown[] | undefined {
   if (!Array.isArray(stages)) return undefined;
-  try {
-    const copy: unknown = JSON.parse(JSON.stringify(stages));
-    return Array.isArray(copy) ? copy : undefined;
-  } catch {
-    return undefined;
-  }
+  const copy = jsonCopy(stages);
+  return Array.isArray(copy) ? copy : undefined;
 }
 
 /**
