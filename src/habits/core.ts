@@ -121,11 +121,7 @@ export function detailShell(view: HTMLElement, titleKey: string, habit: HabitId,
   };
 }
 
-/** A local date-and-time field value: YYYY-MM-DDTHH:MM in local time. */
-export function toLocalInputValue(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}T${p(date.getHours())}:${p(date.getMinutes())}`;
-}
+export { toLocalInputValue } from "../time";
 
 /** Two units of the time since `instant`: "1y 34d", "5d 3h" or "0h 7m". */
 export function formatElapsedShort(instant: unknown, now: number = Date.now()): string {
