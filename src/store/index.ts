@@ -10,3 +10,4 @@ export * from "./health";
 export * from "./units";
 export * from "./account";
 export * from "./tracked";
+export * from "./settings";
