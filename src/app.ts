@@ -20,7 +20,7 @@ import {
   renderRegistrationWizard,
   replaceAddress,
   stripConfirmParam,
-} from "./registration";
+} from "./account";
 import { loadCatalogs } from "./catalogs";
 import { toast } from "./ui";
 import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getLang, setLang } from "./i18n";
-import { en } from "./i18n/en";
-import { lt } from "./i18n/lt";
-import { exportJson, getState, patch, wipeAll, type Registration } from "./store";
-import { closeSheet, fmtDateTime } from "./ui";
-import { installFakeBridge, removeFakeBridge } from "./test-support/fake-bridge";
+import { getLang, setLang } from "../i18n";
+import { en } from "../i18n/en";
+import { lt } from "../i18n/lt";
+import { exportJson, getState, patch, wipeAll, type Registration } from "../store";
+import { closeSheet, fmtDateTime } from "../ui";
+import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 import { exportText, renderProfile, type ProfileOptions } from "./profile";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";

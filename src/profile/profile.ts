@@ -7,9 +7,9 @@
 // server. Names, the nickname and the email are user text and are only ever interpolated into
 // lit-html templates, so they always show as plain text.
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { isNativeShell } from "./api";
-import { isDevSimulateEnabled } from "./config";
-import { getLang, setLang, t } from "./i18n";
+import { isNativeShell } from "../api";
+import { isDevSimulateEnabled } from "../config";
+import { getLang, setLang, t } from "../i18n";
 import {
   clearSimulate,
   detectPlatformHint,
@@ -21,7 +21,7 @@ import {
   openConnectOnPhoneStub,
   openDisconnectConfirm,
   simulateConnected,
-} from "./health-sync";
+} from "../health-sync";
 import {
   CONSENT_VERSION,
   DEFAULT_REGISTRATION,
@@ -39,10 +39,10 @@ import {
   resendConfirmEmail,
   wipeAll,
   type Registration,
-} from "./store";
-import { isPasswordKey, jsonCopy } from "./store/input";
-import { disclaimer, fmtDateTime, toast } from "./ui";
-import { renderProfileEdit, renderVisibilityEdit, subViewError, subViewHeader, type EditorOptions } from "./registration";
+} from "../store";
+import { isPasswordKey, jsonCopy } from "../store/input";
+import { disclaimer, fmtDateTime, toast } from "../ui";
+import { renderProfileEdit, renderVisibilityEdit, subViewError, subViewHeader, type EditorOptions } from "./editors";
 
 export interface ProfileOptions {
   /** Marks the top bar's language buttons, re-labels the page and redraws the whole app. */

@@ -23,8 +23,6 @@ export {
   daysInMonth,
 } from "./wizard";
 export type { WizardDraft, WizardOptions, DobChoice, StepContext, ProfileDraft, VisibilityDraft } from "./wizard";
-export { renderProfileEdit, renderVisibilityEdit, subViewHeader, subViewError } from "./profile-edit";
-export type { EditorOptions } from "./profile-edit";
 export { submitRegistration, registrationBody } from "./submit";
 export type { RegistrationSnapshot, SubmitHooks } from "./submit";
 export { renderCheckEmailGate, demoConfirmLink } from "./check-email";

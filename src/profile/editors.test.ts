@@ -3,8 +3,8 @@ import { setLang } from "../i18n";
 import { en } from "../i18n/en";
 import { patch, wipeAll, type Registration } from "../store";
 import { closeSheet } from "../ui";
-import { renderProfileEdit, renderVisibilityEdit } from "./profile-edit";
-import { dobChoiceOf, readAboutYouInputs, readGoalsInputs, type ProfileDraft } from "./wizard";
+import { renderProfileEdit, renderVisibilityEdit } from "./editors";
+import { dobChoiceOf, readAboutYouInputs, readGoalsInputs, type ProfileDraft } from "../account/wizard";
 
 const FULL: Partial<Registration> = {
   completedAt: "2026-01-01T10:00:00.000Z",

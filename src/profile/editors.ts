@@ -6,7 +6,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
 import { toast } from "../ui";
 import { DEFAULT_REGISTRATION, getState, getUnits, setUnits, updateRegistration, type Registration } from "../store";
-import { isRecord } from "./common";
+import { isRecord } from "../account/common";
 import {
   GOAL_NOTE_LIMIT,
   aboutYouBody,
@@ -22,7 +22,7 @@ import {
   type ProfileDraft,
   type StepContext,
   type VisibilityDraft,
-} from "./wizard";
+} from "../account/wizard";
 
 export interface EditorOptions {
   /** Back to the Profile home view. */
