@@ -28,7 +28,7 @@ import * as alarm from "./alarm";
 import { renderSupplements } from "./supplements";
 import { renderProcedures } from "./procedure-sessions";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./tests";
-import { renderProfile } from "./profile";
+import { renderProfile, resetProfile } from "./profile";
 import { renderCompare } from "./compare";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
@@ -101,11 +101,8 @@ const screens: TabScreens = {
         shell.profileFocus = null;
         renderProfile(host, {
           focus,
-          onLang: () => {
-            syncLangButtons();
-            applyI18n();
-            render();
-          },
+          onLang: switchLanguage,
+          onAccountChange: render,
           onWipe: () => {
             resetHabitsRoute();
             resetTestsRoute();
@@ -308,6 +305,7 @@ export function switchTab(next: Tab): void {
   shell.profileFocus = null;
   if (next !== "habits") screens.resetHabitsRoute();
   if (next !== "tests") screens.resetTestsRoute();
+  if (next !== "profile") resetProfile();
   syncNav();
   render();
 }

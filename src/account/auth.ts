@@ -1,11 +1,14 @@
 // The auth chooser and the login screen, and the two ways out of the app (email app, system browser).
+// The login screen's state (what has been typed, the request in progress, the error line) lives in
+// one record; leaving the screen forgets it.
 import { html, render } from "lit-html";
 import { t } from "../i18n";
 import { toast } from "../ui";
 import { getMe, login, type ApiResult } from "../api";
-import { getState, hydrateFromServerLogin, isAccountActive, isValidEmail, normalizeEmail, patch } from "../store";
+import { EMAIL_MAX, PASSWORD_MAX, getState, isRecord, isValidEmail, normalizeEmail, recordLogin } from "../store";
 import { appOpenUrl, canAppOpenUrl, getBrowserPlugin, openInBrowserPlugin } from "../platform";
-import { isRecord, langRow, logo, scrollTop, switchLanguageCarrying, takeCarried } from "./common";
+import { langRow, logo, scrollTop } from "./common";
+import { fieldValue } from "./draft";
 
 export interface AuthChooserOptions {
   onLogin?: () => void;
@@ -50,9 +53,41 @@ export interface LoginOptions {
   onLang?: (code: string) => void;
 }
 
-function recordEmail(): string {
-  const r = getState().registration;
-  return normalizeEmail(isRecord(r) ? r.email : "");
+export interface LoginState {
+  host: HTMLElement | null;
+  options: LoginOptions;
+  /** The email as typed; null until the user types one (the prefill shows until then). */
+  email: string | null;
+  /** The password as typed: memory only. */
+  password: string;
+  /** True while the login request runs. */
+  busy: boolean;
+  error: string;
+}
+
+export function freshLoginState(): LoginState {
+  return { host: null, options: {}, email: null, password: "", busy: false, error: "" };
+}
+
+let state = freshLoginState();
+
+/** Forgets the login screen's state (typed email and password); a login in progress is then dropped. */
+export function resetLoginScreen(): void {
+  state = freshLoginState();
+}
+
+const live = (s: LoginState): boolean => s === state && s.host !== null;
+
+/** Leaves the screen for `next`: nothing typed stays, and a late login answer is ignored. */
+function leave(s: LoginState, next: (() => void) | undefined): void {
+  if (!live(s)) return;
+  resetLoginScreen();
+  next?.();
+}
+
+/** The email the field shows: as typed, else the prefill, else the record's. */
+function shownEmail(s: LoginState): string {
+  return s.email ?? (normalizeEmail(s.options.prefillEmail) || normalizeEmail(getState().registration.email));
 }
 
 /** The error text of a refused login. */
@@ -61,138 +96,118 @@ function loginFailureText(res: ApiResult): string {
   return res.error?.message || t("reg.err.apiRegister");
 }
 
-/**
- * A confirmed login whose server records did not make the account active: complete the local record
- * with the typed email, so the tabs open.
- */
-function completeConfirmedLogin(email: string): void {
-  if (!isRecord(getState().registration)) return;
-  patch((doc) => {
-    const r = doc.registration!;
-    const now = new Date().toISOString();
-    r.email = email;
-    r.emailConfirmed = true;
-    r.serverRegistered = true;
-    if (!r.completedAt) r.completedAt = now;
-    if (!r.consentAgreed) {
-      r.consentAgreed = true;
-      r.consentVersion = r.consentVersion || "1";
-      r.consentedAt = r.consentedAt || now;
-    }
-    if (!r.visibility) r.visibility = "anonymous";
-  });
+function paint(s: LoginState): void {
+  if (!live(s)) return;
+  const notice = String(s.options.notice ?? "");
+  const typed = (field: "email" | "password") => (e: Event) => {
+    s[field] = (e.target as HTMLInputElement).value;
+  };
+  render(
+    html`<section class="acct-screen acct-login-screen">
+      ${langRow(s.options.onLang, s.busy)}
+      <div class="acct-head">
+        ${logo()}
+        <h1 class="acct-title">${t("reg.login.title")}</h1>
+        <p class="acct-sub">${t("reg.login.sub")}</p>
+      </div>
+      ${notice ? html`<div class="banner info acct-notice" role="status">${notice}</div>` : null}
+      <form class="acct-form" novalidate @submit=${(e: Event) => { e.preventDefault(); void submit(s); }}>
+        <label class="field">
+          <span class="field-label">${t("reg.email")}</span>
+          <input type="email" name="email" autocomplete="username" inputmode="email" maxlength=${EMAIL_MAX} .value=${shownEmail(s)}
+            @input=${typed("email")} />
+        </label>
+        <label class="field">
+          <span class="field-label">${t("reg.password")}</span>
+          <input type="password" name="password" autocomplete="current-password" maxlength=${PASSWORD_MAX} .value=${s.password}
+            @input=${typed("password")}
+            @keydown=${(e: KeyboardEvent) => { if (e.key === "Enter") { e.preventDefault(); void submit(s); } }} />
+        </label>
+        <button type="submit" class="btn btn-primary acct-submit" ?disabled=${s.busy}>
+          ${s.busy ? t("reg.checkEmail.loggingIn") : t("reg.login.submit")}
+        </button>
+      </form>
+      <div class="acct-links">
+        <button type="button" class="btn btn-ghost acct-need" @click=${() => leave(s, s.options.onRegister)}>
+          ${t("reg.login.needAccount")}
+        </button>
+        <button type="button" class="btn btn-ghost acct-forgot" @click=${() => { if (live(s)) toast(t("reg.login.forgotStub")); }}>
+          ${t("reg.login.forgot")}
+        </button>
+      </div>
+      <p class="error-line acct-error" role="alert" ?hidden=${!s.error}>${s.error}</p>
+    </section>`,
+    s.host!,
+  );
 }
 
-/** The login screen: email and password, sent to the server; a confirmed login opens the tabs. */
+function fail(s: LoginState, message: string): void {
+  s.busy = false;
+  s.error = message;
+  paint(s);
+}
+
+/** The profile of a /v1/me reply: its `profile` record, or the user record standing in for it. */
+function meProfile(data: Record<string, unknown>): Record<string, unknown> | undefined {
+  if (isRecord(data.profile)) return data.profile;
+  return isRecord(data.user) ? data.user : undefined;
+}
+
+/** Takes the fields' values as they are now (also what was filled in without an input event). */
+function readFields(s: LoginState): void {
+  const email = fieldValue(s.host!, "email");
+  const password = fieldValue(s.host!, "password");
+  if (email !== null) s.email = email;
+  if (password !== null) s.password = password;
+}
+
+async function submit(s: LoginState): Promise<void> {
+  if (!live(s) || s.busy) return;
+  readFields(s);
+  s.error = "";
+  paint(s);
+  const email = normalizeEmail(shownEmail(s));
+  const password = s.password;
+  if (!isValidEmail(email)) return fail(s, t("reg.err.email"));
+  if (password === "") return fail(s, t("reg.checkEmail.loginPasswordRequired"));
+  s.busy = true;
+  paint(s);
+  const res = await login(email, password);
+  if (!live(s)) return;
+  if (!res.ok) return fail(s, loginFailureText(res));
+  let user: Record<string, unknown> = isRecord(res.data?.user) ? { ...res.data.user } : {};
+  if (user.email_confirmed !== true) {
+    toast(t("reg.checkEmail.loginUnconfirmed"));
+    leave(s, () => s.options.onUnconfirmed?.({ email }));
+    return;
+  }
+  let profile: Record<string, unknown> | undefined;
+  const me = await getMe();
+  if (!live(s)) return;
+  if (me.ok && isRecord(me.data)) {
+    profile = meProfile(me.data);
+    if (isRecord(me.data.user)) user = { ...user, ...me.data.user };
+  }
+  try {
+    recordLogin(email, user, profile);
+  } catch (failure) {
+    // The account could not be written (storage full): the login cannot open the tabs.
+    console.error("[tulvex] login could not be stored", failure);
+    return fail(s, t("reg.err.storage"));
+  }
+  toast(t("reg.youreIn"));
+  leave(s, s.options.onSuccess);
+}
+
+/**
+ * The login screen: email and password, sent to the server; a confirmed login opens the tabs. What
+ * has been typed stays in the screen's state, so a repaint in another language keeps it.
+ */
 export function renderLoginScreen(view: HTMLElement, options: LoginOptions = {}): void {
-  // drawn anew by a language switch: the typed email and password stay
-  const carried = takeCarried();
-  const prefill = carried?.email ?? (normalizeEmail(options.prefillEmail) || recordEmail());
-  const password = carried?.password ?? "";
-  const notice = String(options.notice ?? "");
-  const screen = { left: false, busy: false, error: "" };
-
-  const leave = (): void => {
-    screen.left = true;
-  };
-
-  /** The shell draws the screen anew in the other language; a login in progress keeps the buttons off. */
-  const switchLang = (code: string): void => {
-    if (screen.left || screen.busy || !options.onLang) return;
-    const typed = (name: string) => view.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
-    switchLanguageCarrying({ email: typed("email"), password: typed("password") }, options.onLang, code);
-  };
-
-  const paint = (): void => {
-    if (screen.left) return;
-    render(
-      html`<section class="acct-screen acct-login-screen">
-        ${langRow(options.onLang ? switchLang : undefined, screen.busy)}
-        <div class="acct-head">
-          ${logo()}
-          <h1 class="acct-title">${t("reg.login.title")}</h1>
-          <p class="acct-sub">${t("reg.login.sub")}</p>
-        </div>
-        ${notice ? html`<div class="banner info acct-notice" role="status">${notice}</div>` : null}
-        <form class="acct-form" novalidate @submit=${(e: Event) => { e.preventDefault(); void submit(); }}>
-          <label class="field">
-            <span class="field-label">${t("reg.email")}</span>
-            <input type="email" name="email" autocomplete="username" inputmode="email" maxlength="120" .value=${prefill} />
-          </label>
-          <label class="field">
-            <span class="field-label">${t("reg.password")}</span>
-            <input type="password" name="password" autocomplete="current-password" maxlength="128" .value=${password}
-              @keydown=${(e: KeyboardEvent) => { if (e.key === "Enter") { e.preventDefault(); void submit(); } }} />
-          </label>
-          <button type="submit" class="btn btn-primary acct-submit" ?disabled=${screen.busy}>
-            ${screen.busy ? t("reg.checkEmail.loggingIn") : t("reg.login.submit")}
-          </button>
-        </form>
-        <div class="acct-links">
-          <button type="button" class="btn btn-ghost acct-need" @click=${() => { if (screen.left) return; leave(); options.onRegister?.(); }}>
-            ${t("reg.login.needAccount")}
-          </button>
-          <button type="button" class="btn btn-ghost acct-forgot" @click=${() => { if (!screen.left) toast(t("reg.login.forgotStub")); }}>
-            ${t("reg.login.forgot")}
-          </button>
-        </div>
-        <p class="error-line acct-error" role="alert" ?hidden=${!screen.error}>${screen.error}</p>
-      </section>`,
-      view,
-    );
-  };
-
-  const fail = (message: string): void => {
-    screen.busy = false;
-    screen.error = message;
-    paint();
-  };
-
-  const submit = async (): Promise<void> => {
-    if (screen.left) return;
-    screen.error = "";
-    paint();
-    const email = normalizeEmail(view.querySelector<HTMLInputElement>('[name="email"]')?.value);
-    const password = view.querySelector<HTMLInputElement>('[name="password"]')?.value ?? "";
-    if (!isValidEmail(email)) return fail(t("reg.err.email"));
-    if (password === "") return fail(t("reg.checkEmail.loginPasswordRequired"));
-    screen.busy = true;
-    paint();
-    const res = await login(email, password);
-    if (screen.left) return;
-    if (!res.ok) return fail(loginFailureText(res));
-    let user: Record<string, unknown> = isRecord(res.data?.user) ? { ...res.data!.user } : {};
-    if (user.email_confirmed !== true) {
-      screen.busy = false;
-      paint();
-      toast(t("reg.checkEmail.loginUnconfirmed"));
-      leave();
-      options.onUnconfirmed?.({ email });
-      return;
-    }
-    let profile: Record<string, unknown> | undefined;
-    const me = await getMe();
-    if (screen.left) return;
-    if (me.ok && isRecord(me.data)) {
-      const p = isRecord(me.data.profile) ? me.data.profile : isRecord(me.data.user) ? me.data.user : undefined;
-      profile = p;
-      if (isRecord(me.data.user)) user = { ...user, ...me.data.user };
-    }
-    try {
-      const active = hydrateFromServerLogin(user, profile);
-      if (!active && !isAccountActive()) completeConfirmedLogin(email);
-    } catch (failure) {
-      // The account could not be written (storage full): the login cannot open the tabs.
-      console.error("[tulvex] login could not be stored", failure);
-      return fail(t("reg.err.storage"));
-    }
-    leave();
-    toast(t("reg.youreIn"));
-    options.onSuccess?.();
-  };
-
+  state.host = view;
+  state.options = options;
   scrollTop();
-  paint();
+  paint(state);
 }
 
 /**
@@ -226,7 +241,7 @@ export function openEmailApp(emailHint?: string): void {
 }
 
 /** Opens an address outside the app: the browser plugin, else a new window without opener or referrer. */
-export function openInSystemBrowser(url: string): void {
+function openInSystemBrowser(url: string): void {
   if (openInBrowserPlugin(url)) return;
   try {
     // With "noopener" the call gives no window back, so only a throw tells of a failure.

@@ -1,26 +1,29 @@
 // The check-email gate: shown while the registration is complete but the email is not confirmed.
 //
 // A confirmation seen here always leads to the login screen; only the developer simulation opens the
-// tabs directly. Coming back from the email app changes nothing on its own.
+// tabs directly. Coming back from the email app changes nothing on its own. The gate's state (the
+// open change of address with its text, the error line, the greeting shown once) lives in one
+// record, so a repaint in another language keeps it.
 import { html, nothing, render } from "lit-html";
 import { t } from "../i18n";
 import { toast } from "../ui";
 import { confirmEmail, isNativeShell, resendConfirm } from "../api";
 import { API_VERSION_TAG, isDevSimulateEnabled } from "../config";
 import {
-  changeRegistrationEmail,
-  confirmEmailWithToken,
+  EMAIL_MAX,
   getState,
-  isEmailConfirmed,
+  isRecord,
   isValidEmail,
-  markEmailConfirmedFromApi,
   normalizeEmail,
-  patch,
+  recordConfirmReply,
+  recordEmailChange,
+  recordResendReply,
   resendConfirmEmail,
   simulateConfirmEmail,
 } from "../store";
 import { openEmailApp } from "./auth";
-import { isRecord, langRow, logo, queryParam, replaceAddress, scrollTop, stripConfirmParam, switchLanguageCarrying, takeCarried } from "./common";
+import { langRow, logo, queryParam, replaceAddress, scrollTop, stripConfirmParam } from "./common";
+import { fieldValue } from "./draft";
 
 export interface CheckEmailOptions {
   onConfirmed?: () => void;
@@ -29,222 +32,207 @@ export interface CheckEmailOptions {
   onLang?: (code: string) => void;
 }
 
-function record(): Record<string, any> {
-  const r = getState().registration;
-  return isRecord(r) ? r : {};
+export interface CheckEmailState {
+  /** False until the first draw, which greets and looks at the address for a confirmation link. */
+  opened: boolean;
+  host: HTMLElement | null;
+  options: CheckEmailOptions;
+  /** The developer controls show (read once, when the gate opens). */
+  dev: boolean;
+  /** The change-of-address form is open, with the address typed so far. */
+  changing: boolean;
+  typed: string;
+  error: string;
 }
 
+export function freshCheckEmailState(): CheckEmailState {
+  return { opened: false, host: null, options: {}, dev: false, changing: false, typed: "", error: "" };
+}
+
+let state = freshCheckEmailState();
+
+/** Forgets the gate's screen state: the next draw opens it afresh (with its greeting). */
+export function resetCheckEmailGate(): void {
+  state = freshCheckEmailState();
+}
+
+const live = (s: CheckEmailState): boolean => s === state && s.host !== null;
+
 function recordEmail(): string {
-  return normalizeEmail(record().email);
+  return normalizeEmail(getState().registration.email);
 }
 
 /** The app's own address with the single query parameter `confirm` holding the token. */
-export function demoConfirmLink(token: string): string {
+function demoConfirmLink(token: string): string {
   return `${location.origin}${location.pathname}?confirm=${encodeURIComponent(token)}`;
 }
 
-export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptions = {}): void {
-  // drawn anew by a language switch: the change form stays open with its text, and no second greeting
-  const carried = takeCarried();
-  const gate = {
-    dev: isDevSimulateEnabled(),
-    changing: carried?.changeEmail !== undefined,
-    typed: carried?.changeEmail ?? "",
-    greeted: carried !== null,
-    left: false,
-    error: "",
-  };
+/** Hands over to the login screen; the gate is left, and late answers are ignored from then on. */
+function goLogin(s: CheckEmailState, email: string, notice: string): void {
+  if (!live(s)) return;
+  resetCheckEmailGate();
+  s.options.onGoLogin?.({ email, notice });
+}
 
-  const leave = (): boolean => {
-    if (gate.left) return false;
-    gate.left = true;
-    return true;
-  };
-
-  const goLogin = (email: string, notice: string): void => {
-    if (!leave()) return;
-    options.onGoLogin?.({ email, notice });
-  };
-
-  const resend = async (): Promise<void> => {
-    if (gate.left) return;
-    gate.error = "";
-    paint();
-    const email = recordEmail();
-    const res = await resendConfirm(email);
-    if (gate.left) return;
-    const data = isRecord(res.data) ? res.data : {};
-    let message = "";
-    if (data.already_confirmed === true) {
-      goLogin(email, t("reg.login.afterConfirm"));
-      return;
-    }
-    if (res.ok && data.resent !== false) {
-      const queued = data.mail_queued !== false;
-      const confirm = isRecord(data.confirm) ? data.confirm : {};
-      patch((doc) => {
-        const r = doc.registration;
-        if (!r) return;
-        if (typeof confirm.token === "string" && confirm.token) r.confirmToken = confirm.token;
-        r.mailFailedPending = !queued;
-      });
-      resendConfirmEmail();
-      if (!queued) {
-        message = t("reg.err.mailFailed");
-        toast(message);
-      } else {
-        toast(t("reg.checkEmail.resent"));
-      }
-    } else if (res.ok) {
-      message = t("reg.err.notRegistered");
-    } else if (res.error?.code === "mail_failed") {
+async function resend(s: CheckEmailState): Promise<void> {
+  if (!live(s)) return;
+  s.error = "";
+  paint(s);
+  const email = recordEmail();
+  const res = await resendConfirm(email);
+  if (!live(s)) return;
+  const data = isRecord(res.data) ? res.data : {};
+  let message = "";
+  if (data.already_confirmed === true) {
+    goLogin(s, email, t("reg.login.afterConfirm"));
+    return;
+  }
+  if (res.ok && data.resent !== false) {
+    const queued = data.mail_queued !== false;
+    recordResendReply(queued);
+    if (!queued) {
       message = t("reg.err.mailFailed");
-    } else if (isNativeShell() || res.offline) {
-      message = t("reg.err.apiRegister");
+      toast(message);
     } else {
-      resendConfirmEmail();
       toast(t("reg.checkEmail.resent"));
     }
-    gate.error = message;
-    paint();
-  };
-
-  const saveEmail = (): void => {
-    if (gate.left) return;
-    const input = view.querySelector<HTMLInputElement>('[name="email"]');
-    gate.typed = input?.value ?? gate.typed;
-    if (!isValidEmail(gate.typed)) {
-      gate.error = t("reg.err.email");
-      paint();
-      return;
-    }
-    changeRegistrationEmail(gate.typed);
-    gate.changing = false;
-    gate.error = "";
-    paint();
-  };
-
-  const simulate = (): void => {
-    if (gate.left) return;
-    const token = record().confirmToken;
-    if (typeof token === "string" && token) void confirmEmail(token);
-    simulateConfirmEmail();
-    if (!leave()) return;
-    toast(t("reg.youreIn"));
-    options.onConfirmed?.();
-  };
-
-  const demoLink = async (e: Event): Promise<void> => {
-    e.preventDefault();
-    if (gate.left) return;
-    const token = String(record().confirmToken ?? "");
-    const res = await confirmEmail(token);
-    if (gate.left) return;
-    if (res.ok) markEmailConfirmedFromApi(token);
-    else confirmEmailWithToken(token);
-    if (!isEmailConfirmed()) return;
-    const params = new URLSearchParams(location.search);
-    params.delete("confirm");
-    if (!params.has("v")) params.set("v", API_VERSION_TAG);
-    replaceAddress(params, "");
-    goLogin(recordEmail(), t("reg.login.afterConfirm"));
-  };
-
-  /** A confirmation link still in the address when the gate opens. */
-  const addressCheck = async (): Promise<void> => {
-    const token = queryParam("confirm");
-    if (!token) return;
-    const res = await confirmEmail(token);
-    const data = isRecord(res.data) ? res.data : {};
-    let confirmed =
-      res.ok && (data.email_confirmed === true || data.already_confirmed === true || data.ok === true);
-    if (!confirmed) confirmed = confirmEmailWithToken(token);
-    if (res.ok) markEmailConfirmedFromApi(token);
-    const replyEmail = normalizeEmail(data.email);
-    if (replyEmail && isRecord(getState().registration)) {
-      patch((doc) => {
-        doc.registration!.email = replyEmail;
-      });
-    }
-    stripConfirmParam();
-    if (gate.left) return;
-    if (confirmed || isEmailConfirmed()) {
-      toast(t("reg.confirmOkLogin"));
-      goLogin(replyEmail || recordEmail(), t("reg.login.afterConfirm"));
-    }
-  };
-
-  /** The shell draws the gate anew in the other language; this one ignores late answers from then on. */
-  function switchLang(code: string): void {
-    if (!options.onLang || !leave()) return;
-    const input = view.querySelector<HTMLInputElement>('.acct-change [name="email"]');
-    switchLanguageCarrying(input ? { changeEmail: input.value } : {}, options.onLang, code);
+  } else if (res.ok) {
+    message = t("reg.err.notRegistered");
+  } else if (res.error?.code === "mail_failed") {
+    message = t("reg.err.mailFailed");
+  } else if (isNativeShell() || res.offline) {
+    message = t("reg.err.apiRegister");
+  } else {
+    resendConfirmEmail();
+    toast(t("reg.checkEmail.resent"));
   }
+  s.error = message;
+  paint(s);
+}
 
-  function paint(): void {
-    if (gate.left) return;
-    const r = record();
-    const email = recordEmail();
-    const token = typeof r.confirmToken === "string" ? r.confirmToken : "";
-    const link = gate.dev && token ? demoConfirmLink(token) : "";
-    render(
-      html`<section class="acct-screen acct-check">
-        ${langRow(options.onLang ? switchLang : undefined)}
-        <div class="acct-head">
-          ${logo()}
-          <h1 class="acct-title">${t("reg.checkEmail.title")}</h1>
-          <p class="acct-sub">${t("reg.checkEmail.body")}</p>
-          <p class="acct-email">${email}</p>
-          <p class="acct-sub">${t("reg.checkEmail.stubNote")}</p>
-        </div>
-        ${r.mailFailedPending === true ? html`<div class="banner acct-warning" role="status">${t("reg.err.mailFailed")}</div>` : nothing}
-        ${gate.dev ? html`<p class="acct-micro acct-dev-hint">${t("reg.checkEmail.simulateHint")}</p>` : nothing}
-        ${link
-          ? html`<div class="acct-demo">
-              <span class="acct-demo-label">${t("reg.checkEmail.demoLinkLabel")}</span>
-              <a class="acct-demo-link" href=${link} @click=${demoLink}>${link}</a>
-            </div>`
-          : nothing}
-        ${gate.changing
-          ? html`<form class="acct-form acct-change" novalidate @submit=${(e: Event) => { e.preventDefault(); saveEmail(); }}>
-              <label class="field">
-                <span class="field-label">${t("reg.email")}</span>
-                <input type="email" name="email" maxlength="120" autocomplete="email" inputmode="email" .value=${gate.typed} />
-              </label>
-              <div class="acct-actions">
-                <button type="submit" class="btn btn-primary acct-save-email">${t("reg.checkEmail.saveEmail")}</button>
-                <button type="button" class="btn btn-secondary acct-change-back"
-                  @click=${() => { if (gate.left) return; gate.changing = false; gate.error = ""; paint(); }}>${t("cta.back")}</button>
-              </div>
-            </form>`
-          : html`<div class="acct-actions">
-              <button type="button" class="btn btn-primary acct-open-email"
-                @click=${() => { if (gate.left) return; openEmailApp(recordEmail()); toast(t("reg.checkEmail.openEmailHint")); }}>
-                ${t("reg.checkEmail.openEmailApp")}
-              </button>
-              <button type="button" class="btn btn-secondary acct-resend" @click=${() => void resend()}>${t("reg.checkEmail.resend")}</button>
-              <button type="button" class="btn btn-ghost acct-change-email"
-                @click=${() => { if (gate.left) return; gate.changing = true; gate.typed = recordEmail(); gate.error = ""; paint(); }}>
-                ${t("reg.checkEmail.change")}
-              </button>
-              ${gate.dev
-                ? html`<button type="button" class="btn btn-ghost acct-simulate" @click=${simulate}>${t("reg.checkEmail.simulate")}</button>`
-                : nothing}
-              <button type="button" class="btn btn-ghost acct-go-login" @click=${() => goLogin(recordEmail(), "")}>
-                ${t("reg.checkEmail.alreadyConfirmedLogin")}
-              </button>
-            </div>`}
-        <p class="error-line acct-error" role="alert" ?hidden=${!gate.error}>${gate.error}</p>
-      </section>`,
-      view,
-    );
-    scrollTop();
-    if (!gate.changing && !gate.greeted) {
-      gate.greeted = true;
-      toast(t("reg.checkEmail.toast"));
-    }
+function saveEmail(s: CheckEmailState): void {
+  if (!live(s)) return;
+  s.typed = fieldValue(s.host!, "email") ?? s.typed;
+  if (!isValidEmail(s.typed)) {
+    s.error = t("reg.err.email");
+    paint(s);
+    return;
   }
+  recordEmailChange(s.typed);
+  s.changing = false;
+  s.error = "";
+  paint(s);
+}
 
-  void addressCheck();
-  paint();
+function simulate(s: CheckEmailState): void {
+  if (!live(s)) return;
+  const token = getState().registration.confirmToken;
+  if (token) void confirmEmail(token);
+  simulateConfirmEmail();
+  resetCheckEmailGate();
+  toast(t("reg.youreIn"));
+  s.options.onConfirmed?.();
+}
+
+async function demoLink(s: CheckEmailState, e: Event): Promise<void> {
+  e.preventDefault();
+  if (!live(s)) return;
+  const token = getState().registration.confirmToken ?? "";
+  const res = await confirmEmail(token);
+  if (!live(s)) return;
+  if (!recordConfirmReply(token, { ok: res.ok })) return;
+  const params = new URLSearchParams(location.search);
+  params.delete("confirm");
+  if (!params.has("v")) params.set("v", API_VERSION_TAG);
+  replaceAddress(params, "");
+  goLogin(s, recordEmail(), t("reg.login.afterConfirm"));
+}
+
+/** A confirmation link still in the address when the gate opens. */
+async function addressCheck(s: CheckEmailState): Promise<void> {
+  const token = queryParam("confirm");
+  if (!token) return;
+  const res = await confirmEmail(token);
+  const data = isRecord(res.data) ? res.data : {};
+  const confirmed = recordConfirmReply(token, { ok: res.ok, email: data.email });
+  stripConfirmParam();
+  if (!live(s) || !confirmed) return;
+  toast(t("reg.confirmOkLogin"));
+  goLogin(s, recordEmail(), t("reg.login.afterConfirm"));
+}
+
+function paint(s: CheckEmailState): void {
+  if (!live(s)) return;
+  const r = getState().registration;
+  const email = recordEmail();
+  const link = s.dev && r.confirmToken ? demoConfirmLink(r.confirmToken) : "";
+  render(
+    html`<section class="acct-screen acct-check">
+      ${langRow(s.options.onLang)}
+      <div class="acct-head">
+        ${logo()}
+        <h1 class="acct-title">${t("reg.checkEmail.title")}</h1>
+        <p class="acct-sub">${t("reg.checkEmail.body")}</p>
+        <p class="acct-email">${email}</p>
+        <p class="acct-sub">${t("reg.checkEmail.stubNote")}</p>
+      </div>
+      ${r.mailFailedPending === true ? html`<div class="banner acct-warning" role="status">${t("reg.err.mailFailed")}</div>` : nothing}
+      ${s.dev ? html`<p class="acct-micro acct-dev-hint">${t("reg.checkEmail.simulateHint")}</p>` : nothing}
+      ${link
+        ? html`<div class="acct-demo">
+            <span class="acct-demo-label">${t("reg.checkEmail.demoLinkLabel")}</span>
+            <a class="acct-demo-link" href=${link} @click=${(e: Event) => void demoLink(s, e)}>${link}</a>
+          </div>`
+        : nothing}
+      ${s.changing
+        ? html`<form class="acct-form acct-change" novalidate @submit=${(e: Event) => { e.preventDefault(); saveEmail(s); }}>
+            <label class="field">
+              <span class="field-label">${t("reg.email")}</span>
+              <input type="email" name="email" maxlength=${EMAIL_MAX} autocomplete="email" inputmode="email" .value=${s.typed}
+                @input=${(e: Event) => { s.typed = (e.target as HTMLInputElement).value; }} />
+            </label>
+            <div class="acct-actions">
+              <button type="submit" class="btn btn-primary acct-save-email">${t("reg.checkEmail.saveEmail")}</button>
+              <button type="button" class="btn btn-secondary acct-change-back"
+                @click=${() => { if (!live(s)) return; s.changing = false; s.error = ""; paint(s); }}>${t("cta.back")}</button>
+            </div>
+          </form>`
+        : html`<div class="acct-actions">
+            <button type="button" class="btn btn-primary acct-open-email"
+              @click=${() => { if (!live(s)) return; openEmailApp(recordEmail()); toast(t("reg.checkEmail.openEmailHint")); }}>
+              ${t("reg.checkEmail.openEmailApp")}
+            </button>
+            <button type="button" class="btn btn-secondary acct-resend" @click=${() => void resend(s)}>${t("reg.checkEmail.resend")}</button>
+            <button type="button" class="btn btn-ghost acct-change-email"
+              @click=${() => { if (!live(s)) return; s.changing = true; s.typed = recordEmail(); s.error = ""; paint(s); }}>
+              ${t("reg.checkEmail.change")}
+            </button>
+            ${s.dev
+              ? html`<button type="button" class="btn btn-ghost acct-simulate" @click=${() => simulate(s)}>${t("reg.checkEmail.simulate")}</button>`
+              : nothing}
+            <button type="button" class="btn btn-ghost acct-go-login" @click=${() => goLogin(s, recordEmail(), "")}>
+              ${t("reg.checkEmail.alreadyConfirmedLogin")}
+            </button>
+          </div>`}
+      <p class="error-line acct-error" role="alert" ?hidden=${!s.error}>${s.error}</p>
+    </section>`,
+    s.host!,
+  );
+  scrollTop();
+}
+
+/** Draws the gate; the first draw greets with a toast and honours a confirmation link in the address. */
+export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptions = {}): void {
+  const s = state;
+  s.host = view;
+  s.options = options;
+  if (s.opened) {
+    paint(s);
+    return;
+  }
+  s.opened = true;
+  s.dev = isDevSimulateEnabled();
+  void addressCheck(s);
+  paint(s);
+  toast(t("reg.checkEmail.toast"));
 }

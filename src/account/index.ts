@@ -1,30 +1,7 @@
-// The account screens: auth chooser, login, the registration wizard with its submission, the
-// check-email gate, and the Profile tab's profile and visibility editors built on the wizard's steps.
-export { renderAuthChooser, renderLoginScreen, openEmailApp, openInSystemBrowser } from "./auth";
-export type { AuthChooserOptions, LoginOptions } from "./auth";
-export {
-  renderRegistrationWizard,
-  restoreDraft,
-  validateStep,
-  validateAboutYou,
-  validateGoals,
-  validateVisibility,
-  readStepInputs,
-  readAboutYouInputs,
-  readGoalsInputs,
-  readVisibilityInputs,
-  passwordsMismatch,
-  aboutYouBody,
-  goalsBody,
-  visibilityBody,
-  goalHint,
-  dobChoiceOf,
-  dobFromChoice,
-  daysInMonth,
-} from "./wizard";
-export type { WizardDraft, WizardOptions, DobChoice, StepContext, ProfileDraft, VisibilityDraft } from "./wizard";
-export { submitRegistration, registrationBody } from "./submit";
-export type { RegistrationSnapshot, SubmitHooks } from "./submit";
-export { renderCheckEmailGate, demoConfirmLink } from "./check-email";
-export type { CheckEmailOptions } from "./check-email";
-export { stripConfirmParam, replaceAddress, queryParam } from "./common";
+// The account screens in front of the tabs: the auth chooser, the login screen, the registration
+// wizard with its submission, and the check-email gate. Each screen keeps what the user typed in its
+// own state record and forgets it when it hands over to the shell.
+export { renderAuthChooser, renderLoginScreen } from "./auth";
+export { renderRegistrationWizard } from "./wizard";
+export { renderCheckEmailGate } from "./check-email";
+export { stripConfirmParam, replaceAddress } from "./common";

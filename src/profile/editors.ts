@@ -1,28 +1,25 @@
 // The Profile tab's two editors: the profile editor (about you and goals) and the Compare visibility
 // editor. They draw the registration wizard's step bodies and check the wizard's rules, so one set of
-// fields and rules serves both the wizard and the Profile tab. Each editor keeps its draft in memory
-// until Save; Back drops it.
+// fields and rules serves both the wizard and the Profile tab. Each editor keeps its draft in its own
+// state record (updated as the user types) until Save; Back drops it.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
 import { toast } from "../ui";
-import { DEFAULT_REGISTRATION, getState, getUnits, setUnits, updateRegistration, type Registration } from "../store";
-import { isRecord } from "../account/common";
+import { getState, getUnits, saveProfileEdits, saveVisibility, setUnits } from "../store";
 import {
-  GOAL_NOTE_LIMIT,
-  aboutYouBody,
   dobChoiceOf,
-  goalsBody,
   readAboutYouInputs,
   readGoalsInputs,
   readVisibilityInputs,
   validateAboutYou,
   validateGoals,
   validateVisibility,
-  visibilityBody,
+  withUnit,
+  type DobChoice,
   type ProfileDraft,
-  type StepContext,
   type VisibilityDraft,
-} from "../account/wizard";
+} from "../account/draft";
+import { aboutYouBody, goalsBody, visibilityBody, type StepContext } from "../account/steps";
 
 export interface EditorOptions {
   /** Back to the Profile home view. */
@@ -45,44 +42,32 @@ export function subViewError(message: string): TemplateResult {
   return html`<p class="error-line profile-error" role="alert" ?hidden=${message === ""}>${message}</p>`;
 }
 
-// ---- reading the record ------------------------------------------------------------------------
-
-/** The account record, or the defaults when the document has none (a stored document can lack it). */
-function accountRecord(): Registration {
-  const r: unknown = getState().registration;
-  return isRecord(r) ? (r as Registration) : { ...DEFAULT_REGISTRATION, lifestyleTags: [], goals: [] };
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function measure(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
-}
-
 // ---- profile editor ----------------------------------------------------------------------------
 
-/** The about-you and goals fields of the record, with the current display units. */
-function profileDraftOf(r: Registration): ProfileDraft {
-  return {
-    firstName: text(r.firstName),
-    lastName: text(r.lastName),
-    dob: text(r.dob),
-    sex: text(r.sex),
-    heightCm: measure(r.heightCm),
-    weightKg: measure(r.weightKg),
-    goalWeightKg: measure(r.goalWeightKg),
-    bodyType: text(r.bodyType),
-    lifestyleTags: textList(r.lifestyleTags),
-    goals: textList(r.goals),
-    goalNote: text(r.goalNote),
+export interface ProfileEditState {
+  draft: ProfileDraft;
+  dob: DobChoice;
+  error: string;
+}
+
+/** The editor as it opens: the record's about-you and goals fields, with the current display units. */
+export function freshProfileEditState(): ProfileEditState {
+  const r = getState().registration;
+  const draft: ProfileDraft = {
+    firstName: r.firstName,
+    lastName: r.lastName,
+    dob: r.dob,
+    sex: r.sex,
+    heightCm: r.heightCm,
+    weightKg: r.weightKg,
+    goalWeightKg: r.goalWeightKg,
+    bodyType: r.bodyType,
+    lifestyleTags: [...r.lifestyleTags],
+    goals: [...r.goals],
+    goalNote: r.goalNote,
     units: getUnits(),
   };
+  return { draft, dob: dobChoiceOf(draft.dob), error: "" };
 }
 
 /**
@@ -90,20 +75,18 @@ function profileDraftOf(r: Registration): ProfileDraft {
  * toggle stores the display unit at once, so it stays even when the user then goes Back; Save checks
  * the wizard's rules of both steps and writes the fields into the account record.
  */
-export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}): void {
-  const draft = profileDraftOf(accountRecord());
-  const dob = dobChoiceOf(draft.dob);
-  let error = "";
+export function renderProfileEdit(view: HTMLElement, s: ProfileEditState, options: EditorOptions = {}): void {
+  const draft = s.draft;
   const done = (): void => options.onDone?.();
 
   const read = (): void => {
-    readAboutYouInputs(view, draft, dob);
+    readAboutYouInputs(view, draft, s.dob);
     readGoalsInputs(view, draft);
   };
 
   const ctx: StepContext<ProfileDraft> = {
     draft,
-    dob,
+    dob: s.dob,
     busy: false,
     change(apply) {
       read();
@@ -112,14 +95,8 @@ export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}
     },
     setUnit(kind, unit) {
       read();
-      if (kind === "weight" && (unit === "kg" || unit === "lb")) {
-        draft.units = { ...draft.units, weight: unit };
-        setUnits({ weight: unit });
-      }
-      if (kind === "height" && (unit === "cm" || unit === "ftin")) {
-        draft.units = { ...draft.units, height: unit };
-        setUnits({ height: unit });
-      }
+      draft.units = withUnit(draft.units, kind, unit);
+      setUnits(kind === "weight" ? { weight: draft.units.weight } : { height: draft.units.height });
       paint();
     },
     paint: () => paint(),
@@ -129,25 +106,12 @@ export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}
     read();
     const failed = validateAboutYou(draft) || validateGoals(draft);
     if (failed) {
-      error = failed;
+      s.error = failed;
       paint();
       view.querySelector(".profile-error")?.scrollIntoView?.({ block: "nearest" });
       return;
     }
-    setUnits(draft.units);
-    updateRegistration({
-      firstName: draft.firstName.trim(),
-      lastName: draft.lastName.trim(),
-      dob: draft.dob,
-      sex: draft.sex,
-      heightCm: draft.heightCm,
-      weightKg: draft.weightKg,
-      goalWeightKg: draft.goalWeightKg,
-      bodyType: draft.bodyType,
-      lifestyleTags: [...draft.lifestyleTags],
-      goals: [...draft.goals],
-      goalNote: draft.goalNote.slice(0, GOAL_NOTE_LIMIT),
-    });
+    saveProfileEdits(draft);
     toast(t("cta.save"));
     done();
   };
@@ -156,7 +120,7 @@ export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}
     render(
       html`<div class="profile-screen profile-edit">
         ${subViewHeader(done, "profile.yourProfile", t("profile.yourProfileSub"))}
-        <form class="profile-edit-form" novalidate @submit=${(e: Event) => { e.preventDefault(); save(); }}>
+        <form class="profile-edit-form" novalidate @input=${read} @submit=${(e: Event) => { e.preventDefault(); save(); }}>
           <section class="card profile-form">
             <h2 class="profile-card-title">${t("reg.step2.title")}</h2>
             ${aboutYouBody(ctx)}
@@ -167,7 +131,7 @@ export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}
           </section>
           <button type="submit" class="btn btn-primary profile-wide">${t("cta.save")}</button>
         </form>
-        ${subViewError(error)}
+        ${subViewError(s.error)}
       </div>`,
       view,
     );
@@ -178,14 +142,23 @@ export function renderProfileEdit(view: HTMLElement, options: EditorOptions = {}
 
 // ---- visibility editor -------------------------------------------------------------------------
 
+export interface VisibilityEditState {
+  draft: VisibilityDraft;
+  error: string;
+}
+
+/** The editor as it opens: the record's choice (anonymous when it has none) and nickname. */
+export function freshVisibilityEditState(): VisibilityEditState {
+  const r = getState().registration;
+  return { draft: { visibility: r.visibility || "anonymous", nickname: r.nickname }, error: "" };
+}
+
 /**
  * The Compare visibility editor: the wizard's visibility body over the record's choice. Only Save
  * stores; with a choice other than "nickname" the stored nickname stays as it was.
  */
-export function renderVisibilityEdit(view: HTMLElement, options: EditorOptions = {}): void {
-  const r = accountRecord();
-  const draft: VisibilityDraft = { visibility: text(r.visibility) || "anonymous", nickname: text(r.nickname) };
-  let error = "";
+export function renderVisibilityEdit(view: HTMLElement, s: VisibilityEditState, options: EditorOptions = {}): void {
+  const draft = s.draft;
   const done = (): void => options.onDone?.();
 
   const ctx = {
@@ -202,12 +175,11 @@ export function renderVisibilityEdit(view: HTMLElement, options: EditorOptions =
     readVisibilityInputs(view, draft);
     const failed = validateVisibility(draft);
     if (failed) {
-      error = failed;
+      s.error = failed;
       paint();
       return;
     }
-    const { visibility } = draft;
-    updateRegistration(visibility === "nickname" ? { visibility, nickname: draft.nickname.trim() } : { visibility });
+    saveVisibility(draft.visibility, draft.nickname);
     toast(t("cta.save"));
     done();
   };
@@ -220,7 +192,7 @@ export function renderVisibilityEdit(view: HTMLElement, options: EditorOptions =
           ${visibilityBody(ctx)}
           <button type="submit" class="btn btn-primary profile-wide">${t("cta.save")}</button>
         </form>
-        ${subViewError(error)}
+        ${subViewError(s.error)}
       </div>`,
       view,
     );

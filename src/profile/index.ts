@@ -1,3 +1,3 @@
 // The Profile tab: the account summary, its editors and the app's settings.
-export { renderProfile } from "./profile";
+export { renderProfile, resetProfile } from "./profile";
 export type { ProfileOptions } from "./profile";

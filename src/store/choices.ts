@@ -89,6 +89,9 @@ export const WEIGHT_MAX = 500;
 /** Ages from 0 to AGE_MAX whole years are read from a date of birth. */
 export const AGE_MAX = 129;
 
+/** The earliest year of birth: the first the wizard offers and the first the server accepts. */
+export const DOB_YEAR_MIN = 1920;
+
 /** The registration wizard's steps are numbered 1 to WIZARD_STEPS. */
 export const WIZARD_STEPS = 5;
 
