@@ -10,7 +10,6 @@ import { toast } from "../ui";
 import { confirmEmail, isNativeShell, resendConfirm } from "../api";
 import { API_VERSION_TAG, isDevSimulateEnabled } from "../config";
 import {
-  EMAIL_MAX,
   getState,
   isRecord,
   isValidEmail,
@@ -24,6 +23,7 @@ import {
 import { openEmailApp } from "./auth";
 import { langRow, logo, queryParam, replaceAddress, scrollTop, stripConfirmParam } from "./common";
 import { fieldValue } from "./draft";
+import { emailField } from "./steps";
 
 export interface CheckEmailOptions {
   onConfirmed?: () => void;
@@ -186,11 +186,7 @@ function paint(s: CheckEmailState): void {
         : nothing}
       ${s.changing
         ? html`<form class="acct-form acct-change" novalidate @submit=${(e: Event) => { e.preventDefault(); saveEmail(s); }}>
-            <label class="field">
-              <span class="field-label">${t("reg.email")}</span>
-              <input type="email" name="email" maxlength=${EMAIL_MAX} autocomplete="email" inputmode="email" .value=${s.typed}
-                @input=${(e: Event) => { s.typed = (e.target as HTMLInputElement).value; }} />
-            </label>
+            ${emailField(s.typed, (text) => { s.typed = text; })}
             <div class="acct-actions">
               <button type="submit" class="btn btn-primary acct-save-email">${t("reg.checkEmail.saveEmail")}</button>
               <button type="button" class="btn btn-secondary acct-change-back"

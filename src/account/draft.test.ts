@@ -1,6 +1,6 @@
 // The draft's readers: the typed inputs below a form read into a draft, measures kept exact while
 // their inputs show them unchanged.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { dobChoiceOf, readAboutYouInputs, readGoalsInputs, type ProfileDraft } from "./draft";
 
 describe("reading the measures", () => {
@@ -51,5 +51,55 @@ describe("reading the measures", () => {
     expect([draft.goalWeightKg, draft.goalNote]).toEqual([68.06, "y".repeat(120)]);
     readGoalsInputs(form({ goalWeight: "68,2" }), draft);
     expect(draft.goalWeightKg).toBe(68.2);
+  });
+});
+
+describe("restoring the draft", () => {
+  /** The draft a freshly loaded store gives for a stored account record. */
+  async function restored(registration: Record<string, unknown>, units?: Record<string, unknown>) {
+    localStorage.clear();
+    localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ registration, ...(units ? { units } : {}) }));
+    vi.resetModules();
+    const { restoreDraft } = await import("./draft");
+    return restoreDraft();
+  }
+
+  it("takes each field from the saved draft, else from the record, and never a password", async () => {
+    const { step, draft } = await restored(
+      {
+        wizardStep: 3,
+        email: "record@example.test",
+        firstName: "Record",
+        lastName: "Kept",
+        heightCm: 170,
+        lifestyleTags: ["parent"],
+        visibility: "original_name",
+        draft: { firstName: "", heightCm: "171,5", weightKg: "heavy", goals: ["longevity", 7, null], consentAgreed: "yes", password: "Secret-1" },
+      },
+      { weight: "lb", height: "cm" },
+    );
+    expect(step).toBe(3);
+    expect(draft).toMatchObject({
+      email: "record@example.test",
+      firstName: "",
+      lastName: "Kept",
+      heightCm: 171.5,
+      weightKg: null,
+      lifestyleTags: ["parent"],
+      goals: ["longevity", "7"],
+      consentAgreed: false,
+      visibility: "original_name",
+      password: "",
+      units: { weight: "lb", height: "cm" },
+    });
+  });
+
+  it.each<[string, unknown, Record<string, string>]>([
+    ["the saved draft's own units", { weight: "kg", height: "ftin" }, { weight: "kg", height: "ftin" }],
+    ["the app's units for units the table does not offer", { weight: "stone", height: 3 }, { weight: "lb", height: "cm" }],
+    ["the app's units for a draft without them", "kg", { weight: "lb", height: "cm" }],
+  ])("opens with %s", async (_label, savedUnits, units) => {
+    const { draft } = await restored({ draft: { units: savedUnits } }, { weight: "lb", height: "cm" });
+    expect(draft.units).toEqual(units);
   });
 });

@@ -28,6 +28,9 @@ import {
   textList,
   GOAL_NOTE_MAX,
   NICKNAME_MAX,
+  DEFAULTS,
+  DEFAULT_REGISTRATION,
+  type Registration,
   type RegistrationProfileFields,
   type RegistrationVisibilityFields,
   type Units,
@@ -59,76 +62,74 @@ export interface DobChoice {
 
 // ---- restoring ---------------------------------------------------------------------------------
 
-/** A draft with nothing typed, before the wizard first opens. */
-export function emptyWizardDraft(): WizardDraft {
-  return {
-    email: "",
-    password: "",
-    passwordConfirm: "",
-    firstName: "",
-    lastName: "",
-    dob: "",
-    sex: "",
-    heightCm: null,
-    weightKg: null,
-    goalWeightKg: null,
-    bodyType: "",
-    lifestyleTags: [],
-    goals: [],
-    goalNote: "",
-    consentAgreed: false,
-    consentExpand: false,
-    visibility: "anonymous",
-    nickname: "",
-    units: { weight: "kg", height: "cm" },
-  };
-}
-
 type TextField = "firstName" | "lastName" | "dob" | "sex" | "bodyType" | "goalNote" | "nickname";
 type MeasureField = "heightCm" | "weightKg" | "goalWeightKg";
 
+/** The about-you and goals fields of a record or a draft, its lists copied. */
+export function profileFieldsOf(from: RegistrationProfileFields): RegistrationProfileFields {
+  return {
+    firstName: from.firstName,
+    lastName: from.lastName,
+    dob: from.dob,
+    sex: from.sex,
+    heightCm: from.heightCm,
+    weightKg: from.weightKg,
+    goalWeightKg: from.goalWeightKg,
+    bodyType: from.bodyType,
+    lifestyleTags: [...from.lifestyleTags],
+    goals: [...from.goals],
+    goalNote: from.goalNote,
+  };
+}
+
 /**
- * The draft as the wizard opens: each field from the saved draft, else the record. The saved draft
- * is whatever an earlier version of the wizard stored, so each of its fields is read with care.
+ * The wizard's draft from an account record and the draft an earlier wizard saved: each field from
+ * the saved draft, else the record. The saved draft is whatever an earlier version of the wizard
+ * stored, so each of its fields is read with care.
  */
-export function restoreDraft(): { step: number; draft: WizardDraft } {
-  const doc = getState();
-  const r = doc.registration;
-  const saved = r.draft ?? {};
+function draftOf(r: Readonly<Registration>, saved: Record<string, unknown>, units: Units): WizardDraft {
   const pickText = (key: TextField): string => {
     const value = saved[key];
     return typeof value === "string" ? value : r[key];
   };
   const pickMeasure = (key: MeasureField): number | null => readNumber(saved[key]) ?? r[key];
-  const units = getUnits(doc);
   const savedUnits = options(saved.units);
   return {
-    step: r.wizardStep,
-    draft: {
-      email: (typeof saved.email === "string" ? saved.email : "") || r.email,
-      password: "",
-      passwordConfirm: "",
-      firstName: pickText("firstName"),
-      lastName: pickText("lastName"),
-      dob: pickText("dob"),
-      sex: pickText("sex"),
-      heightCm: pickMeasure("heightCm"),
-      weightKg: pickMeasure("weightKg"),
-      goalWeightKg: pickMeasure("goalWeightKg"),
-      bodyType: pickText("bodyType"),
-      lifestyleTags: textList(saved.lifestyleTags) ?? [...r.lifestyleTags],
-      goals: textList(saved.goals) ?? [...r.goals],
-      goalNote: pickText("goalNote"),
-      consentAgreed: saved.consentAgreed === true,
-      consentExpand: false,
-      visibility: (typeof saved.visibility === "string" ? saved.visibility : "") || r.visibility || "anonymous",
-      nickname: pickText("nickname"),
-      units: {
-        weight: WEIGHT_UNITS.find((u) => u === savedUnits.weight) ?? units.weight,
-        height: HEIGHT_UNITS.find((u) => u === savedUnits.height) ?? units.height,
-      },
+    email: (typeof saved.email === "string" ? saved.email : "") || r.email,
+    password: "",
+    passwordConfirm: "",
+    firstName: pickText("firstName"),
+    lastName: pickText("lastName"),
+    dob: pickText("dob"),
+    sex: pickText("sex"),
+    heightCm: pickMeasure("heightCm"),
+    weightKg: pickMeasure("weightKg"),
+    goalWeightKg: pickMeasure("goalWeightKg"),
+    bodyType: pickText("bodyType"),
+    lifestyleTags: textList(saved.lifestyleTags) ?? [...r.lifestyleTags],
+    goals: textList(saved.goals) ?? [...r.goals],
+    goalNote: pickText("goalNote"),
+    consentAgreed: saved.consentAgreed === true,
+    consentExpand: false,
+    visibility: (typeof saved.visibility === "string" ? saved.visibility : "") || r.visibility || "anonymous",
+    nickname: pickText("nickname"),
+    units: {
+      weight: WEIGHT_UNITS.find((u) => u === savedUnits.weight) ?? units.weight,
+      height: HEIGHT_UNITS.find((u) => u === savedUnits.height) ?? units.height,
     },
   };
+}
+
+/** A draft with nothing typed, before the wizard first opens. */
+export function emptyWizardDraft(): WizardDraft {
+  return draftOf(DEFAULT_REGISTRATION, {}, DEFAULTS.units);
+}
+
+/** The step and the draft as the wizard opens: from the saved draft, else the record. */
+export function restoreDraft(): { step: number; draft: WizardDraft } {
+  const doc = getState();
+  const r = doc.registration;
+  return { step: r.wizardStep, draft: draftOf(r, r.draft ?? {}, getUnits(doc)) };
 }
 
 /** The units with `kind` set to `unit` when the table offers that unit; as they were otherwise. */

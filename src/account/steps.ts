@@ -98,6 +98,15 @@ function weightInput(name: string, kg: number | null, unit: string, onInput?: (e
     .value=${formatWeightDisplay(kg, unit)} @input=${onInput ?? nothing} />`;
 }
 
+/** An email field showing `value`; its text goes to `onTyped` as it is typed. */
+export function emailField(value: string, onTyped: (text: string) => void): TemplateResult {
+  return html`<label class="field">
+    <span class="field-label">${t("reg.email")}</span>
+    <input type="email" name="email" maxlength=${EMAIL_MAX} autocomplete="email" inputmode="email" .value=${value}
+      @input=${(e: Event) => onTyped((e.target as HTMLInputElement).value)} />
+  </label>`;
+}
+
 /** Step 1: email, password and its repeat; `onPasswords` runs as either password changes. */
 export function accountBody(d: WizardDraft, onPasswords: () => void): TemplateResult {
   const mismatch = passwordsMismatch(d);

@@ -4,7 +4,6 @@ import { html, nothing, render } from "lit-html";
 import { getLang, t } from "../i18n";
 import {
   CONSENT_VERSION,
-  EMAIL_MAX,
   getState,
   isEmailConfirmed,
   isValidEmail,
@@ -14,6 +13,7 @@ import {
 } from "../store";
 import { fmtDateTime, toast } from "../ui";
 import { fieldValue } from "../account/draft";
+import { emailField } from "../account/steps";
 import { subViewError, subViewHeader, type EditorOptions } from "./editors";
 
 export interface EmailViewOptions extends EditorOptions {
@@ -78,11 +78,7 @@ export function renderEmailView(view: HTMLElement, s: EmailViewState, options: E
       html`<div class="profile-screen profile-email-view">
         ${subViewHeader(() => done(), "profile.email", emailBadgeText())}
         <section class="card">
-          <label class="field">
-            <span class="field-label">${t("reg.email")}</span>
-            <input type="email" name="email" maxlength=${EMAIL_MAX} autocomplete="email" inputmode="email" .value=${s.typed}
-              @input=${(e: Event) => { s.typed = (e.target as HTMLInputElement).value; }} />
-          </label>
+          ${emailField(s.typed, (text) => { s.typed = text; })}
           <div class="action-row profile-email-actions">
             <button type="button" class="btn btn-primary" @click=${save}>${t("cta.save")}</button>
             ${confirmed

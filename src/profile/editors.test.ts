@@ -1,56 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLang } from "../i18n";
 import { en } from "../i18n/en";
-import { patch, wipeAll, type Registration } from "../store";
+import type { Registration } from "../store";
 import { closeSheet } from "../ui";
+import { $, FULL, click, freshView, seed, stored, textOf, toastText, type } from "./profile.test-kit";
 import { freshProfileEditState, freshVisibilityEditState, renderProfileEdit, renderVisibilityEdit } from "./editors";
-
-const FULL: Partial<Registration> = {
-  completedAt: "2026-01-01T10:00:00.000Z",
-  email: "ona@example.test",
-  emailConfirmed: true,
-  consentAgreed: true,
-  consentVersion: "1",
-  consentedAt: "2026-01-01T10:00:00.000Z",
-  visibility: "original_name",
-  firstName: "Ona",
-  lastName: "Petraitė",
-  dob: "1989-06-15",
-  sex: "female",
-  heightCm: 170,
-  weightKg: 80,
-  goalWeightKg: 75,
-  bodyType: "average",
-  lifestyleTags: ["parent", "desk_job"],
-  goals: ["longevity"],
-  goalNote: "Feel good",
-};
 
 let view: HTMLElement;
 let onDone: ReturnType<typeof vi.fn<() => void>>;
 
-function seed(registration: Partial<Registration> = FULL): void {
-  patch((doc) => {
-    Object.assign(doc.registration!, structuredClone(registration));
-  });
-}
-
-const stored = () => JSON.parse(localStorage.getItem("tulvex.mvp.v2")!);
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => view.querySelector<T>(selector);
-const textOf = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, " ").trim() ?? null;
-const toastText = () => document.getElementById("toast")?.textContent ?? "";
 const valueOf = (name: string) => $<HTMLInputElement>(`[name="${name}"]`)!.value;
-
-function click(node: Element | null | undefined): void {
-  if (!node) throw new Error("nothing to click");
-  (node as HTMLElement).click();
-}
-function type(name: string, value: string): void {
-  const field = $<HTMLInputElement>(`[name="${name}"]`);
-  if (!field) throw new Error(`no field ${name}`);
-  field.value = value;
-  field.dispatchEvent(new Event("input", { bubbles: true }));
-}
 function choose(name: string, value: string): void {
   const select = $<HTMLSelectElement>(`select[name="${name}"]`)!;
   select.value = value;
@@ -62,11 +20,7 @@ const unit = (toggle: "height" | "weight" | "goalWeight", value: string) => $(`[
 const save = () => click($(".profile-wide"));
 
 beforeEach(() => {
-  setLang("en");
-  localStorage.clear();
-  wipeAll();
-  document.body.innerHTML = `<main id="view"></main><div id="modal-root" hidden></div>`;
-  view = document.getElementById("view")!;
+  view = freshView();
   onDone = vi.fn<() => void>();
 });
 afterEach(() => {

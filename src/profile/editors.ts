@@ -8,6 +8,7 @@ import { toast } from "../ui";
 import { getState, getUnits, saveProfileEdits, saveVisibility, setUnits } from "../store";
 import {
   dobChoiceOf,
+  profileFieldsOf,
   readAboutYouInputs,
   readGoalsInputs,
   readVisibilityInputs,
@@ -42,6 +43,32 @@ export function subViewError(message: string): TemplateResult {
   return html`<p class="error-line profile-error" role="alert" ?hidden=${message === ""}>${message}</p>`;
 }
 
+interface EditorFrame {
+  /** The class of the sub-view and the class of its form. */
+  className: string;
+  formClass: string;
+  titleKey: string;
+  sub: string;
+  onBack: () => void;
+  /** Runs as the user types into the form. */
+  onInput?: () => void;
+  onSave: () => void;
+  body: TemplateResult;
+  error: string;
+}
+
+/** An editor sub-view: the header, the form with its fields and Save, and the error line. */
+function editorFrame(f: EditorFrame): TemplateResult {
+  return html`<div class="profile-screen ${f.className}">
+    ${subViewHeader(f.onBack, f.titleKey, f.sub)}
+    <form class=${f.formClass} novalidate @input=${f.onInput ?? nothing} @submit=${(e: Event) => { e.preventDefault(); f.onSave(); }}>
+      ${f.body}
+      <button type="submit" class="btn btn-primary profile-wide">${t("cta.save")}</button>
+    </form>
+    ${subViewError(f.error)}
+  </div>`;
+}
+
 // ---- profile editor ----------------------------------------------------------------------------
 
 export interface ProfileEditState {
@@ -52,21 +79,7 @@ export interface ProfileEditState {
 
 /** The editor as it opens: the record's about-you and goals fields, with the current display units. */
 export function freshProfileEditState(): ProfileEditState {
-  const r = getState().registration;
-  const draft: ProfileDraft = {
-    firstName: r.firstName,
-    lastName: r.lastName,
-    dob: r.dob,
-    sex: r.sex,
-    heightCm: r.heightCm,
-    weightKg: r.weightKg,
-    goalWeightKg: r.goalWeightKg,
-    bodyType: r.bodyType,
-    lifestyleTags: [...r.lifestyleTags],
-    goals: [...r.goals],
-    goalNote: r.goalNote,
-    units: getUnits(),
-  };
+  const draft: ProfileDraft = { ...profileFieldsOf(getState().registration), units: getUnits() };
   return { draft, dob: dobChoiceOf(draft.dob), error: "" };
 }
 
@@ -118,21 +131,24 @@ export function renderProfileEdit(view: HTMLElement, s: ProfileEditState, option
 
   function paint(): void {
     render(
-      html`<div class="profile-screen profile-edit">
-        ${subViewHeader(done, "profile.yourProfile", t("profile.yourProfileSub"))}
-        <form class="profile-edit-form" novalidate @input=${read} @submit=${(e: Event) => { e.preventDefault(); save(); }}>
-          <section class="card profile-form">
+      editorFrame({
+        className: "profile-edit",
+        formClass: "profile-edit-form",
+        titleKey: "profile.yourProfile",
+        sub: t("profile.yourProfileSub"),
+        onBack: done,
+        onInput: read,
+        onSave: save,
+        body: html`<section class="card profile-form">
             <h2 class="profile-card-title">${t("reg.step2.title")}</h2>
             ${aboutYouBody(ctx)}
           </section>
           <section class="card profile-form">
             <h2 class="profile-card-title">${t("reg.step3.title")}</h2>
             ${goalsBody(ctx)}
-          </section>
-          <button type="submit" class="btn btn-primary profile-wide">${t("cta.save")}</button>
-        </form>
-        ${subViewError(s.error)}
-      </div>`,
+          </section>`,
+        error: s.error,
+      }),
       view,
     );
   }
@@ -186,14 +202,16 @@ export function renderVisibilityEdit(view: HTMLElement, s: VisibilityEditState, 
 
   function paint(): void {
     render(
-      html`<div class="profile-screen profile-visibility">
-        ${subViewHeader(done, "profile.compareVis", t("reg.visHelper"))}
-        <form class="profile-visibility-form" novalidate @submit=${(e: Event) => { e.preventDefault(); save(); }}>
-          ${visibilityBody(ctx)}
-          <button type="submit" class="btn btn-primary profile-wide">${t("cta.save")}</button>
-        </form>
-        ${subViewError(s.error)}
-      </div>`,
+      editorFrame({
+        className: "profile-visibility",
+        formClass: "profile-visibility-form",
+        titleKey: "profile.compareVis",
+        sub: t("reg.visHelper"),
+        onBack: done,
+        onSave: save,
+        body: visibilityBody(ctx),
+        error: s.error,
+      }),
       view,
     );
   }

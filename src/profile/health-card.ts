@@ -56,31 +56,14 @@ export function healthCard(repaint: () => void): TemplateResult {
     </li>`;
   };
 
+  /** The developer's demo link: turn it on or off, say so and repaint. */
+  const demoButton = (labelKey: string, act: () => void, toastKey: string): TemplateResult =>
+    html`<button type="button" class="btn btn-secondary" @click=${() => { act(); toast(t(toastKey)); repaint(); }}>${t(labelKey)}</button>`;
   const simulate =
     !native && isDevSimulateEnabled()
       ? demo
-        ? html`<button
-            type="button"
-            class="btn btn-secondary"
-            @click=${() => {
-              clearSimulate();
-              toast(t("health.disconnectedToast"));
-              repaint();
-            }}
-          >
-            ${t("health.clearSimulate")}
-          </button>`
-        : html`<button
-            type="button"
-            class="btn btn-secondary"
-            @click=${() => {
-              simulateConnected();
-              toast(t("health.connectedToast"));
-              repaint();
-            }}
-          >
-            ${t("health.simulate")}
-          </button>`
+        ? demoButton("health.clearSimulate", clearSimulate, "health.disconnectedToast")
+        : demoButton("health.simulate", simulateConnected, "health.connectedToast")
       : nothing;
 
   return html`<section class="card profile-health">

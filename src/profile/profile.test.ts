@@ -4,59 +4,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getLang, setLang } from "../i18n";
 import { en } from "../i18n/en";
 import { lt } from "../i18n/lt";
-import { exportJson, getState, patch, wipeAll, type Registration } from "../store";
+import { exportJson, getState, patch, type Registration } from "../store";
 import { closeSheet, fmtDateTime } from "../ui";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 import { renderProfile, resetProfile, type ProfileOptions } from "./profile";
+import { $, FULL, click, freshView, seed, stored, textOf, toastText, type } from "./profile.test-kit";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
-const FULL: Partial<Registration> = {
-  completedAt: "2026-01-01T10:00:00.000Z",
-  email: "ona@example.test",
-  emailConfirmed: true,
-  consentAgreed: true,
-  consentVersion: "1",
-  consentedAt: "2026-01-01T10:00:00.000Z",
-  visibility: "original_name",
-  firstName: "Ona",
-  lastName: "Petraitė",
-  dob: "1989-06-15",
-  sex: "female",
-  heightCm: 170,
-  weightKg: 80,
-  goalWeightKg: 75,
-  bodyType: "average",
-  lifestyleTags: ["parent", "desk_job"],
-  goals: ["longevity"],
-  goalNote: "Feel good",
-};
-
 let view: HTMLElement;
 let onLang: ReturnType<typeof vi.fn<(code: string) => void>>;
 let onAccountChange: ReturnType<typeof vi.fn<() => void>>;
 let onWipe: ReturnType<typeof vi.fn<() => void>>;
 
-function seed(registration: Partial<Registration> = FULL, more: (doc: ReturnType<typeof getState>) => void = () => {}): void {
-  patch((doc) => {
-    Object.assign(doc.registration!, structuredClone(registration));
-    more(doc);
-  });
-}
-
 function draw(options: ProfileOptions = {}): void {
   renderProfile(view, { onLang, onAccountChange, onWipe, ...options });
 }
 
-const stored = () => JSON.parse(localStorage.getItem("tulvex.mvp.v2")!);
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => view.querySelector<T>(selector);
-const textOf = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, " ").trim() ?? null;
-const toastText = () => document.getElementById("toast")?.textContent ?? "";
 const sheetTitle = () => document.querySelector("#modal-root .sheet-title")?.textContent ?? null;
 
-function click(node: Element | null | undefined): void {
-  if (!node) throw new Error("nothing to click");
-  (node as HTMLElement).click();
-}
 function button(label: string, root: ParentNode = view): HTMLButtonElement {
   const found = [...root.querySelectorAll<HTMLButtonElement>("button")].find(
     (b) => b.textContent!.replace(/\s+/g, " ").trim() === label,
@@ -66,20 +31,9 @@ function button(label: string, root: ParentNode = view): HTMLButtonElement {
 }
 const hasButton = (label: string, root: ParentNode = view) =>
   [...root.querySelectorAll("button")].some((b) => b.textContent!.replace(/\s+/g, " ").trim() === label);
-function type(name: string, value: string): void {
-  const field = $<HTMLInputElement>(`[name="${name}"]`);
-  if (!field) throw new Error(`no field ${name}`);
-  field.value = value;
-  field.dispatchEvent(new Event("input", { bubbles: true }));
-}
-
 beforeEach(() => {
-  setLang("en");
-  localStorage.clear();
-  wipeAll();
+  view = freshView();
   resetProfile();
-  document.body.innerHTML = `<main id="view"></main><div id="modal-root" hidden></div>`;
-  view = document.getElementById("view")!;
   onLang = vi.fn<(code: string) => void>();
   onAccountChange = vi.fn<() => void>();
   onWipe = vi.fn<() => void>();

@@ -17,7 +17,7 @@
 //   forced login the shell may show the login screen in front of any state (a confirmation seen at
 //                the gate always leads there); that is the shell's choice and not kept here.
 // In "active", saveProfileEdits and saveVisibility change the profile the Profile tab edits.
-import type { Registration, RegistrationProfileFields, StateDocument, Units, Visibility } from "./schema";
+import type { Registration, RegistrationProfileFields, StateDocument, Visibility } from "./schema";
 import { getState, patch } from "./state";
 import { applyUnits } from "./units";
 import { asText, cutText, isRecord, jsonCopy, options, randomBase36, readInstantMs, readIso, readNumber, textList } from "./input";
@@ -503,7 +503,7 @@ export function saveProfileEdits(edits: ProfileEdits): boolean {
     writeProfileFields(r, edits);
     r.firstName = cutText(r.firstName.trim(), NAME_MAX);
     r.lastName = cutText(r.lastName.trim(), NAME_MAX);
-    if (isRecord(edits.units)) applyUnits(doc, edits.units as Partial<Units>);
+    if (isRecord(edits.units)) applyUnits(doc, edits.units);
   });
   return true;
 }
