@@ -65,7 +65,7 @@ export interface LoginState {
   error: string;
 }
 
-export function freshLoginState(): LoginState {
+function freshLoginState(): LoginState {
   return { host: null, options: {}, email: null, password: "", busy: false, error: "" };
 }
 

@@ -45,7 +45,7 @@ export interface CheckEmailState {
   error: string;
 }
 
-export function freshCheckEmailState(): CheckEmailState {
+function freshCheckEmailState(): CheckEmailState {
   return { opened: false, host: null, options: {}, dev: false, changing: false, typed: "", error: "" };
 }
 

@@ -144,7 +144,7 @@ export function withUnit(units: Units, kind: "weight" | "height", unit: string):
 
 // ---- date of birth -----------------------------------------------------------------------------
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate();
 }
 
@@ -155,7 +155,7 @@ export function dobChoiceOf(dob: string): DobChoice {
 }
 
 /** "YYYY-MM-DD" when all three are chosen and the day fits the month; "" otherwise. */
-export function dobFromChoice(c: DobChoice): string {
+function dobFromChoice(c: DobChoice): string {
   if (!c.year || !c.month || !c.day) return "";
   const y = Number(c.year);
   const m = Number(c.month);

@@ -50,7 +50,7 @@ export interface WizardState {
   left: boolean;
 }
 
-export function freshWizardState(): WizardState {
+function freshWizardState(): WizardState {
   return {
     opened: false,
     host: null,

@@ -60,7 +60,7 @@ export interface ProfileState {
   sub: SubView | null;
 }
 
-export function freshProfileState(): ProfileState {
+function freshProfileState(): ProfileState {
   return { sub: null };
 }
 

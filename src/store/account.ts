@@ -199,24 +199,25 @@ function newConfirmToken(): string {
   return `tok_${randomBase36(8)}${time}`;
 }
 
-/** Writes a local confirmation request into the record: the address, a new token, the time; unconfirmed again. */
-function requestConfirmation(r: Registration, address: string): ConfirmRequest {
-  const request = { email: address, token: newConfirmToken(), confirmSentAt: new Date().toISOString() };
-  r.email = address;
+/** A new local confirmation request for `address`: a new token, sent now. */
+function confirmRequest(address: string): ConfirmRequest {
+  return { email: address, token: newConfirmToken(), confirmSentAt: new Date().toISOString() };
+}
+
+/** Writes a confirmation request into the record: the address, its token and time; unconfirmed again. */
+function writeRequest(r: Registration, request: ConfirmRequest): void {
+  r.email = request.email;
   r.emailConfirmed = false;
   r.confirmToken = request.token;
   r.confirmSentAt = request.confirmSentAt;
-  return request;
 }
 
 /** A new local request for the account's email; null (nothing written) when the record has none. */
 export function resendConfirmEmail(): ConfirmRequest | null {
   const email = normalizeEmail(getState().registration.email);
   if (email === "") return null;
-  let request: ConfirmRequest | null = null;
-  patch((doc) => {
-    request = requestConfirmation(doc.registration, email);
-  });
+  const request = confirmRequest(email);
+  patch((doc) => writeRequest(doc.registration, request));
   return request;
 }
 
@@ -228,10 +229,10 @@ export function resendConfirmEmail(): ConfirmRequest | null {
 export function recordResendReply(mailQueued: unknown): ConfirmRequest | null {
   const email = normalizeEmail(getState().registration.email);
   if (email === "" || typeof mailQueued !== "boolean") return null;
-  let request: ConfirmRequest | null = null;
+  const request = confirmRequest(email);
   patch((doc) => {
     doc.registration.mailFailedPending = !mailQueued;
-    request = requestConfirmation(doc.registration, email);
+    writeRequest(doc.registration, request);
   });
   return request;
 }
@@ -239,12 +240,9 @@ export function recordResendReply(mailQueued: unknown): ConfirmRequest | null {
 /** The account's email changes to a valid address, which then waits for its own confirmation. */
 export function recordEmailChange(email: unknown): ChangeEmailResult {
   if (!isValidEmail(email)) return { ok: false, error: "invalid" };
-  const address = normalizeEmail(email);
-  let request: ConfirmRequest | null = null;
-  patch((doc) => {
-    request = requestConfirmation(doc.registration, address);
-  });
-  return { ok: true, ...request! };
+  const request = confirmRequest(normalizeEmail(email));
+  patch((doc) => writeRequest(doc.registration, request));
+  return { ok: true, ...request };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -265,11 +263,11 @@ function markConfirmed(r: Registration, token: string): void {
 }
 
 /** Confirms by the local rule (or always, with `force`); true when confirmed, nothing written otherwise. */
-export function confirmEmailWithToken(token?: unknown, options?: { force?: boolean } | null): boolean {
-  const force = isRecord(options) && options.force === true;
-  const given = givenText(token);
-  if (!force && !localRuleAccepts(getState().registration, given)) return false;
-  patch((doc) => markConfirmed(doc.registration, given));
+export function confirmEmailWithToken(token?: unknown, given?: { force?: boolean } | null): boolean {
+  const force = options(given).force === true;
+  const text = givenText(token);
+  if (!force && !localRuleAccepts(getState().registration, text)) return false;
+  patch((doc) => markConfirmed(doc.registration, text));
   return true;
 }
 
