@@ -65,23 +65,29 @@ const WORDS: Readonly<Record<string, Measure>> = {
 
 const SUPERSCRIPT = "⁰¹²³⁴⁵⁶⁷⁸⁹";
 
+/** The function with its answers kept for repeated inputs: reports repeat a few dozen unit spellings. */
+function remembered<T>(fn: (text: string) => T): (text: string) => T {
+  const held = new Map<string, T>();
+  return (text) => {
+    if (held.has(text)) return held.get(text)!;
+    const answer = fn(text);
+    // Bounded, so that odd input cannot pile up.
+    if (held.size >= 1000) held.clear();
+    held.set(text, answer);
+    return answer;
+  };
+}
+
+const cleanText = remembered(clean);
+
 /**
  * The unit in a form where spellings of one unit compare equal: blanks removed, the Greek mu, "u"
  * and "mc" before a base as the micro sign, a leading multiplication sign dropped, powers of ten
  * written with "^", and letters in lower case except a count letter (G/L, T/L) before a slash.
  */
 export function cleanUnit(unit: string): string {
-  const text = String(unit ?? "");
-  const held = cleaned.get(text);
-  if (held !== undefined) return held;
-  const u = clean(text);
-  // Reports repeat a few dozen spellings; a bounded memo keeps odd input from piling up.
-  if (cleaned.size >= 1000) cleaned.clear();
-  cleaned.set(text, u);
-  return u;
+  return cleanText(String(unit ?? ""));
 }
-
-const cleaned = new Map<string, string>();
 
 function clean(text: string): string {
   let u = text
@@ -123,17 +129,11 @@ function countLetter(part: string): Measure | null {
   return scale ? { dim: "count", scale } : null;
 }
 
-const measured = new Map<string, Measure | null>();
+const measureText = remembered(measureClean);
 
 /** What a unit measures, or null when it is not one this module understands. */
 function measure(unit: string): Measure | null {
-  const u = cleanUnit(unit);
-  const held = measured.get(u);
-  if (held !== undefined) return held;
-  const m = measureClean(u);
-  if (measured.size >= 1000) measured.clear();
-  measured.set(u, m);
-  return m;
+  return measureText(cleanUnit(unit));
 }
 
 function measureClean(u: string): Measure | null {
