@@ -47,13 +47,13 @@ export function isSpace(c: number): boolean {
   );
 }
 
-export function isDigit(c: number): boolean {
+function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
 const LETTER = /[\p{L}\p{M}]/u;
 
-export function isLetter(s: string, i: number): boolean {
+function isLetter(s: string, i: number): boolean {
   if (i < 0 || i >= s.length) return false;
   const c = s.charCodeAt(i);
   if (c < 0x80) return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
@@ -65,7 +65,7 @@ function isAlnum(s: string, i: number): boolean {
 }
 
 /** Hyphen, minus and the en, em and figure dashes. */
-export function isDash(c: number): boolean {
+function isDash(c: number): boolean {
   return c === 0x2d || c === 0x2212 || (c >= 0x2012 && c <= 0x2014);
 }
 
@@ -114,7 +114,7 @@ function isGroupSpace(c: number): boolean {
  * The date or time that starts at i, as its end, or -1: 2025-05-01, 2025.05.01, 23.11.2022,
  * 11/23/2022, 23-11-22, 08:15, 08:15:30. Both separators of a date are the same character.
  */
-export function dateEnd(s: string, i: number): number {
+function dateEnd(s: string, i: number): number {
   const a = digitsEnd(s, i);
   const sep = s.charCodeAt(a);
   if (sep === 0x3a /* : */ && a - i <= 2) {
@@ -132,7 +132,7 @@ export function dateEnd(s: string, i: number): number {
   return -1;
 }
 
-export interface NumberRead {
+interface NumberRead {
   readonly end: number;
   readonly value: number;
 }
@@ -147,7 +147,7 @@ export interface NumberRead {
  * does not jump a hundredfold between two reports. `spaced` false reads no space groups (for
  * digits that end a name, as in IGF-1 100).
  */
-export function readNumber(s: string, i: number, spaced = true): NumberRead {
+function readNumber(s: string, i: number, spaced = true): NumberRead {
   let end = digitsEnd(s, i);
   const lead = end - i;
   let whole = s.slice(i, end);

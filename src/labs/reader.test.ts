@@ -96,6 +96,8 @@ const REPORT_LINES: [layout: string, line: string, expected: Read][] = [
   ["tab table, unit column before the value", "Glucose\tmmol/L\t5.4\t3.9-5.6", ["fasting_glucose", 5.4, "mmol/L", null, 3.9, 5.6, "report"]],
   ["tab table, two results", "TSH\t2.1\t1.9\tmU/L\t0.4-4.0", ["tsh", 2.1, "mU/L", null, 0.4, 4, "report"]],
   ["date before the name", "2025-05-01 Hemoglobin 151 g/L", ["hemoglobin", 151, "g/L", null, 130, 170, "catalog"]],
+  ["row separated by semicolons", "Hemoglobin;145;g/L;130-170", ["hemoglobin", 145, "g/L", null, 130, 170, "report"]],
+  ["row separated by bars", "| Ferritin | 85 | µg/L | 30 - 400 |", ["ferritin", 85, "µg/L", null, 30, 400, "report"]],
 ];
 
 const FLAG_TEXTS = ["H", "L", "*", "↑", "↓", "High", "Low", "+", "N"];

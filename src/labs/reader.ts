@@ -116,11 +116,12 @@ function size(m: NameMatch): number {
   return (m.to - m.from) * 1e6 + m.chars;
 }
 
-/** Skips blanks, flag marks and flag words from p. */
+/** Skips blanks, flag marks, column separators and flag words from p. */
 function pastFlags(line: string, p: number): number {
   for (;;) {
     while (p < line.length && isSpace(line.charCodeAt(p))) p++;
-    if (FLAG_MARKS.has(line[p] ?? "")) {
+    // Flag marks, and the separators of rows pasted with semicolons or bars.
+    if (FLAG_MARKS.has(line[p] ?? "") || line[p] === ";" || line[p] === "|") {
       p++;
       continue;
     }
@@ -232,26 +233,20 @@ function suits(entry: BiomarkerEntry, unit: string | null, hint: string): boolea
 
 type Outcome = ExtractedReading | "unread" | null;
 
-/** Reads one trimmed, non-empty line. */
-function readLine(line: string, index: NameIndex): Outcome {
-  const isWord = (w: string) => index.unitWords.has(w);
-  const toks = lexLine(line, isWord, isFlag);
-  const keyed: number[] = [];
-  toks.forEach((t, i) => {
-    if (isKeyed(t)) keyed.push(i);
-  });
+/**
+ * The names at the start of a line: every catalog spelling found at each keyed position, up to
+ * the value, which is the first free number that no name covers, after at least one word (-1
+ * when there is none).
+ */
+function scanNames(toks: readonly Tok[], keyed: readonly number[], index: NameIndex): { matches: NameMatch[]; valueAt: number } {
   const keys = keyed.map((i) => toks[i]!.key);
-
-  // Names, up to the first free number that no name covers: the value.
   const matches: NameMatch[] = [];
   let covered = 0;
   let seenWord = false;
-  let valueAt = -1;
   for (let k = 0; k < keyed.length; k++) {
     const t = toks[keyed[k]!]!;
     if (t.kind === "num" && k >= covered && seenWord && numberAt(toks, keyed[k]!).num.free && !inRange(toks, keyed[k]!)) {
-      valueAt = k;
-      break;
+      return { matches, valueAt: k };
     }
     if (t.kind === "word") seenWord = true;
     const m = longestAt(index, keys, k);
@@ -260,6 +255,50 @@ function readLine(line: string, index: NameIndex): Outcome {
       covered = Math.max(covered, m.to);
     }
   }
+  return { matches, valueAt: -1 };
+}
+
+/**
+ * How well the names of entry `at` account for the words before the value (keyed positions up to
+ * `headEnd`; a unit column there does not count), and whether a word there makes it another test.
+ * `exact`: the chosen match is the entry's name, Lithuanian name or identifier.
+ */
+function scoreName(
+  line: string,
+  toks: readonly Tok[],
+  keyed: readonly number[],
+  matches: readonly NameMatch[],
+  at: number,
+  exact: boolean,
+  headEnd: number,
+  unitColumn: UnitRead | null,
+): { confidence: number; vetoed: boolean } {
+  let explained = 0;
+  let other = 0;
+  let vetoed = false;
+  const ofEntry = new Uint8Array(headEnd);
+  for (const m of matches) if (m.hits.some((h) => h.at === at)) ofEntry.fill(1, m.from, Math.min(m.to, headEnd));
+  const inColumn = (t: Tok) => !!unitColumn && t.start >= unitColumn.end - unitColumn.text.length && t.end <= unitColumn.end;
+  for (let k = 0; k < headEnd; k++) {
+    const t = toks[keyed[k]!]!;
+    if (ofEntry[k]) explained += t.key.length;
+    else if (t.kind !== "word" || inColumn(t)) continue;
+    else if (isVeto(t.key)) vetoed = true;
+    else if (!isNeutral(t.key) && !isFlag(line.slice(t.start, t.end))) other += t.key.length;
+  }
+  const confidence = round2(other === 0 ? (exact ? EXACT : ALIAS) : (PARTIAL * explained) / (explained + other));
+  return { confidence, vetoed };
+}
+
+/** Reads one trimmed, non-empty line. */
+function readLine(line: string, index: NameIndex): Outcome {
+  const isWord = (w: string) => index.unitWords.has(w);
+  const toks = lexLine(line, isWord, isFlag);
+  const keyed: number[] = [];
+  toks.forEach((t, i) => {
+    if (isKeyed(t)) keyed.push(i);
+  });
+  const { matches, valueAt } = scanNames(toks, keyed, index);
   const hasValue = valueAt >= 0;
   if (matches.length === 0) return hasValue ? "unread" : null;
   const { best, ambiguous } = choose(matches);
@@ -281,21 +320,10 @@ function readLine(line: string, index: NameIndex): Outcome {
   const at = fitting.length === 1 ? fitting[0]! : -1;
   const entry = at >= 0 ? index.entries[at] : undefined;
 
-  // How much of the name the match accounts for; a word that changes the test rules the line out.
-  let explained = 0;
-  let other = 0;
-  let vetoed = false;
-  const ofEntry = new Uint8Array(headEnd);
-  for (const m of matches) if (m.hits.some((h) => h.at === at)) ofEntry.fill(1, m.from, Math.min(m.to, headEnd));
-  for (let k = 0; k < headEnd; k++) {
-    const t = toks[keyed[k]!]!;
-    if (ofEntry[k]) explained += t.key.length;
-    else if (t.kind !== "word" || (head && t.start >= head.end - head.text.length && t.end <= head.end)) continue;
-    else if (isVeto(t.key)) vetoed = true;
-    else if (!isNeutral(t.key) && !isFlag(line.slice(t.start, t.end))) other += t.key.length;
-  }
   const exact = best.hits.some((h) => h.at === at && h.exact);
-  const confidence = round2(other === 0 ? (exact ? EXACT : ALIAS) : (PARTIAL * explained) / (explained + other));
+  const { confidence, vetoed } = entry
+    ? scoreName(line, toks, keyed, matches, at, exact, headEnd, head)
+    : { confidence: 0, vetoed: false };
   const named = !!entry && !ambiguous && !vetoed && confidence >= FLOOR;
 
   if (!hasValue) return named ? "unread" : null;
