@@ -314,9 +314,9 @@ describe("readings of a text", () => {
     ["a better later reading keeps the first position", "Hb 150\nTSH 2.1 mU/L\nHemoglobin 145", [["hemoglobin", 145], ["tsh", 2.1]]],
     ["equal confidence keeps the earliest line", "TSH 2.1\nTSH 3.3", [["tsh", 2.1]]],
     [
-      "CRLF and CR breaks, blank and unreadable lines",
-      "  Patient: Jane Doe\r\n\r\nHemoglobin   145  g/L  \r\nReference ranges apply\rTSH:\t2.1 mU/L\r\n",
-      [["hemoglobin", 145], ["tsh", 2.1]],
+      "CRLF, CR and line-separator breaks, blank and unreadable lines",
+      "  Patient: Jane Doe\r\n\r\nHemoglobin   145  g/L  \r\nReference ranges apply\rTSH:\t2.1 mU/L\u2028Ferritin 85\r\n",
+      [["hemoglobin", 145], ["tsh", 2.1], ["ferritin", 85]],
     ],
     ["empty text", "", []],
     ["blanks only", " \n\t\r\n ", []],

@@ -373,7 +373,7 @@ export function readLabText(text: string): LabTextRead {
   const biomarkers = typeof text === "string" && text !== "" ? getBiomarkers() : [];
   if (biomarkers.length === 0) return { readings: [], unread: [] };
   const index = indexFor(biomarkers);
-  for (const raw of text.normalize("NFC").split(/\r\n?|\n/)) {
+  for (const raw of text.normalize("NFC").split(/\r\n?|\n|\u2028|\u2029/)) {
     const line = raw.trim();
     if (line === "") continue;
     const got = readLine(line, index);
