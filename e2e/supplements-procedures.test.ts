@@ -33,7 +33,7 @@ test("a catalog supplement found by searching omega is logged for today and stay
   await page.getByRole("button", { name: en["sup.add"] }).click();
   await expect(sheet(page).locator(".sheet-title")).toHaveText(en["sup.picker"]);
   await sheet(page).getByPlaceholder(en["sup.search"]).fill("omega");
-  await expect(sheet(page).locator(".tracked-group-label")).toHaveText(["product", "omega cardio"]);
+  await expect(sheet(page).locator(".tracked-group-label")).toHaveText([en["catalog.group.blueprint_product"], en["catalog.group.omega_cardio"]]);
   await sheet(page).locator(".tracked-pick", { hasText: "Omega-3 (EPA/DHA)" }).click();
   await expect(sheet(page).locator(".sheet-title")).toHaveText(en["sup.setup"]);
   await sheet(page).locator('[name="amount"]').fill("1000");

@@ -1,87 +1,125 @@
-// npm run bench: prints the performance figures. Figures only; nothing here passes or fails.
+// npm run bench: the performance figures, each printed as one line
+//   name: value (target: …, meets|misses)
+// and gathered into a summary table at the end. Figures only: a missed target never fails the run.
+//
+// What is measured where:
+//  - browser figures run against the real server (scripts/serve-e2e.mjs on BENCH_PORT, default 4420)
+//    serving the production build, in headless Chromium: first paint against an empty page from the
+//    same server, the live Fasting screen on the real clock, `patch` in the page, installability;
+//  - Lighthouse mobile against the same server;
+//  - Node-side figures (lab-text extraction, engine reads) run in Node and say so;
+//  - server figures: each script in SERVER_SCRIPTS runs as a child process against its own server; lines
+//    it prints with figure() from scripts/bench/report.mjs land in the summary too.
 import { spawn, spawnSync } from "node:child_process";
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
-import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
+import { availableParallelism, loadavg } from "node:os";
+import { register } from "tsx/esm/api";
+import { collectFigures, figure, printSummary, section } from "./bench/report.mjs";
 
 process.env.TZ = "Europe/Vilnius";
+register();
+const PORT = Number(process.env.BENCH_PORT || 4420);
+const started = performance.now();
 
-function section(title) {
-  console.log(`\n== ${title}`);
+/** Node-side figure scripts, and the server's: run with tsx, their output passed on and read for figures. */
+const NODE_SCRIPTS = ["scripts/bench/engines.ts"];
+const SERVER_SCRIPTS = ["scripts/bench/api.ts"];
+
+function runScript(path, echo = true) {
+  return new Promise((resolve) => {
+    const child = spawn("npx", ["tsx", path], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      if (echo) process.stdout.write(chunk);
+    });
+    child.on("exit", () => resolve(out));
+  });
 }
 
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-section("build");
+section("build (vite build)");
 const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-section("shipped code (dist/)");
-function listFiles(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name);
-    return statSync(p).isDirectory() ? listFiles(p) : [p];
-  });
-}
-const files = listFiles("dist");
-for (const ext of [".js", ".css"]) {
-  const chosen = files.filter((f) => f.endsWith(ext));
-  const raw = chosen.reduce((n, f) => n + statSync(f).size, 0);
-  const gz = chosen.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-  console.log(`${ext.slice(1).toUpperCase()}: ${raw} bytes, ${gz} bytes gzip (${(gz / 1024).toFixed(1)} KB) in ${chosen.length} file(s)`);
+const { launchBrowser } = await import("./bench/browsers.mjs");
+const { startServer } = await import("./bench/server.mjs");
+const { reportBytes } = await import("./bench/bytes.mjs");
+const { reportFirstPaint } = await import("./bench/first-paint.mjs");
+const { reportFastingLive } = await import("./bench/fasting-live.mjs");
+const { reportPatch } = await import("./bench/patch-browser.mjs");
+const { reportInstallability } = await import("./bench/installability.mjs");
+const { reportLighthouse } = await import("./bench/lighthouse.mjs");
+
+// `npm run bench -- paint lighthouse` runs only the named parts (the build always runs).
+const PARTS = ["bytes", "paint", "fasting", "patch", "install", "lighthouse", "extract", "engines", "server"];
+const asked = process.argv.slice(2);
+for (const a of asked) if (!PARTS.includes(a)) throw new Error(`unknown part "${a}"; the parts are: ${PARTS.join(", ")}`);
+const wants = (part) => asked.length === 0 || asked.includes(part);
+const BROWSER_PARTS = ["paint", "fasting", "patch"];
+
+if (["bytes", ...BROWSER_PARTS, "install", "lighthouse"].some(wants)) {
+  const server = await startServer(PORT);
+  try {
+    if (wants("bytes")) {
+      section(`bytes (dist/, and as sent by the server on ${server.origin})`);
+      await reportBytes("dist", server.origin);
+    }
+    if (BROWSER_PARTS.some(wants)) {
+      const browser = await launchBrowser();
+      try {
+        if (wants("paint")) {
+          section("first paint in headless Chromium, against an empty page from the same server");
+          await reportFirstPaint(browser, server);
+        }
+        if (wants("fasting")) {
+          section("live Fasting screen in headless Chromium, 10 real seconds");
+          await reportFastingLive(browser, server);
+        }
+        if (wants("patch")) {
+          section("patch in headless Chromium");
+          await reportPatch(browser, server);
+        }
+      } finally {
+        await browser.close();
+      }
+    }
+    if (wants("install")) {
+      section("installability and offline start, as Chromium judges them");
+      await reportInstallability(server);
+    }
+    if (wants("lighthouse")) {
+      section("Lighthouse 12.2.3, mobile");
+      await reportLighthouse(server);
+    }
+  } finally {
+    await server.stop();
+  }
 }
 
-section("cold start in headless Chromium");
-const port = 4399;
-const server = spawn("node", ["scripts/serve-e2e.mjs", String(port)], { stdio: ["ignore", "pipe", "inherit"] });
-await new Promise((ok) => server.stdout.once("data", ok));
-const empty = createServer((_req, res) => {
-  res.writeHead(200, { "Content-Type": "text/html" });
-  res.end("<!doctype html><title>empty</title><p>empty</p>");
-});
-await new Promise((ok) => empty.listen(0, "127.0.0.1", ok));
-const emptyUrl = `http://127.0.0.1:${empty.address().port}/`;
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS.filter((a) => !a.startsWith("--headless")) });
-async function coldLoad(url, selector) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const t0 = performance.now();
-  await page.goto(url, { waitUntil: "commit" });
-  await page.waitForSelector(selector, { state: "attached" });
-  const ms = performance.now() - t0;
-  await context.close();
-  return ms;
+if (wants("extract")) {
+  section("lab-text extraction (Node, in-process, warm)");
+  // extract.ts prints its own lines; they are reprinted here as figures
+  const extraction = await runScript("scripts/bench/extract.ts", false);
+  for (const line of extraction.split("\n").filter(Boolean)) {
+    const m = /^extract (\d+) lines: ([\d.]+ ms) \((.*)\)$/.exec(line);
+    if (m) figure(`lab-text extraction, ${m[1]} lines (Node)`, m[2], null, [m[3]]);
+    else console.log(line);
+  }
 }
-const appTimes = [];
-const emptyTimes = [];
-for (let i = 0; i < 12; i++) {
-  emptyTimes.push(await coldLoad(emptyUrl, "p"));
-  appTimes.push(await coldLoad(`http://127.0.0.1:${port}/app/`, "#view .screen"));
-}
-const app = median(appTimes.slice(2));
-const base = median(emptyTimes.slice(2));
-console.log(`empty page: ${base.toFixed(1)} ms, app to first drawn screen: ${app.toFixed(1)} ms (medians of 10)`);
-console.log(`start-up ratio: ${(app / base).toFixed(2)}x the empty page (aim: within 1.5x)`);
 
-// Browser-side figures contributed by other modules: scripts/bench/*.browser.mjs export run(browser, baseUrl).
-for (const name of readdirSync("scripts/bench").filter((f) => f.endsWith(".browser.mjs")).sort()) {
-  section(name.replace(/\.browser\.mjs$/, ""));
-  const mod = await import(`./bench/${name}`);
-  await mod.run(browser, `http://127.0.0.1:${port}/app/`);
+if (wants("engines")) {
+  section("engine reads (Node, in-process, warm, batched; the browser figures above are what users meet)");
+  for (const path of NODE_SCRIPTS) collectFigures(await runScript(path));
 }
-await browser.close();
-empty.close();
-server.kill();
 
-// Node-side figures: every scripts/bench/*.ts that is a script of its own.
-const helpers = new Set(["full-document.ts", "node-storage.ts"]);
-for (const name of readdirSync("scripts/bench").filter((f) => f.endsWith(".ts") && !helpers.has(f)).sort()) {
-  section(name.replace(/\.ts$/, ""));
-  spawnSync("npx", ["tsx", `scripts/bench/${name}`], { stdio: "inherit" });
+if (wants("server")) {
+  section("server (API on loopback, SQLite)");
+  for (const path of SERVER_SCRIPTS) collectFigures(await runScript(path));
 }
+
+printSummary();
+// Times scale with how busy the machine is; the ratios against the empty page much less so.
+const load = loadavg()[0];
+console.log(
+  `bench took ${((performance.now() - started) / 1000).toFixed(0)} s; load average ${load.toFixed(1)} on ${availableParallelism()} CPUs at the end` +
+    (load > availableParallelism() / 2 ? " (a busy machine: absolute times read high)" : ""),
+);

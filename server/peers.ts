@@ -4,6 +4,7 @@
 // visibility.
 import { ageFromDob, displayName } from "./profile";
 import type { Store, UserRecord } from "./store";
+import { DAY, isoDay } from "./time";
 
 /** One shared biomarker reading. */
 export interface BiomarkerEntry {
@@ -57,8 +58,6 @@ export interface HabitAverages {
   sleep?: number;
 }
 
-const DAY = 86_400_000;
-
 /**
  * The five board slots and the biomarkers that fill them, in the app's lookup order. A peer's detail
  * keys the series of these biomarkers by the slot, which is where the app's profile screen looks for
@@ -74,16 +73,12 @@ const SLOT_OF_BIOMARKER: ReadonlyMap<string, string> = new Map([
   ["epigenetic_age", "epi"],
 ]);
 
-function dayKey(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
 /** 7-day step and sleep averages of the accounts that allow them. */
 export async function habitAverages(store: Store, users: UserRecord[], now: number): Promise<Map<string, HabitAverages>> {
   const ids = users.filter((u) => u.profile.share_habits).map((u) => u.id);
   const out = new Map<string, HabitAverages>();
   if (ids.length === 0) return out;
-  const from = dayKey(now - 6 * DAY);
+  const from = isoDay(now - 6 * DAY);
   const sum = (rows: Array<{ userId: string; value: number }>) => {
     const acc = new Map<string, { total: number; n: number }>();
     for (const r of rows) {
@@ -154,7 +149,7 @@ export async function peerDetail(
   for (const points of Object.values(series)) points.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   detail.biomarkers_series = series;
   if (user.profile.share_habits) {
-    const from = dayKey(now - 29 * DAY);
+    const from = isoDay(now - 29 * DAY);
     const steps = await store.stepsSince([user.id], from);
     const sleep = await store.sleepSince([user.id], from);
     detail.lifestyle_series = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BACKOFF_MAX_MS, backoffMs, FREE_FAILURES } from "./app";
+import { BACKOFF_MAX_MS, backoffMs, FREE_FAILURES } from "./login-backoff";
 import { PasswordHasher } from "./passwords";
 import { hashToken, newToken, TOKEN_PATTERN } from "./tokens";
 

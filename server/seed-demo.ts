@@ -7,8 +7,7 @@ import { openDatabase, type Database } from "./db";
 import { migrate } from "./db/migrations";
 import { CONSENT_VERSION } from "./profile";
 import { Store, type Profile } from "./store";
-
-const DAY = 86_400_000;
+import { DAY, HOUR, isoDay } from "./time";
 
 interface DemoPeer {
   id: string;
@@ -110,10 +109,6 @@ const UNITS: Record<string, string> = {
   epigenetic_age: "years",
 };
 
-function isoDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
 function profileOf(peer: DemoPeer, now: number): Profile {
   const born = new Date(now);
   born.setUTCFullYear(born.getUTCFullYear() - (BASE_AGE + peer.ageOffset));
@@ -179,7 +174,7 @@ export async function seedDemo(db: Database, now = Date.now()): Promise<string[]
       days.map((t, k) => {
         const hours = Math.round((peer.sleep + ((k % 3) - 1) * 0.2) * 10) / 10;
         const end = new Date(isoDay(t) + "T06:30:00.000Z").getTime();
-        return { day: isoDay(t), hours, startedAt: end - hours * 3_600_000, endedAt: end, source: "demo", syncedAt: now };
+        return { day: isoDay(t), hours, startedAt: end - hours * HOUR, endedAt: end, source: "demo", syncedAt: now };
       }),
     );
   }

@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { join } from "node:path";
 import { DATA_DIR, openAppAt, startCatalogServer, type CatalogServer } from "./catalogs.test-server";
+import { catalogName, catalogSearchText, catalogText, unitLabel, UNITS } from "./catalogs";
+import { en, lt } from "./i18n";
 
 type Catalogs = typeof import("./catalogs");
 
@@ -87,8 +89,8 @@ function countBy(rows: Row[], key: string): Record<string, number> {
 
 describe("shipped catalog files", () => {
   it.each([
-    ["supplements.json", supplements, SUPPLEMENT_IDS, ["id", "name", "category", "typical_dose_notes", "rx_flag", "blueprint", "notes"]],
-    ["procedures.json", procedures, PROCEDURE_IDS, ["id", "name", "category", "rx_flag", "blueprint", "notes", "kind"]],
+    ["supplements.json", supplements, SUPPLEMENT_IDS, ["id", "name", "name_lt", "category", "typical_dose_notes", "typical_dose_notes_lt", "rx_flag", "blueprint", "notes", "notes_lt"]],
+    ["procedures.json", procedures, PROCEDURE_IDS, ["id", "name", "name_lt", "category", "rx_flag", "blueprint", "notes", "notes_lt", "kind"]],
     ["biomarkers.json", biomarkers, BIOMARKER_IDS, ["id", "name", "name_lt", "category", "unit", "ref_low", "ref_high", "blueprint", "notes", "aliases"]],
   ])("%s holds every identifier in order, with one key layout and unique ids and names", (_file, rows, ids, keys) => {
     expect(rows.map((r) => r.id)).toEqual(ids);
@@ -163,15 +165,102 @@ describe("shipped catalog files", () => {
     [biomarkers, { id: "hba1c", name: "HbA1c", name_lt: "Glikuotas hemoglobinas (HbA1c)", category: "metabolic", unit: "%", ref_low: 4.0, ref_high: 5.6 }],
     [biomarkers, { id: "urine_color", name: "Urine color", category: "urine", unit: "qualitative", ref_low: null, ref_high: null }],
     [biomarkers, { id: "custom_biomarker", name: "Custom biomarker", category: "custom", unit: "user-defined", ref_low: null, ref_high: null, notes: "Name + unit + value + range" }],
-    [supplements, { id: "nmn", name: "NMN (nicotinamide mononucleotide)", category: "nad_energy", rx_flag: "no", blueprint: true }],
+    [supplements, { id: "nmn", name: "NMN (nicotinamide mononucleotide)", name_lt: "Nikotinamido mononukleotidas (NMN)", category: "nad_energy", rx_flag: "no", blueprint: true }],
     [supplements, { id: "testosterone", name: "Testosterone", category: "hormones_rx", rx_flag: "rx" }],
     [supplements, { id: "custom_supplement", name: "Custom supplement", category: "custom", typical_dose_notes: "User-defined" }],
     [supplements, { id: "custom_drug", name: "Custom drug", category: "custom", rx_flag: "rx", typical_dose_notes: "User-defined prescription option" }],
     [procedures, { id: "hyperbaric_oxygen_therapy_hbot", name: "Hyperbaric oxygen therapy (HBOT)", category: "oxygen_pressure_temp", kind: "acting" }],
     [procedures, { id: "nad_iv_infusion", name: "NAD+ IV infusion", category: "infusions", kind: "consuming" }],
     [procedures, { id: "prp_injection", name: "PRP injection", category: "body_recovery", rx_flag: "rx", kind: "consuming" }],
+    [procedures, { id: "hrt_injection", notes: "Log as a consuming injection with amount and unit.", notes_lt: "Registruokite kaip dozę – nurodykite injekcijos kiekį ir vienetą." }],
   ])("telling entry %#: %o", (rows, expected) => {
     expect(rows.find((r) => r.id === expected.id)).toMatchObject(expected);
+  });
+});
+
+describe("Lithuanian catalog texts", () => {
+  const filled = (value: unknown) => typeof value === "string" && value.trim() === value && value !== "";
+
+  it.each([
+    ["supplements.json", supplements],
+    ["procedures.json", procedures],
+  ])("every entry of %s has its own Lithuanian name, and Lithuanian notes wherever there are English ones", (_file, rows) => {
+    expect(rows.filter((r) => !filled(r.name_lt)).map((r) => r.id)).toEqual([]);
+    expect(new Set(rows.map((r) => String(r.name_lt).toLowerCase())).size).toBe(rows.length);
+    expect(rows.filter((r) => (r.notes === "") !== (r.notes_lt === "") || (r.notes !== "" && !filled(r.notes_lt))).map((r) => r.id)).toEqual([]);
+  });
+
+  it("every supplement has a Lithuanian dose hint, with decimal commas", () => {
+    expect(supplements.filter((r) => !filled(r.typical_dose_notes_lt)).map((r) => r.id)).toEqual([]);
+    expect(supplements.filter((r) => /\d\.\d/.test(String(r.typical_dose_notes_lt))).map((r) => r.id)).toEqual([]);
+    expect(supplements.find((r) => r.id === "red_yeast_rice")!.typical_dose_notes_lt).toMatch(/^1,2–2,4 g per dieną/);
+  });
+
+  const search = (query: string) =>
+    [...supplements, ...procedures].filter((r) => catalogSearchText(r).includes(query)).map((r) => r.id);
+
+  it.each([
+    ["vitaminas", ["vitamin_k2_mk7", "vitamin_k2_mk4", "vitamin_k1", "vitamin_d3", "vitamin_c", "vitamin_e", "methylcobalamin", "thiamine_b1", "riboflavin_b2", "pantothenic_b5", "biotin_b7"]],
+    ["omega", ["omega3", "bp_omega3"]],
+    ["vitamin c", ["vitamin_c", "high_dose_vitamin_c_iv"]],
+    ["vitamino c", ["high_dose_vitamin_c_iv"]],
+    ["česnak", ["garlic", "garlic_kyolic"]],
+    ["pirtis", ["traditional_sauna"]],
+    ["sauna", ["infrared_sauna", "traditional_sauna"]],
+    ["hrt", ["hrt_injection"]],
+  ])("a search for %j over both names finds %j", (query, ids) => {
+    expect(search(query)).toEqual(ids);
+  });
+
+  it("the search text holds both names in lower case, and only the English one when there is no other", () => {
+    expect(catalogSearchText({ name: "Zinc", name_lt: "Cinkas" })).toBe("zinc\ncinkas");
+    expect(catalogSearchText({ name: "Zinc" })).toBe("zinc");
+    // Names never run into each other: no query matches across the seam.
+    expect(catalogSearchText({ name: "Vitamin D3", name_lt: "Vitaminas D3" }).includes("d3vitaminas")).toBe(false);
+  });
+
+  it.each([
+    [{ name: "Zinc", name_lt: "Cinkas" }, "lt", "Cinkas"],
+    [{ name: "Zinc", name_lt: "Cinkas" }, "en", "Zinc"],
+    [{ name: "Zinc" }, "lt", "Zinc"],
+    [{ name: "Zinc", name_lt: "" }, "lt", "Zinc"],
+    [{ name: "Zinc", name_lt: "   " }, "lt", "Zinc"],
+    [{ name: "Zinc", name_lt: 7 }, "lt", "Zinc"],
+    [{ name_lt: "Cinkas" }, "en", ""],
+  ] as const)("catalogName(%o, %s) is %j", (entry, lang, expected) => {
+    expect(catalogName(entry, lang)).toBe(expected);
+  });
+
+  it("dose hints and notes take the same fallback as names", () => {
+    const nmn = supplements.find((r) => r.id === "nmn")!;
+    expect(catalogText(nmn, "typical_dose_notes", "lt")).toBe("~500 mg, dažnai 6 kartus per savaitę ryte");
+    expect(catalogText(nmn, "typical_dose_notes", "en")).toBe("~500 mg, often 6×/week morning");
+    expect(catalogText({ notes: "Tulvex extra" }, "notes", "lt")).toBe("Tulvex extra");
+    expect(catalogText({ notes: "Supplement formula", notes_lt: "Papildo formulė" }, "notes", "lt")).toBe("Papildo formulė");
+  });
+
+  it("the string tables name every category of the three files in both languages", () => {
+    const ids = [...new Set([...supplements, ...procedures, ...biomarkers].map((r) => String(r.category)))];
+    expect(ids).toEqual(expect.arrayContaining(["omega_cardio", "hormones_rx", "hormone_rx", "infusions", "cbc", "custom"]));
+    const unnamed = [...ids, "other"]
+      .map((id) => `catalog.group.${id}`)
+      .filter((k) => !filled(en[k]) || !filled(lt[k]) || en[k] === lt[k]);
+    expect(unnamed).toEqual([]);
+    expect([en["catalog.group.nad_energy"], lt["catalog.group.nad_energy"]]).toEqual(["NAD+ and energy", "NAD+ ir energija"]);
+  });
+
+  it("dose units show as symbols in both languages, words from the tables, anything else as stored", async () => {
+    const { CONSUMING_UNITS } = await import("./procedure-sessions");
+    const labels = (lang: "en" | "lt") => Object.fromEntries([...new Set([...UNITS, ...CONSUMING_UNITS])].map((u) => [u, unitLabel(u, lang)]));
+    expect(labels("en")).toEqual({
+      mcg: "µg", mg: "mg", g: "g", iu: "IU", ml: "ml", capsule: "capsule", tablet: "tablet", drop: "drop",
+      session: "session", other: "other", vial: "vial", bag: "bag",
+    });
+    expect(labels("lt")).toEqual({
+      mcg: "µg", mg: "mg", g: "g", iu: "IU", ml: "ml", capsule: "kapsulė", tablet: "tabletė", drop: "lašas",
+      session: "seansas", other: "kita", vial: "flakonas", bag: "maišelis",
+    });
+    expect([unitLabel("spoon", "lt"), unitLabel("<b>", "en"), unitLabel("MG", "lt")]).toEqual(["spoon", "<b>", "MG"]);
   });
 });
 
@@ -231,6 +320,26 @@ describe("loadCatalogs", () => {
     }).toThrow(TypeError);
     expect(() => (list as unknown as unknown[]).pop()).toThrow(TypeError);
     expect(catalogs.getBiomarkers()[0]!.name).toBe("NAD+ (whole blood)");
+  });
+
+  it("drops Lithuanian texts that are not text, so the English ones show", async () => {
+    const entry = (id: string, extra: Record<string, unknown>) => ({
+      id, name: `${id} en`, category: "custom", typical_dose_notes: "daily", rx_flag: "no", blueprint: false, notes: "", ...extra,
+    });
+    server.overrides.set("supplements.json", {
+      status: 200,
+      body: JSON.stringify([
+        entry("a", { name_lt: 42, typical_dose_notes_lt: { text: "x" } }),
+        entry("b", { name_lt: null, notes_lt: ["x"] }),
+        entry("c", { name_lt: "c lt", typical_dose_notes_lt: "kasdien", notes_lt: "" }),
+      ]),
+    });
+    await catalogs.loadCatalogs();
+    const [a, b, c] = catalogs.getSupplements();
+    expect(Object.keys(a!)).toEqual(["id", "name", "category", "typical_dose_notes", "rx_flag", "blueprint", "notes"]);
+    expect(Object.keys(b!)).toEqual(["id", "name", "category", "typical_dose_notes", "rx_flag", "blueprint", "notes"]);
+    expect([a, b, c].map((e) => catalogs.catalogName(e!, "lt"))).toEqual(["a en", "b en", "c lt"]);
+    expect([a, c].map((e) => catalogs.catalogText(e!, "typical_dose_notes", "lt"))).toEqual(["daily", "kasdien"]);
   });
 
   it.each([

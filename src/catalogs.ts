@@ -6,26 +6,34 @@
 
 /** Version tag of the catalog files; every read carries it so that no stale cached copy is used. */
 import { CATALOG_V } from "./config";
+import { en, lt, type Lang } from "./i18n";
 
 export { CATALOG_V };
 
 export interface SupplementEntry {
   readonly id: string;
   readonly name: string;
+  /** The Lithuanian name; where it is missing the English one shows. */
+  readonly name_lt?: string;
   readonly category: string;
   readonly typical_dose_notes: string;
+  readonly typical_dose_notes_lt?: string;
   readonly rx_flag: string;
   readonly blueprint: boolean;
   readonly notes: string;
+  readonly notes_lt?: string;
 }
 
 export interface ProcedureEntry {
   readonly id: string;
   readonly name: string;
+  /** The Lithuanian name; where it is missing the English one shows. */
+  readonly name_lt?: string;
   readonly category: string;
   readonly rx_flag: string;
   readonly blueprint: boolean;
   readonly notes: string;
+  readonly notes_lt?: string;
   /** "acting" or "consuming"; older files may lack it (such entries are never offered). */
   readonly kind?: string | null;
 }
@@ -102,6 +110,19 @@ function freezeList<T extends object>(list: unknown[]): readonly T[] {
   return Object.freeze(list) as readonly T[];
 }
 
+/** The optional Lithuanian texts of supplement and procedure entries. */
+const LT_FIELDS: readonly `${TwinField}_lt`[] = ["name_lt", "typical_dose_notes_lt", "notes_lt"];
+
+/** Drops every Lithuanian text that is not a string, so that the English one shows instead. */
+function checkLtFields(list: unknown[]): unknown[] {
+  for (const entry of list) {
+    if (!entry || typeof entry !== "object") continue;
+    const fields = entry as Record<string, unknown>;
+    for (const key of LT_FIELDS) if (key in fields && typeof fields[key] !== "string") delete fields[key];
+  }
+  return list;
+}
+
 /**
  * A biomarker entry with its two reader fields in shape: a missing or blank Lithuanian name is the
  * English one, and aliases that are not text are dropped, so the screens and the lab-text reader
@@ -151,8 +172,8 @@ export async function loadCatalogs(base?: string | URL): Promise<Catalogs> {
     readList(CATALOG_PATHS.biomarkers, root),
   ]);
   held = Object.freeze({
-    supplements: freezeList<SupplementEntry>(supplements),
-    procedures: freezeList<ProcedureEntry>(procedures),
+    supplements: freezeList<SupplementEntry>(checkLtFields(supplements)),
+    procedures: freezeList<ProcedureEntry>(checkLtFields(procedures)),
     biomarkers: freezeList<BiomarkerEntry>(biomarkers.map(checkBiomarker)),
   });
   return held;
@@ -225,6 +246,54 @@ export function getSessionProcedures(): ProcedureEntry[] {
 /** The consuming procedures under the screens' word. */
 export function getDoseProcedures(): ProcedureEntry[] {
   return getConsumingProcedures();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Names and units in either language
+
+/** The catalog texts that come in two languages: `<field>` in English, `<field>_lt` in Lithuanian. */
+export type TwinField = "name" | "typical_dose_notes" | "notes";
+
+/** A supplement or procedure entry, or anything shaped like one (a test row, a peer's item). */
+export type TwinTexts = Partial<Record<TwinField | `${TwinField}_lt`, unknown>>;
+
+/** The entry's `field` in `lang`: the Lithuanian text when it has any, else the English one. */
+export function catalogText(entry: TwinTexts, field: TwinField, lang: Lang): string {
+  const lithuanian = entry[`${field}_lt`];
+  if (lang === "lt" && typeof lithuanian === "string" && lithuanian.trim() !== "") return lithuanian;
+  const english = entry[field];
+  return typeof english === "string" ? english : "";
+}
+
+/** The entry's name in `lang`, the English one where the Lithuanian is missing. */
+export function catalogName(entry: TwinTexts, lang: Lang): string {
+  return catalogText(entry, "name", lang);
+}
+
+/** Both names in lower case, one per line, so that a search in either language finds the entry. */
+export function catalogSearchText(entry: TwinTexts): string {
+  return [entry.name, entry.name_lt]
+    .filter((name): name is string => typeof name === "string" && name !== "")
+    .join("\n")
+    .toLowerCase();
+}
+
+/** Units written as symbols, the same in every language. */
+const UNIT_SYMBOLS: Readonly<Record<string, string>> = Object.freeze({ mcg: "µg", mg: "mg", g: "g", iu: "IU", ml: "ml" });
+
+/**
+ * The display name of a stored dose unit in `lang`: symbols as written in every language, words
+ * from the string tables (`catalog.unit.<unit>`, English where the language lacks it), and any
+ * other unit as stored. One form for every amount: the tables hold no plural forms.
+ */
+export function unitLabel(unit: string, lang: Lang): string {
+  const code = String(unit ?? "");
+  if (Object.hasOwn(UNIT_SYMBOLS, code)) return UNIT_SYMBOLS[code]!;
+  const key = `catalog.unit.${code}`;
+  for (const table of [lang === "lt" ? lt : en, en]) {
+    if (Object.hasOwn(table, key)) return table[key]!;
+  }
+  return code;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -95,33 +95,41 @@ function seed(...items: Partial<TrackedItem>[]) {
 
 describe("picker groups", () => {
   it.each([
-    ["antioxidant", "antioxidant"],
-    ["autophagy_mtor", "autophagy mtor"],
-    ["blueprint_product", "product"],
-    ["hormones_rx", "hormones"],
-    ["nad_energy", "nad energy"],
-    ["Blueprint_RX", "other"],
-    ["rx_blueprint_rx", "other"],
-    ["rxa_oxrx", "rxa oxrx"],
-    ["", "other"],
-  ])("category %j is labelled %j", (key, label) => {
+    ["en", "antioxidant", "Antioxidants"],
+    ["en", "autophagy_mtor", "Autophagy and mTOR"],
+    ["en", "blueprint_product", "Protocol products"],
+    ["en", "hormones_rx", "Hormones, peptides and medicines"],
+    ["en", "hormone_rx", "Hormones and injections"],
+    ["lt", "nad_energy", "NAD+ ir energija"],
+    ["lt", "omega_cardio", "Omega ir širdis"],
+    ["lt", "cbc", "Bendras kraujo tyrimas"],
+    ["lt", "other", "Kita"],
+    // Keys the tables do not know read as themselves.
+    ["en", "Blueprint_RX", "other"],
+    ["lt", "rx_blueprint_rx", "other"],
+    ["en", "rxa_oxrx", "rxa oxrx"],
+    ["lt", "sea_moss", "sea moss"],
+    ["en", "constructor", "constructor"],
+    ["en", "", "other"],
+  ] as const)("in %s, category %j is labelled %j", (lang, key, label) => {
+    setLang(lang);
     expect(categoryLabel(key)).toBe(label);
   });
 
   it("groups the whole catalog by category key in plain text order, catalog order inside a group", () => {
     const groups = pickerGroups(getSupplements(), "");
     expect(groups.map((g) => [g.key, g.label])).toEqual([
-      ["antioxidant", "antioxidant"],
-      ["autophagy_mtor", "autophagy mtor"],
-      ["blueprint_product", "product"],
-      ["custom", "custom"],
-      ["gut_methyl", "gut methyl"],
-      ["hormones_rx", "hormones"],
-      ["mitochondria", "mitochondria"],
-      ["nad_energy", "nad energy"],
-      ["omega_cardio", "omega cardio"],
-      ["senolytic", "senolytic"],
-      ["sleep_stress", "sleep stress"],
+      ["antioxidant", "Antioxidants"],
+      ["autophagy_mtor", "Autophagy and mTOR"],
+      ["blueprint_product", "Protocol products"],
+      ["custom", "Custom entries"],
+      ["gut_methyl", "Gut and methylation"],
+      ["hormones_rx", "Hormones, peptides and medicines"],
+      ["mitochondria", "Mitochondria"],
+      ["nad_energy", "NAD+ and energy"],
+      ["omega_cardio", "Omega and heart"],
+      ["senolytic", "Senolytics"],
+      ["sleep_stress", "Sleep and stress"],
     ]);
     expect(groups.reduce((n, g) => n + g.entries.length, 0)).toBe(137);
     const omega = groups.find((g) => g.key === "omega_cardio")!.entries.map((e) => e.id);
@@ -140,7 +148,7 @@ describe("picker groups", () => {
       ["omega_cardio", ["a"]],
     ]);
     expect(pickerGroups(entries, "plus ")).toEqual([]);
-    expect(pickerGroups(entries, "plain")).toEqual([{ key: "other", label: "other", entries: [entries[2]] }]);
+    expect(pickerGroups(entries, "plain")).toEqual([{ key: "other", label: "Other", entries: [entries[2]] }]);
     expect(pickerGroups(entries, "zeta")).toEqual([]);
   });
 });
@@ -161,10 +169,10 @@ describe("picker sheet", () => {
     expect(pickIds("blueprint_product")).toEqual(["bp_omega3"]);
   });
 
-  it("searching rx lists the hormones_rx group under the label hormones", () => {
+  it("searching rx lists the hormones_rx group under its label", () => {
     type(sheet()!.querySelector(".tracked-search"), "rx");
     const group = sheet()!.querySelector('.tracked-group[data-category="hormones_rx"]')!;
-    expect(group.querySelector(".tracked-group-label")!.textContent).toBe("hormones");
+    expect(group.querySelector(".tracked-group-label")!.textContent).toBe("Hormones, peptides and medicines");
     expect(pickIds("hormones_rx")).toHaveLength(21);
   });
 

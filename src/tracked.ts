@@ -5,7 +5,7 @@
 // Every text that comes from the user or a catalog is interpolated into lit-html templates, so it
 // always shows as plain text.
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { t } from "./i18n";
+import { en, t } from "./i18n";
 import { UNITS } from "./catalogs";
 import {
   addTrackedItem,
@@ -61,11 +61,16 @@ const CUSTOM_PRESET: Readonly<SetupPreset> = Object.freeze({ catalogId: null, na
 // Picker list
 
 /**
- * The label of a category group: underscores become blanks, the whole words "blueprint" and "rx"
- * go (any letter case), blanks collapse and the ends are trimmed; nothing left reads "other".
+ * The label of a category group in the current language, from the string tables
+ * (`catalog.group.<key>`). A key the tables do not know reads as itself: underscores become blanks,
+ * the whole words "blueprint" and "rx" go (any letter case), blanks collapse and the ends are
+ * trimmed; nothing left reads "other".
  */
 export function categoryLabel(key: string): string {
-  const label = String(key ?? "")
+  const id = String(key ?? "");
+  const named = `catalog.group.${id}`;
+  if (Object.hasOwn(en, named)) return t(named);
+  const label = id
     .replace(/_/g, " ")
     .replace(/\b(?:blueprint|rx)\b/gi, " ")
     .replace(/\s+/g, " ")

@@ -1,8 +1,10 @@
 // Cost of the two engine reads that run most often on a full-size document: the fasting snapshot
 // (the Fasting screen takes one every second) and the week's sport minutes (200 sessions summed).
-// Figures only; nothing here passes or fails.
+// Both run in Node, warm and batched: what the engine code costs by itself, not what a screen costs in
+// the browser (the bench's browser figures are those). Figures only, without targets.
 import { fullSizeDocument } from "./full-document";
 import { installMemoryStorage, timeMedian } from "./node-storage";
+import { figure } from "./report.mjs";
 
 process.env.TZ ??= "Europe/Vilnius";
 
@@ -32,6 +34,7 @@ const snapshotMs = perCall((i) => getFastingSnapshot(now + i * 1000).elapsedMs);
 const weekMs = perCall(() => sportWeekMinutes(new Date(now)));
 
 const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
-console.log(`getFastingSnapshot (running fast): ${us(snapshotMs)} per call (median of ${SAMPLES} batches of ${BATCH})`);
-console.log(`sportWeekMinutes over 200 sessions: ${us(weekMs)} per call (median of ${SAMPLES} batches of ${BATCH}); this week ${sportWeekMinutes(new Date(now))} min`);
+const batches = `per call, median of ${SAMPLES} batches of ${BATCH}`;
+figure("getFastingSnapshot, running fast (Node)", us(snapshotMs), null, [batches]);
+figure("sportWeekMinutes over 200 sessions (Node)", us(weekMs), null, [`${batches}; this week ${sportWeekMinutes(new Date(now))} min`]);
 if (sink === -1) console.log(sink);

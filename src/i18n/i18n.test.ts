@@ -168,6 +168,27 @@ const INVENTORY: Record<string, string[]> = {
     "health.disconnectedToast", "health.allowTitle", "health.allowBody", "health.updated", "health.accessOff",
     "health.openSettings", "health.tryAgain", "health.stepsFromPhone", "health.sleepFromPhone", "health.glyph",
   ],
+  catalog: [
+    "catalog.group.nad_energy", "catalog.group.mitochondria", "catalog.group.senolytic",
+    "catalog.group.autophagy_mtor", "catalog.group.omega_cardio", "catalog.group.antioxidant",
+    "catalog.group.sleep_stress", "catalog.group.hormones_rx", "catalog.group.gut_methyl",
+    "catalog.group.blueprint_product", "catalog.group.custom", "catalog.group.infusions",
+    "catalog.group.oxygen_pressure_temp", "catalog.group.body_recovery", "catalog.group.lifestyle_protocols",
+    "catalog.group.hormone_rx", "catalog.group.longevity", "catalog.group.cbc", "catalog.group.inflammation",
+    "catalog.group.autoimmune", "catalog.group.lipids", "catalog.group.metabolic", "catalog.group.fatty_acids",
+    "catalog.group.kidney_liver", "catalog.group.thyroid", "catalog.group.hormones", "catalog.group.fertility",
+    "catalog.group.nutrients", "catalog.group.heavy_metals", "catalog.group.urine", "catalog.group.prostate",
+    "catalog.group.vitals", "catalog.group.body", "catalog.group.fitness", "catalog.group.cardio_fit",
+    "catalog.group.sleep", "catalog.group.imaging", "catalog.group.stool", "catalog.group.other",
+    "catalog.unit.capsule", "catalog.unit.tablet", "catalog.unit.drop", "catalog.unit.session",
+    "catalog.unit.vial", "catalog.unit.bag", "catalog.unit.other",
+  ],
+  count: [
+    "count.days",
+  ],
+  pwa: [
+    "pwa.update", "pwa.reload",
+  ],
 };
 
 const ALL_KEYS = Object.values(INVENTORY).flat();
@@ -176,10 +197,8 @@ const placeholders = (text: string): string[] => [...new Set(text.match(/\{\w+\}
 afterEach(() => setLang("en"));
 
 describe("string tables", () => {
-  it("the inventory itself has 541 distinct keys in 23 groups", () => {
-    expect(Object.keys(INVENTORY)).toHaveLength(23);
-    expect(ALL_KEYS).toHaveLength(541);
-    expect(new Set(ALL_KEYS).size).toBe(541);
+  it("the inventory's keys are distinct and each sits in its own group", () => {
+    expect(new Set(ALL_KEYS).size).toBe(ALL_KEYS.length);
     for (const [group, keys] of Object.entries(INVENTORY)) {
       for (const key of keys) expect(key.startsWith(`${group}.`)).toBe(true);
     }
@@ -189,7 +208,6 @@ describe("string tables", () => {
     ["en", en],
     ["lt", lt],
   ])("%s holds exactly the inventory keys, in inventory order", (_lang, table) => {
-    expect(Object.keys(table)).toHaveLength(541);
     expect(Object.keys(table)).toEqual(ALL_KEYS);
   });
 
@@ -200,7 +218,7 @@ describe("string tables", () => {
       [
         "reg.stepOf", "reg.ageConfirm", "reg.ageYears", "compare.ageLabel", "compare.overlap",
         "reg.err.incomplete", "fast.target", "fast.eatRemain", "steps.ofGoal", "sleep.alarmSet",
-        "health.updated", "sober.since", "sup.nudge", "health.useOnOther",
+        "health.updated", "sober.since", "sup.nudge", "health.useOnOther", "count.days",
       ].sort(),
     );
   });

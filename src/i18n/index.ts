@@ -58,6 +58,52 @@ export function t(key: string, vars?: Record<string, string | number>): string {
   return text;
 }
 
+/** The `Intl` locale of the current language. */
+export function locale(lang: Lang = current): string {
+  return lang === "lt" ? "lt-LT" : "en-GB";
+}
+
+const pluralRules = new Map<Lang, Intl.PluralRules>();
+
+/** The plural category ("one", "few", "many", "other") of a count in a language. */
+export function pluralCategory(count: number, lang: Lang = current): Intl.LDMLPluralRule {
+  let rules = pluralRules.get(lang);
+  if (!rules) {
+    rules = new Intl.PluralRules(locale(lang));
+    pluralRules.set(lang, rules);
+  }
+  return rules.select(count);
+}
+
+/** A number written the way the current language writes it ("10 322" in Lithuanian, "10,322" in English). */
+export function fmtNumber(value: number, options?: Intl.NumberFormatOptions): string {
+  if (!Number.isFinite(value)) return "—";
+  return new Intl.NumberFormat(locale(), options).format(value);
+}
+
+/**
+ * The plural text of `key` for `count`. A plural entry lists its forms as "category:text" parts joined
+ * by "|" ("one:{n} day|other:{n} days"); the form of the count's category is taken, else "other".
+ * `{n}` is the count as the language writes numbers; other placeholders work as in `t`.
+ */
+export function tn(key: string, count: number, vars?: Record<string, string | number>): string {
+  const entry = t(key);
+  let chosen = entry;
+  if (entry.includes("|")) {
+    const forms = new Map<string, string>();
+    for (const part of entry.split("|")) {
+      const colon = part.indexOf(":");
+      if (colon > 0) forms.set(part.slice(0, colon), part.slice(colon + 1));
+    }
+    chosen = forms.get(pluralCategory(count)) ?? forms.get("other") ?? entry;
+  }
+  let text = chosen.split("{n}").join(fmtNumber(count));
+  if (vars) {
+    for (const [name, value] of Object.entries(vars)) text = text.split(`{${name}}`).join(valueText(value));
+  }
+  return text;
+}
+
 /** Re-labels every element below `root` that carries `data-i18n`, as plain text. */
 export function applyI18n(root: ParentNode = document): void {
   root.querySelectorAll<HTMLElement>("[data-i18n]").forEach((node) => {

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { fmtNumber, pluralCategory, setLang, tn } from "./index";
+
+afterEach(() => setLang("en"));
+
+describe("plural forms", () => {
+  const counts = [0, 1, 2, 5, 10, 11, 21, 22, 25, 101, 111];
+  it.each([
+    ["lt", ["0 dienų", "1 diena", "2 dienos", "5 dienos", "10 dienų", "11 dienų", "21 diena", "22 dienos", "25 dienos", "101 diena", "111 dienų"]],
+    ["en", ["0 days", "1 day", "2 days", "5 days", "10 days", "11 days", "21 days", "22 days", "25 days", "101 days", "111 days"]],
+  ] as const)("%s picks the form of each count", (lang, expected) => {
+    setLang(lang);
+    expect(counts.map((n) => tn("count.days", n))).toEqual(expected);
+  });
+
+  it("Lithuanian has the one, few, many and other categories; English one and other", () => {
+    expect([1, 21, 2, 1.5, 10].map((n) => pluralCategory(n, "lt"))).toEqual(["one", "one", "few", "many", "other"]);
+    expect([1, 0, 2].map((n) => pluralCategory(n, "en"))).toEqual(["one", "other", "other"]);
+  });
+
+  it("writes the count the way the language writes numbers, and a plain text passes through", () => {
+    setLang("lt");
+    expect(tn("count.days", 10320)).toBe("10\u00a0320 dienų");
+    expect(tn("count.days", 10322)).toBe("10\u00a0322 dienos");
+    expect(fmtNumber(10322)).toBe("10\u00a0322");
+    setLang("en");
+    expect(tn("count.days", 10322)).toBe("10,322 days");
+    expect(tn("reg.stepOf", 3)).toBe("Step 3 of 5");
+    expect(fmtNumber(Number.NaN)).toBe("—");
+  });
+});
