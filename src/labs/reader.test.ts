@@ -268,6 +268,22 @@ describe("names", () => {
   });
 });
 
+describe("simple lines, as the first reader read them", () => {
+  it.each<[string, string, [string, number, string, number]]>([
+    ["exact name", "Hemoglobin 145 g/L", ["hemoglobin", 145, "g/L", 0.95]],
+    ["no blank before the unit", "Hemoglobin 145g/L", ["hemoglobin", 145, "g/L", 0.95]],
+    ["alias, colon and decimal comma", "Glucose: 5,1 mmol/L", ["fasting_glucose", 5.1, "mmol/L", 0.9]],
+    ["identifier written with a blank, catalog unit", "Vitamin D 62", ["vitamin_d", 62, "nmol/L", 0.95]],
+    ["the exact name beats the alias hb inside it", "HbA1c 5.4 %", ["hba1c", 5.4, "%", 0.95]],
+    ["alias alone", "HDL 1.4", ["hdl_c", 1.4, "mmol/L", 0.9]],
+    ["caret unit kept as written", "WBC 6.1 10^9/L", ["wbc", 6.1, "10^9/L", 0.95]],
+    ["negative value", "Ferritin -5 µg/L", ["ferritin", -5, "µg/L", 0.95]],
+  ])("%s: %j", (_case, line, expected) => {
+    const r = only(line)!;
+    expect([r.biomarkerId, r.value, r.unit, r.confidence]).toEqual(expected);
+  });
+});
+
 describe("lines that are not read", () => {
   it.each([
     ["a marker without a number", "Hemoglobin see comment"],
