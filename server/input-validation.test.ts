@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAccount, shareBiomarkers, type Account } from "./test-support/accounts";
 import { fakeDist, postgresBackend, sqliteBackend, startServer, type Backend, type Reply, type Running } from "./test-support/harness";
 
-const DAY = 86_400_000;
 const backends: Backend[] = [sqliteBackend, ...(postgresBackend ? [postgresBackend] : [])];
 
 function expectError(reply: Reply, status: number, code: string, where?: string) {
