@@ -16,6 +16,9 @@ export const MAX_PAGE = 200;
 /** Changes to the shape of the replies change every ETag with it. */
 const REPLY_FORMAT = 1;
 
+/** Encoded pages kept per snapshot (a snapshot never changes, so neither do they). */
+const CACHED_PAGES = 256;
+
 /** Every row's JSON starts so; the caller's own row flips the flag. */
 const NOT_YOU = '{"is_you":false,';
 
@@ -74,8 +77,29 @@ export interface PageRequest {
   skipId: string;
 }
 
+/** A page: its rows as JSON joined by commas. */
+export interface Page {
+  rows: Buffer;
+  count: number;
+  nextCursor: string | null;
+  /** Peers that pass the filter, the caller not counted. */
+  total: number;
+}
+
+/** Rows from one place in the board, encoded once, with where each row's bytes start and end. */
+interface Encoded {
+  rows: Row[];
+  bytes: Buffer;
+  starts: number[];
+  ends: number[];
+}
+
+const COMMA = Buffer.from(",");
+const NOTHING = Buffer.alloc(0);
+
 export class Snapshot {
   readonly markers: readonly Row[];
+  private readonly encoded = new Map<string, Encoded>();
 
   constructor(
     readonly version: number,
@@ -112,20 +136,56 @@ export class Snapshot {
     return new Snapshot(Math.max(state.version, this.version), state.deletions, this.day, all, byId);
   }
 
-  /** One page of rows (their JSON), the cursor of the next page (null on the last) and the peers in all. */
-  page(request: PageRequest): { rows: string[]; nextCursor: string | null; total: number } {
+  /**
+   * One page after the cursor, without the caller's row. The page is cut from `limit + 1` rows
+   * encoded once per snapshot and place, so every caller shares the work: when the caller's row falls
+   * among them it is cut out, and the extra row fills its place.
+   */
+  page(request: PageRequest): Page {
     const list = request.withMarkers ? this.markers : this.all;
-    let i = request.after ? after(list, request.after) : 0;
-    const rows: Row[] = [];
-    while (i < list.length && rows.length < request.limit) {
-      const row = list[i++]!;
-      if (row.id !== request.skipId) rows.push(row);
+    const start = request.after ? after(list, request.after) : 0;
+    const own = this.byId.get(request.skipId);
+    const ownIndex = own && (!request.withMarkers || own.hasMarkers) ? after(list, own) - 1 : -1;
+    const e = this.encode(list, `${request.withMarkers ? 1 : 0}.${request.limit + 1}.${start}`, start, request.limit + 1);
+    const n = e.rows.length;
+    const at = ownIndex - start;
+    let rows: Buffer;
+    let last: Row | undefined;
+    let count: number;
+    if (ownIndex < 0 || at < 0 || at >= n) {
+      count = Math.min(request.limit, n);
+      rows = count > 0 ? e.bytes.subarray(0, e.ends[count - 1]) : NOTHING;
+      last = e.rows[count - 1];
+    } else {
+      count = n - 1;
+      const before = at > 0 ? e.bytes.subarray(0, e.ends[at - 1]) : undefined;
+      const behind = at + 1 < n ? e.bytes.subarray(e.starts[at + 1], e.ends[n - 1]) : undefined;
+      rows = before && behind ? Buffer.concat([before, COMMA, behind]) : (before ?? behind ?? NOTHING);
+      last = behind ? e.rows[n - 1] : e.rows[at - 1];
     }
-    while (i < list.length && list[i]!.id === request.skipId) i++;
-    const last = rows[rows.length - 1];
-    const skipped = this.byId.get(request.skipId);
-    const total = list.length - (skipped && (!request.withMarkers || skipped.hasMarkers) ? 1 : 0);
-    return { rows: rows.map((r) => r.json), nextCursor: i < list.length && last ? encodeCursor(last) : null, total };
+    const end = start + (ownIndex >= start && at < n ? n : count);
+    const remaining = list.length - end - (ownIndex >= end ? 1 : 0);
+    const total = list.length - (ownIndex >= 0 ? 1 : 0);
+    return { rows, count, nextCursor: remaining > 0 && last ? encodeCursor(last) : null, total };
+  }
+
+  private encode(list: readonly Row[], key: string, start: number, count: number): Encoded {
+    const held = this.encoded.get(key);
+    if (held) return held;
+    const rows = list.slice(start, start + count);
+    const starts: number[] = [];
+    const ends: number[] = [];
+    let offset = 0;
+    for (const row of rows) {
+      starts.push(offset);
+      offset += Buffer.byteLength(row.json);
+      ends.push(offset);
+      offset += 1;
+    }
+    const encoded: Encoded = { rows, bytes: Buffer.from(rows.map((r) => r.json).join(",")), starts, ends };
+    if (this.encoded.size >= CACHED_PAGES) this.encoded.clear();
+    this.encoded.set(key, encoded);
+    return encoded;
   }
 }
 

@@ -93,9 +93,10 @@ export const peerRoutes: RoutePlugin = async (api, { ctx }) => {
     if (notModified(request, reply, tag)) return reply;
     const page = snapshot.page({ withMarkers, limit, after: from, skipId: user.id });
     // The first page starts with the caller's own row, whatever the filter.
-    const rows = from ? page.rows : [await ownRow(snapshot, user.id, now), ...page.rows];
+    const own = from ? "" : (await ownRow(snapshot, user.id, now)) + (page.count > 0 ? "," : "");
+    const tail = `],"next_cursor":${JSON.stringify(page.nextCursor)},"total":${page.total}}`;
     reply.header("ETag", tag).type("application/json; charset=utf-8");
-    return `{"ok":true,"peers":[${rows.join(",")}],"next_cursor":${JSON.stringify(page.nextCursor)},"total":${page.total}}`;
+    return Buffer.concat([Buffer.from(`{"ok":true,"peers":[${own}`), page.rows, Buffer.from(tail)]);
   });
 
   api.get<{ Params: { id: string } }>("/compare/peers/:id", { schema: { params: peerIdParams } }, async (request, reply) => {
