@@ -43,6 +43,17 @@ function list(n: number): string {
   return Array.from({ length: n }, () => "?").join(", ");
 }
 
+/** [day, value] pairs per account, in the rows' order. */
+function byAccount(rows: Array<{ user_id: string; day: string; value: number }>): Map<string, Array<[string, number]>> {
+  const out = new Map<string, Array<[string, number]>>();
+  for (const r of rows) {
+    const list = out.get(r.user_id) ?? [];
+    list.push([r.day, Number(r.value)]);
+    out.set(r.user_id, list);
+  }
+  return out;
+}
+
 function toStored(row: EntryRow): StoredEntry | undefined {
   const entry = Number(row.format) === ENTRY_FORMAT ? parseEntry(row.entry) : undefined;
   return (
@@ -91,22 +102,23 @@ export async function refreshEntries(tx: Queryable, dialect: "sqlite" | "postgre
   const before = await tx.all<EntryRow>(`SELECT ${ENTRY_COLUMNS} FROM board_entries e WHERE e.user_id IN (${inList})`, ids);
 
   const held = new Map(before.map((r) => [r.user_id, r]));
+  const logOf = new Map(logs.map((l) => [`${l.domain}/${l.user_id}`, l.data]));
+  const stepsOf = byAccount(steps);
+  const sleepOf = byAccount(sleep);
   const changed: Array<{ id: string; createdAt: number; visible: number; hasMarkers: number; text: string }> = [];
   for (const u of users) {
     const data = (domain: string) => {
-      const row = logs.find((l) => l.user_id === u.id && l.domain === domain);
-      return row ? (JSON.parse(row.data) as unknown) : undefined;
+      const text = logOf.get(`${domain}/${u.id}`);
+      return text === undefined ? undefined : (JSON.parse(text) as unknown);
     };
-    const daysOf = (rows: typeof steps): Array<[string, number]> =>
-      rows.filter((r) => r.user_id === u.id).map((r) => [r.day, Number(r.value)]);
     const entry = buildEntry(
       {
         profile: JSON.parse(u.profile) as Profile,
         isDemo: Number(u.is_demo) === 1,
         biomarkersLog: data("biomarkers"),
         habitsLog: data("habits"),
-        steps: daysOf(steps),
-        sleep: daysOf(sleep),
+        steps: stepsOf.get(u.id) ?? [],
+        sleep: sleepOf.get(u.id) ?? [],
       },
       now,
     );

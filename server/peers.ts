@@ -177,11 +177,13 @@ function cleanReadings(log: unknown, now: number): Reading[] {
 
 function cleanHabits(log: unknown, now: number): SharedHabits | undefined {
   if (!isRecord(log) || dateProblem(log.measured_at, now, "stamp") !== undefined) return undefined;
+  const figure = (field: string) => (numberProblem(log[field], HABIT_BOUNDS.get(field)) === undefined ? (log[field] as number) : undefined);
   const habits: SharedHabits = { measured_at: log.measured_at as string };
-  for (const [field, bound] of HABIT_BOUNDS) {
-    if (numberProblem(log[field], bound) === undefined) habits[field as "sport_min_week"] = log[field] as number;
-  }
-  return habits.fasting_hours_30d === undefined && habits.sport_min_week === undefined ? undefined : habits;
+  const fasting = figure("fasting_hours_30d");
+  const sport = figure("sport_min_week");
+  if (fasting !== undefined) habits.fasting_hours_30d = fasting;
+  if (sport !== undefined) habits.sport_min_week = sport;
+  return fasting === undefined && sport === undefined ? undefined : habits;
 }
 
 /** The board entry of an account. Nothing is shared by an account that does not share. */
