@@ -190,8 +190,8 @@ test("Smoke-free and drug-free keep their own streaks and colours; reset files t
   await expect(page.locator(".sober-hm")).toHaveText("02h 00m");
   await expect(page.locator(".history-card .list-row")).toHaveCount(3);
   await expect(page.locator(".history-card .list-row").nth(1)).toContainText("0d");
-  const accent = await page.locator(".ring-progress").getAttribute("stroke");
-  expect(accent).toBe("#4B5563");
+  const accent = await page.locator(".ring-progress").evaluate((ring) => getComputedStyle(ring).stroke);
+  expect(accent).toBe("rgb(75, 85, 99)");
   await checkLayout(page);
   await shot(page, "smoke-en");
   await switchLang(page, "lt");
@@ -211,7 +211,7 @@ test("Smoke-free and drug-free keep their own streaks and colours; reset files t
 
   await page.getByRole("button", { name: en["habits.back"] }).click();
   await openCard(page, en["habit.drug"]);
-  expect(await page.locator(".ring-progress").getAttribute("stroke")).toBe("#DC2626");
+  expect(await page.locator(".ring-progress").evaluate((ring) => getComputedStyle(ring).stroke)).toBe("rgb(220, 38, 38)");
   await expect(page.locator(".history-card")).toHaveText(en["sober.emptyHistory"]);
   await checkLayout(page);
   await shot(page, "drug-en");

@@ -1,107 +1,40 @@
-// The API over real HTTP on a loopback port, on SQLite and on PostgreSQL: the same table of tests for both.
-import { createHash } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// The account API over real HTTP on a loopback port, on SQLite and on PostgreSQL: the same table of tests
+// for both. The board, logs and synced days are in board.test.ts; recovery and leaving in their own files.
+import { beforeAll, describe, expect, it } from "vitest";
 import { FREE_FAILURES } from "./login-backoff";
 import { openDatabase } from "./db";
 import { migrate, MIGRATIONS } from "./db/migrations";
-import { seedDemo } from "./seed-demo";
-import { hashToken, newToken } from "./tokens";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config";
+import { startServer, type Running } from "./test-support/harness";
 import {
-  fakeDist,
-  postgresBackend,
-  sqliteBackend,
-  startServer,
-  type Backend,
-  type Reply,
-  type Running,
-} from "./test-support/harness";
+  backends,
+  count,
+  expectError,
+  HOUR,
+  notePostgresSkipped,
+  PASSWORD,
+  registrationBody,
+  serverRig,
+  sha256,
+  tokenFromLink,
+} from "./test-support/api";
 
-const HOUR = 3_600_000;
-
-if (!postgresBackend) {
-  console.warn("PostgreSQL tests skipped: no initdb found (install the postgresql package to run them).");
-}
-const backends: Backend[] = [sqliteBackend, ...(postgresBackend ? [postgresBackend] : [])];
-if (!postgresBackend) {
-  describe.skip("API server on PostgreSQL: skipped, no initdb found (install the postgresql package)", () => {
-    it("runs the same tests as on SQLite", () => {});
-  });
-}
-
-const PASSWORD = "correct horse 42";
-
-/** A registration body as the app's wizard sends it. */
-function registrationBody(email: string, extra: Record<string, unknown> = {}) {
-  return {
-    email,
-    password: PASSWORD,
-    first_name: "Ona",
-    last_name: "Petraitė",
-    date_of_birth: "1990-06-15",
-    age: 36,
-    sex: "female",
-    height_cm: 177.8,
-    weight_kg: 64.5,
-    goal_weight_kg: 62,
-    body_type: "average",
-    lifestyle_tags: ["train_sport", "no_smoke"],
-    goals: ["longevity", "better_sleep"],
-    goal_sentence: "Sleep eight hours",
-    units_pref: { weight: "kg", height: "ftin" },
-    visibility: "nickname",
-    nickname: "OnaRuns",
-    consent_agreed: true,
-    consent_version: "1",
-    lang: "lt",
-    ...extra,
-  };
-}
-
-function sha256(text: string): string {
-  return createHash("sha256").update(text).digest("hex");
-}
-
-function tokenFromLink(link: string): string {
-  return new URL(link).searchParams.get("confirm") ?? "";
-}
-
-function expectError(reply: Reply, status: number, code: string) {
-  expect({ status: reply.status, code: reply.body?.error?.code }).toEqual({ status, code });
-  expect(reply.body.ok).toBe(false);
-  expect(typeof reply.body.error.message).toBe("string");
-  expect(reply.body.error.message.length).toBeGreaterThan(0);
-}
-
-async function count(server: Running, table: string): Promise<number> {
-  const row = await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
-  return Number(row?.n);
-}
+notePostgresSkipped("API server");
 
 describe.each(backends)("API server on $name", (backend) => {
-  let database: { url: string; remove(): Promise<void> };
-  let dist: ReturnType<typeof fakeDist>;
-  const clock = { ms: Date.now() };
+  const rig = serverRig(backend);
   let server: Running;
   // The account of the main flow, reused by the later tests.
   const main = { email: "ona@example.lt", id: "", token: "" };
 
-  beforeAll(async () => {
-    dist = fakeDist();
-    database = await backend.create();
-    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clock });
-  });
-
-  afterAll(async () => {
-    await server?.stop();
-    await database?.remove();
-    dist?.remove();
+  beforeAll(() => {
+    server = rig.server;
   });
 
   it("answers the health probe and serves the app with its security headers", async () => {
     const health = await server.call("GET", "/api/v1/health");
     expect(health.status).toBe(200);
-    expect(health.body).toEqual({ ok: true, version: expect.any(String) });
+    expect(health.body).toEqual({ ok: true, version: expect.any(String), dev: true });
 
     for (const path of ["/", "/?confirm=abc", "/app"]) {
       const redirect = await server.call("GET", path);
@@ -259,12 +192,17 @@ describe.each(backends)("API server on $name", (backend) => {
     expect(server.outbox.list()[0]!.to).toBe(email);
   });
 
-  it("creates one account when the same address registers twice at once", async () => {
+  it("creates one account when the same address registers twice at once, and only one of the two links works", async () => {
     const email = "twice@example.lt";
     const replies = await Promise.all([1, 2].map(() => server.call("POST", "/api/v1/auth/register", { body: registrationBody(email) })));
-    expect(replies.map((r) => r.status).sort()).toEqual([201, 409]);
-    const rows = await server.db.all("SELECT id FROM users WHERE email = ?", [email]);
+    // The later registration replaces the earlier, still unconfirmed one.
+    expect(replies.map((r) => r.status)).toEqual([201, 201]);
+    const rows = await server.db.all<{ id: string }>("SELECT id FROM users WHERE email = ?", [email]);
     expect(rows).toHaveLength(1);
+    expect(replies.map((r) => r.body.user.id)).toContain(rows[0]!.id);
+    const confirms = [];
+    for (const reply of replies) confirms.push(await server.call("POST", "/api/v1/auth/confirm", { body: { token: reply.body.confirm.token } }));
+    expect(confirms.map((r) => r.status).sort()).toEqual([200, 400]);
   });
 
   const long = "a".repeat(10_000);
@@ -365,198 +303,12 @@ describe.each(backends)("API server on $name", (backend) => {
     expect((await login(PASSWORD)).status).toBe(200);
   });
 
-  it("lists confirmed sharing accounts as peers under the names their visibility allows", async () => {
-    const now = server.now();
-    const profile = (over: Record<string, unknown>) => ({
-      first_name: "Vaiva",
-      last_name: "K.",
-      date_of_birth: "1991-01-01",
-      sex: "female",
-      height_cm: 170,
-      weight_kg: 60,
-      goal_weight_kg: null,
-      body_type: "muscular",
-      lifestyle_tags: ["plant_based"],
-      goals: ["longevity"],
-      goal_sentence: "secret goal",
-      visibility: "nickname",
-      nickname: "NorthStar",
-      consent_version: "1",
-      consented_at: new Date(now).toISOString(),
-      units_pref: null,
-      lang: "en",
-      share_compare: true,
-      share_habits: true,
-      note: "Training for healthspan.",
-      ...over,
-    });
-    const peers = {
-      nick: "u_peer_nick",
-      real: "u_peer_real",
-      anon: "u_peer_anon",
-      unconfirmed: "u_peer_unconf",
-      unlisted: "u_peer_unlisted",
-    };
-    const add = (id: string, over: Record<string, unknown>, confirmed = true) =>
-      server.store.createUser({ id, email: `${id}@example.lt`, passwordHash: null, profile: profile(over) as any, createdAt: now, emailConfirmed: confirmed });
-    await add(peers.nick, {});
-    await add(peers.real, { visibility: "original_name", share_habits: false });
-    await add(peers.anon, { visibility: "anonymous" });
-    await add(peers.unconfirmed, {}, false);
-    await add(peers.unlisted, { share_compare: false });
-    const markers = { biomarkers: [
-      { key: "nad_blood", value: 40, unit: "µmol/L", measured_at: "2026-01-10" },
-      { key: "nad_blood", value: 42, unit: "µmol/L", measured_at: "2026-05-10" },
-      { key: "telomere_length", value: 7.2, unit: "kb", measured_at: "2026-05-10" },
-    ] };
-    for (const id of [peers.nick, peers.real, peers.unconfirmed, peers.unlisted]) {
-      await server.store.putLog(id, "biomarkers", markers, 3, now);
-    }
-    const today = new Date(now).toISOString().slice(0, 10);
-    await server.store.upsertSteps(peers.nick, [{ day: today, steps: 9200, source: "healthkit", syncedAt: now }]);
-    await server.store.upsertSteps(peers.real, [{ day: today, steps: 5000, source: "healthkit", syncedAt: now }]);
-
-    const board = await server.call("GET", "/api/v1/compare/peers?has_markers=1", { token: main.token });
-    expect(board.status).toBe(200);
-    const byId = new Map<string, any>(board.body.peers.map((p: any) => [p.id, p]));
-    expect([...byId.keys()].sort()).toEqual([main.id, peers.nick, peers.real].sort());
-    expect(byId.get(main.id)).toMatchObject({ is_you: true });
-    expect(byId.get(peers.nick)).toMatchObject({
-      visibility: "nickname",
-      display_name: "NorthStar",
-      sex: "female",
-      age: expect.any(Number),
-      body_type: "muscular",
-      lifestyle_tags: ["plant_based"],
-      goals: ["longevity"],
-      biomarkers: [
-        { key: "nad_blood", value: 42, unit: "µmol/L", measured_at: "2026-05-10" },
-        { key: "telomere_length", value: 7.2, unit: "kb", measured_at: "2026-05-10" },
-      ],
-      habits: { steps: 9200 },
-      note: "Training for healthspan.",
-      is_demo: false,
-      is_you: false,
-    });
-    expect(byId.get(peers.real)).toMatchObject({ visibility: "original_name", display_name: "Vaiva K." });
-    // Step averages only for accounts that allowed them.
-    expect(byId.get(peers.real).habits).toBeUndefined();
-    // Never the email, the date of birth, body measures or the goal sentence.
-    const sent = JSON.stringify(board.body);
-    for (const secret of ["@example.lt", "1991-01-01", "secret goal", "password", "weight_kg", "height_cm"]) {
-      expect(sent).not.toContain(secret);
-    }
-
-    const all = await server.call("GET", "/api/v1/compare/peers", { token: main.token });
-    const anon = all.body.peers.find((p: any) => p.id === peers.anon);
-    expect(anon).toMatchObject({ visibility: "anonymous", biomarkers: [] });
-    expect(anon.display_name).toBeUndefined();
-    expect(JSON.stringify(anon)).not.toContain("Vaiva");
-    expect(all.body.peers.map((p: any) => p.id)).not.toContain(peers.unconfirmed);
-    expect(all.body.peers.map((p: any) => p.id)).not.toContain(peers.unlisted);
-
-    const detail = await server.call("GET", `/api/v1/compare/peers/${peers.nick}`, { token: main.token });
-    expect(detail.body.peer).toMatchObject({
-      id: peers.nick,
-      display_name: "NorthStar",
-      biomarkers_series: {
-        nad: [
-          { date: "2026-01-10", value: 40, unit: "µmol/L" },
-          { date: "2026-05-10", value: 42, unit: "µmol/L" },
-        ],
-      },
-      lifestyle_series: { steps: [{ date: today, value: 9200 }] },
-      lifestyle_averages: { steps_7d: 9200 },
-    });
-    for (const hidden of [peers.unconfirmed, peers.unlisted]) {
-      expectError(await server.call("GET", `/api/v1/compare/peers/${hidden}`, { token: main.token }), 404, "not_found");
-    }
-
-    // Leaving Compare takes the caller off other boards.
-    const off = await server.call("PATCH", "/api/v1/me", { token: main.token, body: { share_compare: false } });
-    expect(off.body.profile.share_compare).toBe(false);
-    const otherToken = (await server.call("POST", "/api/v1/auth/login", { body: { email: "jonas@example.lt", password: PASSWORD } })).body.token;
-    const seen = await server.call("GET", "/api/v1/compare/peers", { token: otherToken });
-    expect(seen.body.peers.map((p: any) => p.id)).not.toContain(main.id);
-    await server.call("PATCH", "/api/v1/me", { token: main.token, body: { share_compare: true } });
-    const back = await server.call("GET", "/api/v1/compare/peers", { token: otherToken });
-    expect(back.body.peers.find((p: any) => p.id === main.id)).toMatchObject({ display_name: "Ona Petraitė", is_you: false });
-  });
-
-  it("keys a peer's slot biomarkers by their board slot and keeps any other shared key as its own series", async () => {
-    const now = server.now();
-    const id = "u_peer_slots";
-    await server.store.createUser({
-      id,
-      email: `${id}@example.lt`,
-      passwordHash: null,
-      profile: { first_name: "Rūta", visibility: "nickname", nickname: "SlotPeer", consent_version: "1", share_compare: true } as any,
-      createdAt: now,
-      emailConfirmed: true,
-    });
-    await server.store.putLog(id, "biomarkers", { biomarkers: [
-      { key: "nad_blood", value: 42, unit: "µmol/L", measured_at: "2026-05-10" },
-      { key: "phenotype_age", value: 35, unit: "years", measured_at: "2026-05-10" },
-      { key: "biological_age", value: 34, unit: "years", measured_at: "2026-01-10" },
-      { key: "hemoglobin", value: 140, unit: "g/L", measured_at: "2026-05-10" },
-      { key: "constructor", value: 1, measured_at: "2026-05-10" },
-    ] }, 1, now);
-    const detail = await server.call("GET", `/api/v1/compare/peers/${id}`, { token: main.token });
-    expect(detail.status).toBe(200);
-    expect(detail.body.peer.biomarkers_series).toEqual({
-      nad: [{ date: "2026-05-10", value: 42, unit: "µmol/L" }],
-      age: [{ date: "2026-01-10", value: 34, unit: "years" }],
-      phenotype_age: [{ date: "2026-05-10", value: 35, unit: "years" }],
-      hemoglobin: [{ date: "2026-05-10", value: 140, unit: "g/L" }],
-      constructor: [{ date: "2026-05-10", value: 1 }],
-    });
-  });
-
-  it("stores the caller's logs and synced steps and sleep", async () => {
-    const put = await server.call("PUT", "/api/v1/logs/biomarkers", {
-      token: main.token,
-      body: { biomarkers: [{ key: "epigenetic_age", value: 31.5, unit: "years", measured_at: "2026-03-01" }] },
-    });
-    expect(put.body).toMatchObject({ ok: true, domain: "biomarkers", items: 1 });
-    const board = await server.call("GET", "/api/v1/compare/peers?has_markers=1", { token: main.token });
-    expect(board.body.peers.find((p: any) => p.is_you).biomarkers).toEqual([
-      { key: "epigenetic_age", value: 31.5, unit: "years", measured_at: "2026-03-01" },
-    ]);
-
-    const sport = { sessions: [{ id: "s_12345678", startedAt: "2026-03-01T07:00:00.000Z", minutes: 45 }] };
-    expect((await server.call("PUT", "/api/v1/logs/sport", { token: main.token, body: sport })).status).toBe(200);
-    expect((await server.call("GET", "/api/v1/logs/sport", { token: main.token })).body).toMatchObject({ ok: true, data: sport });
-
-    const steps = await server.call("POST", "/api/v1/health-sync/steps", {
-      token: main.token,
-      body: { samples: [{ date: "2026-03-01", count: 8200.4, source: "demo", syncedAt: "2026-03-01T20:00:00.000Z" }] },
-    });
-    expect(steps.body).toEqual({ ok: true, stored: 1 });
-    // An older sync of the same day does not replace a newer one.
-    await server.call("POST", "/api/v1/health-sync/steps", {
-      token: main.token,
-      body: { samples: [{ date: "2026-03-01", count: 1, syncedAt: "2026-03-01T08:00:00.000Z" }] },
-    });
-    const sleep = await server.call("POST", "/api/v1/health-sync/sleep", {
-      token: main.token,
-      body: { sessions: [{ start: "2026-02-28T23:48:00.000Z", end: "2026-03-01T07:12:00.000Z", source: "healthkit", stages: [] }] },
-    });
-    expect(sleep.body).toEqual({ ok: true, stored: 1 });
-    expect(await server.store.stepsSince([main.id], "2026-01-01")).toEqual([{ userId: main.id, day: "2026-03-01", steps: 8200 }]);
-    expect(await server.store.sleepSince([main.id], "2026-01-01")).toEqual([{ userId: main.id, day: "2026-03-01", hours: 7.4 }]);
-
-    // A bounded number of kinds per account.
-    for (let i = (await server.store.countLogs(main.id)); i < 32; i++) {
-      expect((await server.call("PUT", `/api/v1/logs/kind${i}`, { token: main.token, body: { i } })).status).toBe(200);
-    }
-    expectError(await server.call("PUT", "/api/v1/logs/one-too-many", { token: main.token, body: {} }), 409, "too_many_logs");
-    expect((await server.call("PUT", "/api/v1/logs/sport", { token: main.token, body: { sessions: [] } })).status).toBe(200);
-  });
-
   it("keeps every account, session and record across a stop and a restart", async () => {
+    const markers = { biomarkers: [{ key: "epigenetic_age", value: 31.5, unit: "years", measured_at: "2026-03-01" }] };
+    expect((await server.call("PUT", "/api/v1/logs/biomarkers", { token: main.token, body: markers })).status).toBe(200);
     const users = await count(server, "users");
     await server.stop();
-    server = await startServer({ databaseUrl: database.url, distDir: dist.dir, clock });
+    server = rig.server = await startServer({ databaseUrl: rig.databaseUrl, distDir: rig.distDir, clock: rig.clock });
     expect(await count(server, "users")).toBe(users);
     const me = await server.call("GET", "/api/v1/me", { token: main.token });
     expect(me.body.user).toMatchObject({ id: main.id, email: main.email, email_confirmed: true });
@@ -572,32 +324,9 @@ describe.each(backends)("API server on $name", (backend) => {
     expectError(await server.call("GET", "/api/v1/me", { token: login.body.token }), 401, "unauthorized");
   });
 
-  it("lists the demo seed's accounts with their shared biomarkers; the seed can run again", async () => {
-    await seedDemo(server.db, server.now());
-    await seedDemo(server.db, server.now());
-    const token = newToken();
-    await server.store.createSession(hashToken(token), main.id, server.now(), server.now() + HOUR);
-    const board = await server.call("GET", "/api/v1/compare/peers?has_markers=1", { token });
-    const demos = board.body.peers.filter((p: any) => p.is_demo);
-    expect(demos.map((p: any) => p.display_name ?? "(anonymous)")).toEqual(["NorthStar", "Vaiva K.", "(anonymous)", "EmeraldRun"]);
-    expect(demos.map((p: any) => p.age)).toEqual([36, 34, 37, 35]);
-    for (const peer of demos) {
-      expect(peer.biomarkers.length).toBeGreaterThanOrEqual(3);
-      expect(peer.habits.steps).toBeGreaterThan(0);
-    }
-    const northStar = demos[0];
-    expect(northStar.biomarkers.find((b: any) => b.key === "nad_blood")).toMatchObject({ value: 42, unit: "µmol/L" });
-    const detail = await server.call("GET", `/api/v1/compare/peers/${northStar.id}`, { token });
-    expect(detail.body.peer.biomarkers_series.nad).toHaveLength(2);
-    expect(detail.body.peer.lifestyle_series.steps).toHaveLength(7);
-    // Demo accounts have no password.
-    const login = await server.call("POST", "/api/v1/auth/login", { body: { email: "northstar@demo.tulvex.invalid", password: "anything at all" } });
-    expectError(login, 401, "invalid_credentials");
-  });
-
   it.runIf(backend.name === "PostgreSQL")("migrates once when several servers start on one database at the same moment", async () => {
     await server.db.run("CREATE DATABASE tulvex_race");
-    const url = database.url.replace(/\/postgres$/, "/tulvex_race");
+    const url = rig.databaseUrl.replace(/\/postgres$/, "/tulvex_race");
     const handles = [1, 2, 3].map(() => openDatabase(url));
     try {
       const applied = await Promise.all(handles.map((db) => migrate(db, server.now())));
@@ -618,7 +347,7 @@ describe.each(backends)("API server on $name", (backend) => {
       resendPerClient: { max: 3, windowMs: HOUR },
       loginPerAddress: { max: 1, windowMs: 60_000 },
     };
-    const prod = await startServer({ databaseUrl: database.url, distDir: dist.dir, dev: false, limits: tight, clock });
+    const prod = await startServer({ databaseUrl: rig.databaseUrl, distDir: rig.distDir, dev: false, limits: tight, clock: rig.clock });
     try {
       const reg = await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("prod@example.lt") });
       expect(reg.status).toBe(201);
@@ -637,7 +366,9 @@ describe.each(backends)("API server on $name", (backend) => {
       // Per client: a fourth resend from this address is refused whatever the email.
       expectError(await prod.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "jonas@example.lt" } }), 429, "rate_limited");
 
-      expectError(await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("prod@example.lt") }), 409, "email_taken");
+      // Still unconfirmed: registering again replaces the account, and the reply again holds no token.
+      const again = await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("prod@example.lt") });
+      expect({ status: again.status, confirm: again.body.confirm }).toEqual({ status: 201, confirm: { mail_queued: true } });
       expectError(await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("prod@example.lt") }), 429, "rate_limited");
       expectError(await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("fresh@example.lt") }), 429, "rate_limited");
 

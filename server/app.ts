@@ -11,10 +11,12 @@ import { logMailer, Outbox, smtpMailer, type Mailer } from "./mail";
 import { OWASP_SCRYPT, PasswordHasher } from "./passwords";
 import { authRoutes } from "./routes/auth";
 import { devRoutes } from "./routes/dev";
+import { emailChangeRoutes } from "./routes/email-change";
 import { healthSyncRoutes } from "./routes/health-sync";
 import { logRoutes } from "./routes/logs";
 import { meRoutes } from "./routes/me";
 import { peerRoutes } from "./routes/peers";
+import { recoveryRoutes } from "./routes/recovery";
 import { staticRoutes } from "./routes/static";
 import { statusRoutes } from "./routes/status";
 import type { Store } from "./store";
@@ -38,7 +40,16 @@ export interface BuiltApp {
 }
 
 /** The areas of the JSON API, each registered under API_PREFIX. */
-const API_ROUTES: readonly RoutePlugin[] = [statusRoutes, authRoutes, meRoutes, peerRoutes, logRoutes, healthSyncRoutes];
+const API_ROUTES: readonly RoutePlugin[] = [
+  statusRoutes,
+  authRoutes,
+  recoveryRoutes,
+  meRoutes,
+  emailChangeRoutes,
+  peerRoutes,
+  logRoutes,
+  healthSyncRoutes,
+];
 
 /** Everything else the server answers: the built app and the developer outbox. */
 const SITE_ROUTES: readonly RoutePlugin[] = [staticRoutes, devRoutes];
@@ -49,7 +60,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const app = Fastify(serverOptions(config, options.logger ?? defaultLogger()));
   const outbox = options.outbox ?? (config.dev && !config.smtpUrl && !options.mailer ? new Outbox() : undefined);
   const mailer: Mailer =
-    options.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : logMailer(() => app.log, outbox, clock));
+    options.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : logMailer(() => app.log, outbox, clock, config.dev));
   app.addHook("onClose", async () => mailer.close?.());
   const ctx: AppContext = {
     config,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, DEFAULT_RATE_LIMITS, isPostgresUrl, readConfig } from "./config";
+import { ConfigError, DEFAULT_RATE_LIMITS, isPostgresUrl, listenerOrigin, readConfig } from "./config";
 
 describe("server settings from the environment", () => {
   it("has safe defaults", () => {
@@ -7,7 +7,9 @@ describe("server settings from the environment", () => {
     expect(config).toMatchObject({
       port: 8080,
       host: "127.0.0.1",
-      appUrl: "http://localhost:8080",
+      // The origin the server prints at start, so an emailed link opens the same browser storage.
+      appUrl: "http://127.0.0.1:8080",
+      appUrlFromListener: true,
       databaseUrl: "./var/tulvex.db",
       smtpUrl: undefined,
       dev: false,
@@ -26,9 +28,24 @@ describe("server settings from the environment", () => {
       TULVEX_DEV: "1",
       RATE_LIMIT_FACTOR: "10",
     });
-    expect(config).toMatchObject({ port: 9000, appUrl: "https://tulvex.example", smtpUrl: "smtp://mail:25", dev: true });
+    expect(config).toMatchObject({ port: 9000, appUrl: "https://tulvex.example", appUrlFromListener: false, smtpUrl: "smtp://mail:25", dev: true });
     expect(config.mailFrom).toBe("Tulvex <no-reply@tulvex.example>");
     expect(config.limits.loginPerAddress).toEqual({ max: DEFAULT_RATE_LIMITS.loginPerAddress.max * 10, windowMs: DEFAULT_RATE_LIMITS.loginPerAddress.windowMs });
+  });
+
+  it.each([
+    [{ HOST: "127.0.0.1", PORT: "4417" }, "http://127.0.0.1:4417"],
+    [{ HOST: "localhost", PORT: "3000" }, "http://localhost:3000"],
+    [{ HOST: "192.168.1.20" }, "http://192.168.1.20:8080"],
+    [{ HOST: "tulvex.lan", PORT: "8090" }, "http://tulvex.lan:8090"],
+    [{ HOST: "0.0.0.0", PORT: "8081" }, "http://localhost:8081"],
+    [{ HOST: "::", PORT: "8082" }, "http://localhost:8082"],
+    [{ HOST: "::1", PORT: "8083" }, "http://[::1]:8083"],
+  ])("without APP_URL, %o links emails to %s, the origin the server prints", (env, origin) => {
+    const config = readConfig(env);
+    expect(config.appUrl).toBe(origin);
+    expect(listenerOrigin(config.host, config.port)).toBe(origin);
+    expect(new URL(config.appUrl).origin).toBe(origin);
   });
 
   it.each([

@@ -18,6 +18,15 @@ export interface RateLimits {
   resendPerClient: LimitRule;
   resendPerAddress: LimitRule;
   confirmPerClient: LimitRule;
+  /** Password-reset requests (POST /auth/forgot). */
+  forgotPerClient: LimitRule;
+  forgotPerAddress: LimitRule;
+  /** Uses of a reset or email-change link. */
+  resetPerClient: LimitRule;
+  /** Signed-in requests that check the account's password (change password or email, delete). */
+  passwordCheckPerClient: LimitRule;
+  /** Confirmation links sent to one new address by email-change requests. */
+  emailChangePerAddress: LimitRule;
 }
 
 
@@ -29,6 +38,11 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   resendPerClient: { max: 10, windowMs: HOUR },
   resendPerAddress: { max: 5, windowMs: HOUR },
   confirmPerClient: { max: 30, windowMs: MINUTE },
+  forgotPerClient: { max: 10, windowMs: HOUR },
+  forgotPerAddress: { max: 5, windowMs: HOUR },
+  resetPerClient: { max: 30, windowMs: MINUTE },
+  passwordCheckPerClient: { max: 30, windowMs: MINUTE },
+  emailChangePerAddress: { max: 5, windowMs: HOUR },
 };
 
 /**
@@ -46,8 +60,14 @@ export function scaledLimits(factor: number): RateLimits {
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Public address of the web app, without a trailing slash; used in emails. */
+  /**
+   * Public address of the web app, without a trailing slash; used in emails. By default the origin the
+   * server prints at start (from HOST and PORT), so a link from an email opens the same origin, and so
+   * the same browser storage, as the address the user started from.
+   */
   appUrl: string;
+  /** APP_URL was not set: appUrl is derived from HOST and PORT (and follows the real port when PORT is 0). */
+  appUrlFromListener?: boolean;
   /** A file path (SQLite) or a postgres:// address. */
   databaseUrl: string;
   /** SMTP address for nodemailer; absent: emails go to the log (and the dev outbox). */
@@ -83,6 +103,20 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/**
+ * The host name under which a server listening on `host` is reached in a browser: "localhost" for the
+ * any-address hosts, an IPv6 address in brackets, any other host as it is.
+ */
+export function browserHost(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "localhost";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+/** The origin a browser opens for a server listening on host and port. */
+export function listenerOrigin(host: string, port: number): string {
+  return `http://${browserHost(host)}:${port}`;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = intSetting(env, "PORT", 8080, 0, 65535);
   const host = env.HOST?.trim() || "127.0.0.1";
@@ -90,7 +124,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl) && !isPostgresUrl(databaseUrl)) {
     throw new ConfigError("DATABASE_URL must be a file path (SQLite) or a postgres:// address");
   }
-  let appUrl = env.APP_URL?.trim() || `http://localhost:${port}`;
+  const setAppUrl = env.APP_URL?.trim();
+  let appUrl = setAppUrl || listenerOrigin(host, port);
   try {
     const parsed = new URL(appUrl);
     if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new Error("scheme");
@@ -104,6 +139,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host,
     appUrl,
+    appUrlFromListener: !setAppUrl,
     databaseUrl,
     smtpUrl,
     mailFrom,

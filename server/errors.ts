@@ -28,10 +28,12 @@ interface ValidationIssue {
 const FIELD_CODES: Record<string, [string, string]> = {
   email: ["invalid_email", "Enter a valid email address."],
   password: ["invalid_password", "The password must be text of 8 to 128 characters."],
+  current: ["invalid_password", "Enter the current password."],
   nickname: ["invalid_nickname", "The nickname must have 3 to 20 characters."],
   visibility: ["invalid_visibility", "Visibility must be anonymous, nickname or original_name."],
   consent_agreed: ["consent_required", "Consent is required to create an account."],
-  token: ["invalid_token", "This confirmation link is not valid."],
+  token: ["invalid_token", "This link is not valid."],
+  lang: ["invalid_lang", "The language must be en or lt."],
 };
 
 /** Turns a schema validation failure into an API error naming the field. */

@@ -1,13 +1,14 @@
 // The rules every reply of the server follows, set up once on the root instance: security headers,
 // no caching of API replies, errors as { ok: false, error: { code, message } }, the 404 reply, request
-// limits per client; and the checks route handlers share: the bearer-token login and the limits per
-// email address.
+// limits per client; and the checks route handlers share: the bearer-token login, the password check
+// with the login back-off, and the limits per email address.
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import type { LimitRule, ServerConfig } from "./config";
 import type { AppContext } from "./context";
 import { ApiError, errorBody, validationError } from "./errors";
+import { backoffMs, FAILURE_MEMORY_MS } from "./login-backoff";
 import { GateFull } from "./passwords";
 import type { UserRecord } from "./store";
 import { SECOND } from "./time";
@@ -122,13 +123,54 @@ export function perClient(rule: LimitRule) {
   return { rateLimit: { max: rule.max, timeWindow: rule.windowMs } };
 }
 
+/** The requests counted per email address, each in its own window. */
+export const ADDRESS_LIMITS = ["register", "login", "resend", "forgot", "email-change"] as const;
+export type AddressLimit = (typeof ADDRESS_LIMITS)[number];
+
+/** The rate-limit bucket of one kind of request for one address (the address only as its SHA-256). */
+export function addressBucket(kind: AddressLimit, email: string): string {
+  return `${kind}:${createHash("sha256").update(email).digest("hex")}`;
+}
+
 /** Counts one request for an email address; refuses it past the rule's limit. */
-export async function limitAddress(ctx: AppContext, kind: string, email: string, rule: LimitRule): Promise<void> {
+export async function limitAddress(ctx: AppContext, kind: AddressLimit, email: string, rule: LimitRule): Promise<void> {
   const now = ctx.clock();
-  const key = `${kind}:${createHash("sha256").update(email).digest("hex")}`;
+  const key = addressBucket(kind, email);
   const { hits, resetAt } = await ctx.store.hitRateLimit(key, rule.windowMs, now);
   if (hits > rule.max) {
     throw new ApiError(429, "rate_limited", "Too many requests for this address. Wait a little and try again.", {}, Math.max(1, Math.ceil((resetAt - now) / SECOND)));
+  }
+}
+
+/**
+ * Checks an account's password under the login back-off: refuses at once while the account's logins
+ * wait (too_many_attempts), counts a wrong password towards the next wait, and on a right one clears the
+ * count and redoes a hash made with older settings. Without an account it costs one hash and is false.
+ */
+export async function passwordMatches(ctx: AppContext, user: UserRecord | undefined, password: string): Promise<boolean> {
+  const { store, hasher, clock } = ctx;
+  const now = clock();
+  if (user && user.loginBlockedUntil > now) {
+    const wait = Math.ceil((user.loginBlockedUntil - now) / SECOND);
+    throw new ApiError(429, "too_many_attempts", "Too many wrong passwords. Wait a little and try again.", {}, wait);
+  }
+  const good = await hasher.verify(password, user?.passwordHash ?? null);
+  if (!user) return false;
+  if (!good) {
+    const failures = await store.recordLoginFailure(user.id, clock(), FAILURE_MEMORY_MS);
+    const wait = backoffMs(failures);
+    if (wait > 0) await store.blockLogin(user.id, clock() + wait);
+    return false;
+  }
+  await store.clearLoginFailures(user.id);
+  if (hasher.needsRehash(user.passwordHash!)) await store.updatePasswordHash(user.id, await hasher.hash(password), clock());
+  return true;
+}
+
+/** For a signed-in request that must be confirmed with the account's password. */
+export async function requirePassword(ctx: AppContext, user: UserRecord, password: string): Promise<void> {
+  if (!(await passwordMatches(ctx, user, password))) {
+    throw new ApiError(403, "wrong_password", "The password is not right.");
   }
 }
 
@@ -144,8 +186,14 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /** The account whose live session the request's bearer token names; 401 without one. */
 export async function sessionUser(ctx: AppContext, request: FastifyRequest): Promise<UserRecord> {
+  return (await session(ctx, request)).user;
+}
+
+/** sessionUser, with the hash of the session's token (to tell the session apart from the account's others). */
+export async function session(ctx: AppContext, request: FastifyRequest): Promise<{ user: UserRecord; tokenHash: string }> {
   const token = bearerToken(request);
-  const user = token ? await ctx.store.findSessionUser(hashToken(token), ctx.clock()) : undefined;
+  const tokenHash = token ? hashToken(token) : "";
+  const user = token ? await ctx.store.findSessionUser(tokenHash, ctx.clock()) : undefined;
   if (!user) throw unauthorized();
-  return user;
+  return { user, tokenHash };
 }

@@ -1,5 +1,6 @@
 // Outgoing email: nodemailer over SMTP_URL when it is set; otherwise every email is written to
-// the server log and, in developer mode, also kept in a small in-memory outbox.
+// the server log (its link only in developer mode) and, in developer mode, also kept in a small
+// in-memory outbox.
 import nodemailer from "nodemailer";
 
 export interface Email {
@@ -59,32 +60,33 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
   };
 }
 
-/** No SMTP: the email goes to the log, and to the outbox when one is given. */
-export function logMailer(log: () => LogSink, outbox: Outbox | undefined, clock: () => number): Mailer {
+/**
+ * No SMTP: the email goes to the log, and to the outbox when one is given. Its link carries a token that
+ * confirms an address or sets a password, so outside developer mode (revealLinks false) the log shows
+ * the email with the link withheld.
+ */
+export function logMailer(log: () => LogSink, outbox: Outbox | undefined, clock: () => number, revealLinks = true): Mailer {
   return {
     async send(email) {
-      log().info({ mail: { to: email.to, subject: email.subject, text: email.text } }, "email (no SMTP_URL set)");
+      const text = revealLinks || !email.link ? email.text : email.text.split(email.link).join(WITHHELD);
+      log().info({ mail: { to: email.to, subject: email.subject, text } }, "email (no SMTP_URL set)");
       outbox?.add(email, clock());
     },
   };
 }
 
-const TEXTS = {
-  en: {
-    subject: "Confirm your Tulvex email",
-    body: (link: string) =>
-      `Hello,\n\nopen this link to confirm the email address of your Tulvex account:\n\n${link}\n\n` +
-      "The link works once and expires in 24 hours. If you did not create a Tulvex account, ignore this email.\n\n— Tulvex\n",
-  },
-  lt: {
-    subject: "Patvirtinkite savo Tulvex el. pašto adresą",
-    body: (link: string) =>
-      `Sveiki,\n\natidarykite šią nuorodą, kad patvirtintumėte savo Tulvex paskyros el. pašto adresą:\n\n${link}\n\n` +
-      "Nuoroda veikia vieną kartą ir galioja 24 valandas. Jei Tulvex paskyros nekūrėte, į šį laišką nekreipkite dėmesio.\n\n— Tulvex\n",
-  },
-};
+const WITHHELD = "[link withheld from the log: set SMTP_URL to send emails, or TULVEX_DEV=1 to log them whole]";
 
-export function confirmationEmail(to: string, link: string, lang: string | null): Email {
-  const texts = lang === "lt" ? TEXTS.lt : TEXTS.en;
-  return { to, subject: texts.subject, text: texts.body(link), link };
+/**
+ * Hands an email to the mailer; false (and a warning in the log, without the email's text, which may
+ * hold a link's token) when it could not be handed over.
+ */
+export async function trySend(mailer: Mailer, log: { warn(object: object, message: string): void }, email: Email): Promise<boolean> {
+  try {
+    await mailer.send(email);
+    return true;
+  } catch (error) {
+    log.warn({ err: { message: (error as Error)?.message }, subject: email.subject }, "email could not be sent");
+    return false;
+  }
 }

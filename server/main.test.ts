@@ -5,7 +5,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { openDatabase } from "./db";
+import { migrate } from "./db/migrations";
 import { HashGate, OWASP_SCRYPT, PasswordHasher } from "./passwords";
+import { profileFromRegistration } from "./profile";
+import { Store } from "./store";
+import { DAY } from "./time";
 import { fakeDist, startServer } from "./test-support/harness";
 import { decodeQuotedPrintable, startSmtpSink } from "./test-support/smtp";
 
@@ -75,8 +80,52 @@ describe("the server process", () => {
       });
       expect(await resend.json()).toMatchObject({ ok: true, resent: true });
       expect((await fetch(again.url + "/dev/outbox")).status).toBe(404);
+      // Outside developer mode the logged email keeps its link's token out of the log.
+      await vi.waitFor(() => expect(again.output()).toContain("link withheld from the log"), { timeout: 10_000 });
+      expect(again.output()).not.toMatch(/\?confirm=[A-Za-z0-9_-]{43}/);
     } finally {
       await stopProcess(again.child);
+    }
+  });
+
+  it("without APP_URL links its emails to the origin it prints, and removes week-old unconfirmed accounts at start", async () => {
+    const file = join(dir, "defaults.db");
+    const db = openDatabase(file);
+    await migrate(db, Date.now());
+    const store = new Store(db);
+    const profile = profileFromRegistration({ email: "x@example.lt", password: "long enough pw", visibility: "anonymous", consent_agreed: true }, Date.now());
+    const user = (id: string, email: string, ageMs: number) => ({ id, email, passwordHash: null, profile, createdAt: Date.now() - ageMs });
+    await store.createUser(user("u_stale", "stale@example.lt", 8 * DAY), { tokenHash: "a".repeat(64), expiresAt: Date.now() });
+    await store.createUser(user("u_recent", "recent@example.lt", 6 * DAY), { tokenHash: "b".repeat(64), expiresAt: Date.now() });
+    await store.createUser({ ...user("u_old_confirmed", "old@example.lt", 30 * DAY), emailConfirmed: true });
+    await db.close();
+
+    const { child, url } = await startProcess({ PORT: "0", HOST: "127.0.0.1", DATABASE_URL: file, TULVEX_DEV: "1", APP_URL: "" });
+    try {
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const reply = await fetch(url + "/api/v1/auth/register", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "origin@example.lt", password: "long enough pw", consent_agreed: true, visibility: "anonymous" }),
+      });
+      expect(reply.status).toBe(201);
+      const { emails } = await (await fetch(url + "/dev/outbox?format=json")).json();
+      const link = new URL(emails[0].link);
+      expect({ origin: link.origin, path: link.pathname }).toEqual({ origin: url, path: "/app/" });
+      expect(link.searchParams.get("confirm")).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+      const check = openDatabase(file);
+      try {
+        await vi.waitFor(async () => {
+          const rows = await check.all<{ id: string }>("SELECT id FROM users WHERE email <> 'origin@example.lt' ORDER BY id");
+          expect(rows.map((r) => r.id)).toEqual(["u_old_confirmed", "u_recent"]);
+        }, { timeout: 10_000 });
+        expect(await check.all("SELECT token_hash FROM confirm_tokens WHERE user_id = 'u_stale'")).toEqual([]);
+      } finally {
+        await check.close();
+      }
+    } finally {
+      await stopProcess(child);
     }
   });
 

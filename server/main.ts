@@ -1,10 +1,10 @@
 // Starts the server: settings from the environment, schema migrations, then the HTTP listener.
-import { ConfigError, isPostgresUrl, readConfig } from "./config";
+import { ConfigError, isPostgresUrl, listenerOrigin, readConfig } from "./config";
 import { openDatabase } from "./db";
 import { migrate } from "./db/migrations";
 import { buildApp } from "./app";
 import { Store } from "./store";
-import { DAY, HOUR } from "./time";
+import { startUpkeep } from "./upkeep";
 
 async function main(): Promise<void> {
   let config;
@@ -23,17 +23,14 @@ async function main(): Promise<void> {
   const { app } = await buildApp({ config, store });
   if (applied.length > 0) app.log.info({ migrations: applied }, "schema migrations applied");
 
-  const sweep = setInterval(() => {
-    store.sweep(Date.now(), 7 * DAY).catch((error) => app.log.warn({ err: error }, "sweep failed"));
-  }, HOUR);
-  sweep.unref();
+  const upkeep = startUpkeep(store, Date.now, (error) => app.log.warn({ err: error }, "sweep failed"));
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: stopping`);
-    clearInterval(sweep);
+    upkeep.stop();
     await app.close();
     await db.close();
     process.exit(0);
@@ -44,11 +41,13 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+  const origin = listenerOrigin(config.host, port);
+  // Email links open the origin printed below (PORT=0 picks the port only now).
+  if (config.appUrlFromListener) config.appUrl = origin;
   const storage = isPostgresUrl(config.databaseUrl) ? "PostgreSQL" : `SQLite ${config.databaseUrl}`;
   const mail = config.smtpUrl ? "SMTP" : config.dev ? "log and /dev/outbox" : "log";
   console.log(
-    `Tulvex is running at http://${shown}:${port}/app/ (API http://${shown}:${port}/api/v1, ${storage}, email: ${mail}${config.dev ? ", developer mode" : ""})`,
+    `Tulvex is running at ${origin}/app/ (API ${origin}/api/v1, ${storage}, email: ${mail}${config.dev ? ", developer mode" : ""})`,
   );
 }
 

@@ -29,6 +29,13 @@ export function isValidEmail(email: string): boolean {
   return email.length <= EMAIL_MAX && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
 }
 
+/** The email field of a request, normalised; invalid_email when it is no address. */
+export function emailField(raw: string): string {
+  const email = normalizeEmail(raw);
+  if (!isValidEmail(email)) throw new ApiError(400, "invalid_email", "Enter a valid email address.");
+  return email;
+}
+
 // ---- JSON schemas (Fastify validates bodies with them before a handler runs)
 
 const nullable = (schema: object) => ({ anyOf: [schema, { type: "null" }] });
@@ -39,6 +46,18 @@ const list = (items: readonly string[], maxItems: number) => ({
   uniqueItems: true,
   items: { type: "string", enum: items },
 });
+
+/** An email field of a request body (checked by emailField, which also trims it). */
+export const emailSchema = text(EMAIL_MAX * 2);
+
+/** The new password of a registration or a password change. */
+export const newPasswordSchema = { type: "string", minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX } as const;
+
+/** The account's current password, as typed to confirm a change (checked against the stored hash). */
+export const currentPasswordSchema = { type: "string", minLength: 1, maxLength: 1024 } as const;
+
+/** The language of the emails a request sends. */
+export const langSchema = { type: "string", enum: LANGS } as const;
 
 /** Profile fields shared by the registration body and the profile update. */
 const profileProperties = {
@@ -68,8 +87,8 @@ export const registerBodySchema = {
   additionalProperties: false,
   required: ["email", "password", "consent_agreed", "visibility"],
   properties: {
-    email: text(EMAIL_MAX * 2),
-    password: { type: "string", minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX },
+    email: emailSchema,
+    password: newPasswordSchema,
     ...profileProperties,
     age: nullable({ type: "integer", minimum: 0, maximum: 150 }),
     consent_agreed: { const: true },

@@ -1,67 +1,24 @@
-// The account store: every read and write of the server's records, as parameterised SQL over
-// the storage interface (SQLite or PostgreSQL).
+// The server's store: every read and write of its records, as parameterised SQL over the storage
+// interface (SQLite or PostgreSQL). The accounts' side (users, sessions, tokens, leaving) is in
+// ./account-store; this class adds the records an account keeps and shares, the rate-limit windows and
+// the upkeep.
+import { AccountStore, placeholders } from "./account-store";
 import * as board from "./board-store";
-import type { Database, Queryable } from "./db";
+import type { Queryable } from "./db";
 import { BOARD_DOMAINS } from "./peers";
 
-export interface UnitsPref {
-  weight: "kg" | "lb";
-  height: "cm" | "ftin";
-}
-
-/** The profile fields of an account, under the names the API uses. */
-export interface Profile {
-  first_name: string | null;
-  last_name: string | null;
-  date_of_birth: string | null;
-  sex: string | null;
-  height_cm: number | null;
-  weight_kg: number | null;
-  goal_weight_kg: number | null;
-  body_type: string | null;
-  lifestyle_tags: string[];
-  goals: string[];
-  goal_sentence: string | null;
-  visibility: string;
-  nickname: string | null;
-  consent_version: string | null;
-  consented_at: string | null;
-  units_pref: UnitsPref | null;
-  lang: string | null;
-  /** Listed on the peer board. */
-  share_compare: boolean;
-  /** The board may show 7-day step and sleep averages. */
-  share_habits: boolean;
-  /** Short text shown on the peer profile. */
-  note: string | null;
-}
-
-export interface UserRecord {
-  id: string;
-  email: string;
-  passwordHash: string | null;
-  emailConfirmed: boolean;
-  confirmedAt: number | null;
-  isDemo: boolean;
-  /** Shown on the peer board (the account's own choice). */
-  listed: boolean;
-  profile: Profile;
-  createdAt: number;
-  updatedAt: number;
-  failedLogins: number;
-  lastFailedAt: number;
-  loginBlockedUntil: number;
-}
-
-export interface NewUser {
-  id: string;
-  email: string;
-  passwordHash: string | null;
-  profile: Profile;
-  createdAt: number;
-  emailConfirmed?: boolean;
-  isDemo?: boolean;
-}
+export {
+  ACCOUNT_TABLES,
+  type ConsumeResult,
+  type EmailChangeResult,
+  type NewUser,
+  type Profile,
+  type RegisterResult,
+  type ResetResult,
+  type TokenPurpose,
+  type UnitsPref,
+  type UserRecord,
+} from "./account-store";
 
 export interface StepsRow {
   day: string;
@@ -86,230 +43,12 @@ export interface LogRecord {
   updatedAt: number;
 }
 
-export type ConsumeResult =
-  | { status: "confirmed"; user: UserRecord; alreadyConfirmed: boolean }
-  | { status: "unknown" | "used" | "expired" };
-
-interface UserRow {
-  id: string;
-  email: string;
-  password_hash: string | null;
-  email_confirmed: number;
-  confirmed_at: number | null;
-  is_demo: number;
-  listed: number;
-  profile: string;
-  created_at: number;
-  updated_at: number;
-  failed_logins: number;
-  last_failed_at: number;
-  login_blocked_until: number;
-}
-
-const USER_COLUMNS =
-  "u.id, u.email, u.password_hash, u.email_confirmed, u.confirmed_at, u.is_demo, u.listed, u.profile, u.created_at, u.updated_at, u.failed_logins, u.last_failed_at, u.login_blocked_until";
-
-function toUser(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    email: row.email,
-    passwordHash: row.password_hash,
-    emailConfirmed: Number(row.email_confirmed) === 1,
-    confirmedAt: row.confirmed_at === null ? null : Number(row.confirmed_at),
-    isDemo: Number(row.is_demo) === 1,
-    listed: Number(row.listed) === 1,
-    profile: JSON.parse(row.profile) as Profile,
-    createdAt: Number(row.created_at),
-    updatedAt: Number(row.updated_at),
-    failedLogins: Number(row.failed_logins),
-    lastFailedAt: Number(row.last_failed_at),
-    loginBlockedUntil: Number(row.login_blocked_until),
-  };
-}
-
 /** The time of a sync given without one: its latest syncedAt, or the clock when that is earlier. */
 function syncTime(rows: Array<{ syncedAt: number }>): number {
   return Math.max(Date.now(), ...rows.map((r) => r.syncedAt));
 }
 
-function placeholders(n: number): string {
-  return Array.from({ length: n }, () => "?").join(", ");
-}
-
-export class Store {
-  constructor(readonly db: Database) {}
-
-  // ---- users
-
-  async findUserByEmail(email: string): Promise<UserRecord | undefined> {
-    const row = await this.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`, [email]);
-    return row && toUser(row);
-  }
-
-  async findUserById(id: string): Promise<UserRecord | undefined> {
-    const row = await this.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`, [id]);
-    return row && toUser(row);
-  }
-
-  async countUsers(): Promise<number> {
-    const row = await this.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM users");
-    return Number(row?.n ?? 0);
-  }
-
-  /** Adds an account with its first confirmation token in one transaction; raises UniqueViolation for a taken email. */
-  async createUser(user: NewUser, confirm?: { tokenHash: string; expiresAt: number }): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.run(
-        `INSERT INTO users (id, email, password_hash, email_confirmed, confirmed_at, is_demo, listed, profile, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          user.id,
-          user.email,
-          user.passwordHash,
-          user.emailConfirmed ? 1 : 0,
-          user.emailConfirmed ? user.createdAt : null,
-          user.isDemo ? 1 : 0,
-          user.profile.share_compare ? 1 : 0,
-          JSON.stringify(user.profile),
-          user.createdAt,
-          user.createdAt,
-        ],
-      );
-      if (confirm) await this.insertConfirmToken(tx, user.id, confirm.tokenHash, user.createdAt, confirm.expiresAt);
-      await this.refreshBoard(tx, [user.id], user.createdAt);
-    });
-  }
-
-  async updateProfile(id: string, profile: Profile, now: number): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.run("UPDATE users SET profile = ?, listed = ?, updated_at = ? WHERE id = ?", [
-        JSON.stringify(profile),
-        profile.share_compare ? 1 : 0,
-        now,
-        id,
-      ]);
-      await this.refreshBoard(tx, [id], now);
-    });
-  }
-
-  async updatePasswordHash(id: string, hash: string | null, now: number): Promise<void> {
-    await this.db.run("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?", [hash, now, id]);
-  }
-
-  /** Seed accounts: marks an existing account as a confirmed demo account. */
-  async markDemo(id: string, now: number): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.run(
-        "UPDATE users SET is_demo = 1, email_confirmed = 1, confirmed_at = COALESCE(confirmed_at, ?), updated_at = ? WHERE id = ?",
-        [now, now, id],
-      );
-      await this.refreshBoard(tx, [id], now);
-    });
-  }
-
-  // ---- login failures
-
-  /**
-   * Counts one failed login; a count older than resetAfterMs starts again at 1. Returns the new count.
-   * The increment is one statement, so parallel failures are all counted.
-   */
-  async recordLoginFailure(id: string, now: number, resetAfterMs: number): Promise<number> {
-    await this.db.run(
-      `UPDATE users SET failed_logins = CASE WHEN last_failed_at < ? THEN 1 ELSE failed_logins + 1 END, last_failed_at = ?
-       WHERE id = ?`,
-      [now - resetAfterMs, now, id],
-    );
-    const row = await this.db.get<{ failed_logins: number }>("SELECT failed_logins FROM users WHERE id = ?", [id]);
-    return Number(row?.failed_logins ?? 0);
-  }
-
-  /** Blocks logins until the given instant, never shortening a block already in place. */
-  async blockLogin(id: string, until: number): Promise<void> {
-    await this.db.run("UPDATE users SET login_blocked_until = ? WHERE id = ? AND login_blocked_until < ?", [until, id, until]);
-  }
-
-  async clearLoginFailures(id: string): Promise<void> {
-    await this.db.run(
-      "UPDATE users SET failed_logins = 0, last_failed_at = 0, login_blocked_until = 0 WHERE id = ? AND (failed_logins <> 0 OR login_blocked_until <> 0)",
-      [id],
-    );
-  }
-
-  // ---- bearer sessions
-
-  async createSession(tokenHash: string, userId: string, now: number, expiresAt: number): Promise<void> {
-    await this.db.run("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)", [
-      tokenHash,
-      userId,
-      now,
-      expiresAt,
-    ]);
-  }
-
-  /** The account behind a live session token hash. */
-  async findSessionUser(tokenHash: string, now: number): Promise<UserRecord | undefined> {
-    const row = await this.db.get<UserRow>(
-      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
-      [tokenHash, now],
-    );
-    return row && toUser(row);
-  }
-
-  async deleteSession(tokenHash: string): Promise<boolean> {
-    return (await this.db.run("DELETE FROM sessions WHERE token_hash = ?", [tokenHash])).changes > 0;
-  }
-
-  // ---- confirmation tokens
-
-  private async insertConfirmToken(tx: Queryable, userId: string, tokenHash: string, now: number, expiresAt: number) {
-    await tx.run("INSERT INTO confirm_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)", [
-      tokenHash,
-      userId,
-      now,
-      expiresAt,
-    ]);
-  }
-
-  /** A new confirmation token for the account; the ones sent before stop working. */
-  async replaceConfirmToken(userId: string, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.run("DELETE FROM confirm_tokens WHERE user_id = ? AND used_at IS NULL", [userId]);
-      await this.insertConfirmToken(tx, userId, tokenHash, now, expiresAt);
-    });
-  }
-
-  /** Uses a confirmation token once: confirms its account, or says why it cannot. */
-  async consumeConfirmToken(tokenHash: string, now: number): Promise<ConsumeResult> {
-    return this.db.transaction(async (tx) => {
-      const token = await tx.get<{ user_id: string; expires_at: number; used_at: number | null }>(
-        "SELECT user_id, expires_at, used_at FROM confirm_tokens WHERE token_hash = ?",
-        [tokenHash],
-      );
-      if (!token) return { status: "unknown" };
-      if (token.used_at !== null) return { status: "used" };
-      if (Number(token.expires_at) <= now) return { status: "expired" };
-      const marked = await tx.run("UPDATE confirm_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL", [
-        now,
-        tokenHash,
-      ]);
-      if (marked.changes !== 1) return { status: "used" };
-      const before = await tx.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`, [token.user_id]);
-      if (!before) return { status: "unknown" };
-      const alreadyConfirmed = Number(before.email_confirmed) === 1;
-      if (!alreadyConfirmed) {
-        await tx.run("UPDATE users SET email_confirmed = 1, confirmed_at = ?, updated_at = ? WHERE id = ?", [
-          now,
-          now,
-          token.user_id,
-        ]);
-      }
-      await tx.run("DELETE FROM confirm_tokens WHERE user_id = ? AND used_at IS NULL", [token.user_id]);
-      if (!alreadyConfirmed) await this.refreshBoard(tx, [token.user_id], now);
-      const user = toUser({ ...before, email_confirmed: 1, confirmed_at: before.confirmed_at ?? now });
-      return { status: "confirmed", user, alreadyConfirmed };
-    });
-  }
-
+export class Store extends AccountStore {
   // ---- the caller's records (logs, synced steps and sleep) and the peer board built from them
 
   async countLogs(userId: string): Promise<number> {
@@ -477,14 +216,20 @@ export class Store {
 
   // ---- upkeep
 
-  /** Deletes expired sessions, rate-limit windows and old confirmation tokens. */
-  async sweep(now: number, keepTokensMs: number): Promise<void> {
+  /**
+   * Deletes expired sessions and rate-limit windows, tokens that expired or were used more than
+   * keepTokensMs ago, and the accounts still unconfirmed unconfirmedTtlMs after registering.
+   */
+  async sweep(now: number, keepTokensMs: number, unconfirmedTtlMs: number): Promise<void> {
     await this.db.run("DELETE FROM sessions WHERE expires_at <= ?", [now]);
     await this.db.run("DELETE FROM rate_limits WHERE reset_at <= ?", [now]);
-    await this.db.run("DELETE FROM confirm_tokens WHERE expires_at <= ? OR (used_at IS NOT NULL AND used_at <= ?)", [
-      now - keepTokensMs,
-      now - keepTokensMs,
-    ]);
+    for (const table of ["confirm_tokens", "account_tokens"] as const) {
+      await this.db.run(`DELETE FROM ${table} WHERE expires_at <= ? OR (used_at IS NOT NULL AND used_at <= ?)`, [
+        now - keepTokensMs,
+        now - keepTokensMs,
+      ]);
+    }
+    await this.purgeUnconfirmed(now - unconfirmedTtlMs);
   }
 
   async ping(): Promise<void> {

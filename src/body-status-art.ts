@@ -44,15 +44,15 @@ const ART_LABELS: Readonly<Record<string, string>> = {
 };
 
 const ART_TINTS: Readonly<Record<string, string>> = {
-  rises: "#FFF4EC",
-  drops: "#FFF6EE",
-  settles: "#FFFBEB",
-  fatburn: "#FFF7ED",
-  ketosis: "#FEFCE8",
-  autophagy: "#ECFDF5",
+  rises: "var(--art-rises)",
+  drops: "var(--art-drops)",
+  settles: "var(--art-settles)",
+  fatburn: "var(--art-fatburn)",
+  ketosis: "var(--art-ketosis)",
+  autophagy: "var(--art-autophagy)",
 };
 
-const cube = (x: number, y: number) => svg`<rect x=${x} y=${y} width="9" height="9" rx="2" fill="#fff" stroke="#E5E7EB"></rect>`;
+const cube = (x: number, y: number) => svg`<rect x=${x} y=${y} width="9" height="9" rx="2" fill="var(--art-paper)" stroke="var(--line)"></rect>`;
 const dot = (x: number, y: number, r = 3.5, fill = "#EF4444") => svg`<circle cx=${x} cy=${y} r=${r} fill=${fill}></circle>`;
 
 function artShapes(id: string): TemplateResult {
@@ -74,7 +74,7 @@ function artShapes(id: string): TemplateResult {
         <path d="M20 70c60-6 120 4 180-2s70-2 100 2" fill="none" stroke="#FB923C" stroke-width="6" stroke-linecap="round"></path>
         ${dot(64, 66)}${dot(140, 68)}${dot(214, 66)}`;
     case "fatburn":
-      return svg`<ellipse cx="150" cy="82" rx="96" ry="56" fill="#fff" fill-opacity="0.7" stroke="#FB923C" stroke-width="4"></ellipse>
+      return svg`<ellipse cx="150" cy="82" rx="96" ry="56" fill="var(--art-paper)" fill-opacity="0.7" stroke="#FB923C" stroke-width="4"></ellipse>
         <rect x="92" y="66" width="30" height="30" rx="6" fill="#EF4444"></rect>
         <path d="M160 56c6 9 12 13 12 21a12 12 0 0 1-24 0c0-8 6-12 12-21z" fill="#FBBF24"></path>
         <path d="M198 86c5 7 9 10 9 16a9 9 0 0 1-18 0c0-6 4-9 9-16z" fill="#F59E0B"></path>
@@ -82,7 +82,7 @@ function artShapes(id: string): TemplateResult {
         <path d="M272 90c2 8 10 12 10 24a14 14 0 0 1-28 0c0-7 4-11 6-15 1 4 3 6 5 7 1-6-1-11 7-16z" fill="#F97316"></path>
         <path d="M268 112c1 3 4 5 4 9a5 5 0 0 1-10 0c0-3 2-5 3-7 .4 1 1 2 2 2 0-2 0-3 1-4z" fill="#FDBA74"></path>`;
     case "ketosis":
-      return svg`<ellipse cx="150" cy="82" rx="100" ry="58" fill="#fff" fill-opacity="0.7" stroke="#EAB308" stroke-width="4"></ellipse>
+      return svg`<ellipse cx="150" cy="82" rx="100" ry="58" fill="var(--art-paper)" fill-opacity="0.7" stroke="#EAB308" stroke-width="4"></ellipse>
         <path d="M104 96L150 58 196 96" fill="none" stroke="#22C55E" stroke-width="5" stroke-linecap="round"></path>
         <circle cx="104" cy="96" r="17" fill="#FB923C"></circle>
         <circle cx="150" cy="58" r="17" fill="#F97316"></circle>

@@ -1,11 +1,21 @@
-// Page entry: the self-hosted Inter faces, the style sheet, then the shell. Each weight's sheet
+// Page entry: the self-hosted Inter faces, the style sheets, then the shell. Each weight's sheet
 // declares its faces per script with a unicode-range, so the browser fetches only the subsets the
 // page's text uses (Latin for English, Latin Extended as well for Lithuanian).
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
-import "./style.css";
+// The style sheets by area, in cascade order: later files may override earlier ones.
+import "./styles/palette.css";
+import "./styles/base.css";
+import "./styles/ui-kit.css";
+import "./styles/habits.css";
+import "./styles/supplements-procedures.css";
+import "./styles/tests.css";
+import "./styles/account-profile.css";
+import "./styles/compare.css";
 import { init } from "./app";
 
 void init();
+// The offline service worker belongs to the production build; the dev server and the tests run without one.
+if (import.meta.env.PROD) void import("./pwa").then((pwa) => pwa.registerServiceWorker());

@@ -160,7 +160,7 @@ describe("lifestyle rows", () => {
     expect(text(".compare-hint")).toBe(en["compare.detail.window7n"]);
     expect(text(".compare-chart")).toBe(en["compare.detail.notShared"]);
     expect(text(".compare-samples")).toBe(en["compare.detail.notShared"]);
-    expect(view.style.getPropertyValue("--accent")).toBe("#8B5CF6");
+    expect(view.style.getPropertyValue("--accent")).toBe("var(--habit-sleep)");
     back();
     expect($(".compare-main")).not.toBeNull();
     expect(view.style.getPropertyValue("--accent")).toBe("");
@@ -177,7 +177,7 @@ describe("lifestyle rows", () => {
     expect($$(".compare-chart circle")).toHaveLength(30);
     expect(text(".compare-range")).toBe(`${steps[15]!.date} → ${steps[44]!.date}`);
     expect(text(".compare-life-view .screen-sub")).toBe("Oak");
-    expect(view.style.getPropertyValue("--accent")).toBe("#3B82F6");
+    expect(view.style.getPropertyValue("--accent")).toBe("var(--habit-steps)");
   });
 
   it("one point says a trend needs two", () => {

@@ -45,10 +45,10 @@ interface LifestyleRow {
 
 /** The lifestyle rows, in order, with the habits' accent colours. */
 export const LIFESTYLE_ROWS: readonly LifestyleRow[] = Object.freeze([
-  { id: "fasting", labelKey: "habit.fasting", average: "fasting_30d_hours_avg", windowKey: "compare.detail.window30d", series: "fasting_hours", color: "#00A86B" },
-  { id: "steps", labelKey: "habit.steps", average: "steps_7d", windowKey: "compare.detail.window7d", series: "steps", color: "#3B82F6" },
-  { id: "sleep", labelKey: "habit.sleep", average: "sleep_7d", windowKey: "compare.detail.window7n", series: "sleep_hours", color: "#8B5CF6" },
-  { id: "sport", labelKey: "habit.sport", average: "sport_30d_min_per_week", windowKey: "compare.detail.window30d", series: "sport_min", color: "#F97316" },
+  { id: "fasting", labelKey: "habit.fasting", average: "fasting_30d_hours_avg", windowKey: "compare.detail.window30d", series: "fasting_hours", color: "var(--habit-fasting)" },
+  { id: "steps", labelKey: "habit.steps", average: "steps_7d", windowKey: "compare.detail.window7d", series: "steps", color: "var(--habit-steps)" },
+  { id: "sleep", labelKey: "habit.sleep", average: "sleep_7d", windowKey: "compare.detail.window7n", series: "sleep_hours", color: "var(--habit-sleep)" },
+  { id: "sport", labelKey: "habit.sport", average: "sport_30d_min_per_week", windowKey: "compare.detail.window30d", series: "sport_min", color: "var(--habit-sport)" },
 ] as LifestyleRow[]);
 
 /** How many of a lifestyle series' newest points are charted and listed. */

@@ -40,7 +40,7 @@ import {
   wipeAll,
   type Registration,
 } from "./store";
-import { isPasswordKey, jsonCopy } from "./store/record-input";
+import { isPasswordKey, jsonCopy } from "./store/input";
 import { disclaimer, fmtDateTime, toast } from "./ui";
 import { renderProfileEdit, renderVisibilityEdit, subViewError, subViewHeader, type EditorOptions } from "./registration";
 

@@ -95,6 +95,24 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 4,
+    name: "password reset and email change tokens",
+    statements: [
+      // purpose: "reset" (a forgotten password) or "email_change" (new_email waits for its confirmation).
+      `CREATE TABLE account_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        purpose TEXT NOT NULL,
+        new_email TEXT,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      )`,
+      `CREATE INDEX account_tokens_user ON account_tokens (user_id, purpose)`,
+      `CREATE INDEX account_tokens_expiry ON account_tokens (expires_at)`,
+    ],
+  },
+  {
+    version: 5,
     name: "peer board",
     statements: [
       `CREATE TABLE board_entries (

@@ -1,35 +1,52 @@
 // Accounts: registration with an emailed confirmation link, confirming and resending that link, login
 // (with the per-account back-off) and logout. Registration, confirmation, resending and login are limited
 // per client address, and those that name an email address per address as well.
+//
+// Registering an address whose account was never confirmed replaces that account: only a confirmed
+// address is taken, so whoever registers someone else's address first cannot keep its owner out, nor
+// have the owner's confirmation switch on an account with a password the registrant chose.
 import { randomBytes } from "node:crypto";
+import type { FastifyBaseLogger } from "fastify";
 import type { AppContext, RoutePlugin } from "../context";
 import { UniqueViolation } from "../db";
 import { ApiError } from "../errors";
-import { bearerToken, limitAddress, perClient, unauthorized } from "../http";
-import { backoffMs, FAILURE_MEMORY_MS } from "../login-backoff";
-import { confirmationEmail } from "../mail";
-import { isValidEmail, normalizeEmail, profileFromRegistration, registerBodySchema, userReply, type RegisterBody } from "../profile";
-import { DAY, SECOND } from "../time";
+import { bearerToken, limitAddress, passwordMatches, perClient, unauthorized } from "../http";
+import { trySend } from "../mail";
+import { confirmationEmail, mailLang } from "../mail-texts";
+import {
+  emailField,
+  emailSchema,
+  isValidEmail,
+  langSchema,
+  normalizeEmail,
+  profileFromRegistration,
+  registerBodySchema,
+  userReply,
+  type RegisterBody,
+} from "../profile";
+import { DAY } from "../time";
 import { hashToken, newToken, TOKEN_PATTERN } from "../tokens";
 
 export const SESSION_TTL_MS = 30 * DAY;
 export const CONFIRM_TTL_MS = DAY;
 
-const emailOnlySchema = {
+/** A body that names an email address, and the language of the email it sends. */
+export const emailLangSchema = {
   type: "object",
   additionalProperties: false,
   required: ["email"],
-  properties: { email: { type: "string", maxLength: 240 } },
+  properties: { email: emailSchema, lang: langSchema },
 } as const;
 
 const loginSchema = {
   type: "object",
   additionalProperties: false,
   required: ["email", "password"],
-  properties: { email: { type: "string", maxLength: 240 }, password: { type: "string", minLength: 1, maxLength: 1024 } },
+  properties: { email: emailSchema, password: { type: "string", minLength: 1, maxLength: 1024 } },
 } as const;
 
-const confirmSchema = {
+/** A body that carries only the token of an emailed link. */
+export const tokenBodySchema = {
   type: "object",
   additionalProperties: false,
   required: ["token"],
@@ -40,26 +57,25 @@ function newUserId(): string {
   return "u_" + randomBytes(12).toString("base64url");
 }
 
-function emailField(raw: string): string {
-  const email = normalizeEmail(raw);
-  if (!isValidEmail(email)) throw new ApiError(400, "invalid_email", "Enter a valid email address.");
-  return email;
+export function emailTaken(): ApiError {
+  return new ApiError(409, "email_taken", "An account with this email already exists.");
+}
+
+/** The answer to a link whose token cannot be used. */
+export function tokenRefused(status: "unknown" | "used" | "expired"): ApiError {
+  if (status === "used") return new ApiError(410, "token_used", "This link was already used.");
+  if (status === "expired") return new ApiError(410, "token_expired", "This link has expired. Ask for a new one.");
+  return new ApiError(400, "invalid_token", "This link is not valid.");
+}
+
+/** Emails an account's confirmation link; false when the mail could not be handed over. */
+async function sendConfirmation(ctx: AppContext, log: FastifyBaseLogger, email: string, lang: string | null, token: string) {
+  return trySend(ctx.mailer, log, confirmationEmail(email, `${ctx.config.appUrl}/app/?confirm=${token}`, lang));
 }
 
 export const authRoutes: RoutePlugin = async (api, { ctx }) => {
   const { config, store, hasher, clock } = ctx;
   const limits = config.limits;
-
-  /** Emails the confirmation link; false when the mail could not be handed over. */
-  async function sendConfirmation(user: { email: string; lang: string | null }, token: string): Promise<boolean> {
-    try {
-      await ctx.mailer.send(confirmationEmail(user.email, `${config.appUrl}/app/?confirm=${token}`, user.lang));
-      return true;
-    } catch (error) {
-      api.log.warn({ err: { message: (error as Error)?.message } }, "confirmation email failed");
-      return false;
-    }
-  }
 
   api.post<{ Body: RegisterBody }>(
     "/auth/register",
@@ -70,24 +86,24 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
       await limitAddress(ctx, "register", email, limits.registerPerAddress);
       const now = clock();
       const profile = profileFromRegistration(body, now);
-      if (await store.findUserByEmail(email)) {
-        throw new ApiError(409, "email_taken", "An account with this email already exists.");
-      }
+      const existing = await store.findUserByEmail(email);
+      // Spares the password hash when the answer is known already.
+      if (existing?.emailConfirmed) throw emailTaken();
       const passwordHash = await hasher.hash(body.password);
       const token = newToken();
       const id = newUserId();
+      let result;
       try {
-        await store.createUser(
+        result = await store.registerUser(
           { id, email, passwordHash, profile, createdAt: now },
           { tokenHash: hashToken(token), expiresAt: now + CONFIRM_TTL_MS },
         );
       } catch (error) {
-        if (error instanceof UniqueViolation) {
-          throw new ApiError(409, "email_taken", "An account with this email already exists.");
-        }
+        if (error instanceof UniqueViolation) throw emailTaken();
         throw error;
       }
-      const sent = await sendConfirmation({ email, lang: profile.lang }, token);
+      if (result.status === "taken") throw emailTaken();
+      const sent = await sendConfirmation(ctx, request.log, email, profile.lang, token);
       const user = { id, email, email_confirmed: false };
       const confirm = confirmField(ctx, token, sent);
       if (!sent) {
@@ -103,16 +119,10 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
 
   api.post<{ Body: { token: string } }>(
     "/auth/confirm",
-    { schema: { body: confirmSchema }, config: perClient(limits.confirmPerClient) },
+    { schema: { body: tokenBodySchema }, config: perClient(limits.confirmPerClient) },
     async (request) => {
       const result = await store.consumeConfirmToken(hashToken(request.body.token), clock());
-      if (result.status !== "confirmed") {
-        if (result.status === "used") throw new ApiError(410, "token_used", "This confirmation link was already used.");
-        if (result.status === "expired") {
-          throw new ApiError(410, "token_expired", "This confirmation link has expired. Ask for a new one.");
-        }
-        throw new ApiError(400, "invalid_token", "This confirmation link is not valid.");
-      }
+      if (result.status !== "confirmed") throw tokenRefused(result.status);
       return {
         ok: true,
         email: result.user.email,
@@ -122,9 +132,9 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
     },
   );
 
-  api.post<{ Body: { email: string } }>(
+  api.post<{ Body: { email: string; lang?: string } }>(
     "/auth/resend-confirm",
-    { schema: { body: emailOnlySchema }, config: perClient(limits.resendPerClient) },
+    { schema: { body: emailLangSchema }, config: perClient(limits.resendPerClient) },
     async (request) => {
       const email = emailField(request.body.email);
       await limitAddress(ctx, "resend", email, limits.resendPerAddress);
@@ -135,7 +145,7 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
       const now = clock();
       const token = newToken();
       await store.replaceConfirmToken(user.id, hashToken(token), now, now + CONFIRM_TTL_MS);
-      const sent = await sendConfirmation({ email, lang: user.profile.lang }, token);
+      const sent = await sendConfirmation(ctx, request.log, email, mailLang(request.body.lang, user.profile.lang), token);
       const confirm = confirmField(ctx, token, sent);
       if (!sent) {
         throw new ApiError(502, "mail_failed", "The confirmation email could not be sent. Try again later.", {
@@ -158,31 +168,16 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
       if (!isValidEmail(email)) throw invalid();
       await limitAddress(ctx, "login", email, limits.loginPerAddress);
       const user = await store.findUserByEmail(email);
-      const now = clock();
-      if (user && user.loginBlockedUntil > now) {
-        const wait = Math.ceil((user.loginBlockedUntil - now) / SECOND);
-        throw new ApiError(429, "too_many_attempts", "Too many wrong passwords. Wait a little and try again.", {}, wait);
-      }
-      const good = await hasher.verify(request.body.password, user?.passwordHash ?? null);
-      if (!user || !good) {
-        if (user) {
-          const failures = await store.recordLoginFailure(user.id, clock(), FAILURE_MEMORY_MS);
-          const wait = backoffMs(failures);
-          if (wait > 0) await store.blockLogin(user.id, clock() + wait);
-        }
-        throw invalid();
-      }
-      await store.clearLoginFailures(user.id);
-      if (hasher.needsRehash(user.passwordHash!)) {
-        await store.updatePasswordHash(user.id, await hasher.hash(request.body.password), clock());
-      }
+      if (!(await passwordMatches(ctx, user, request.body.password)) || !user) throw invalid();
       if (!user.emailConfirmed) return { ok: true, user: userReply(user) };
+      const now = clock();
       const token = newToken();
       await store.createSession(hashToken(token), user.id, now, now + SESSION_TTL_MS);
       return { ok: true, token, user: userReply(user) };
     },
   );
 
+  // Ends the session of the request's token at once: the token is deleted, not merely forgotten by the app.
   api.post("/auth/logout", async (request) => {
     const token = bearerToken(request);
     if (!token || !(await store.deleteSession(hashToken(token)))) throw unauthorized();
@@ -191,7 +186,7 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
 };
 
 /** The `confirm` field of a reply that sent a link: whether the mail went out, and in developer mode the token. */
-function confirmField(ctx: AppContext, token: string, sent: boolean): Record<string, unknown> {
+export function confirmField(ctx: AppContext, token: string, sent: boolean): Record<string, unknown> {
   const confirm: Record<string, unknown> = { mail_queued: sent };
   if (ctx.config.dev) confirm.token = token;
   return confirm;

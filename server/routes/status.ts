@@ -1,5 +1,6 @@
 // GET /api/v1/health: whether this server process can reach its database, for load balancers and
-// monitors. Needs no login.
+// monitors, and whether it runs in developer mode (the app offers its developer controls only then).
+// Needs no login.
 import type { RoutePlugin } from "../context";
 import { errorBody } from "../errors";
 
@@ -13,6 +14,6 @@ export const statusRoutes: RoutePlugin = async (api, { ctx }) => {
       reply.code(503);
       return errorBody("unavailable", "The database cannot be reached.");
     }
-    return { ok: true, version: SERVER_VERSION };
+    return { ok: true, version: SERVER_VERSION, dev: ctx.config.dev };
   });
 };

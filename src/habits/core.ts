@@ -12,14 +12,14 @@ export type HabitsRoute =
   | { name: "sober"; kind: SoberKind };
 
 export const ACCENT: Readonly<Record<HabitId, string>> = Object.freeze({
-  fasting: "#00A86B",
-  water: "#22D3EE",
-  steps: "#3B82F6",
-  sleep: "#8B5CF6",
-  sport: "#F97316",
-  sober: "#EC4899",
-  smoke: "#4B5563",
-  drug: "#DC2626",
+  fasting: "var(--habit-fasting)",
+  water: "var(--habit-water)",
+  steps: "var(--habit-steps)",
+  sleep: "var(--habit-sleep)",
+  sport: "var(--habit-sport)",
+  sober: "var(--habit-sober)",
+  smoke: "var(--habit-smoke)",
+  drug: "var(--habit-drug)",
 });
 
 export const ICONS: Readonly<Record<HabitId, string>> = Object.freeze({
@@ -121,11 +121,7 @@ export function detailShell(view: HTMLElement, titleKey: string, habit: HabitId,
   };
 }
 
-/** A local date-and-time field value: YYYY-MM-DDTHH:MM in local time. */
-export function toLocalInputValue(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}T${p(date.getHours())}:${p(date.getMinutes())}`;
-}
+export { toLocalInputValue } from "../time";
 
 /** Two units of the time since `instant`: "1y 34d", "5d 3h" or "0h 7m". */
 export function formatElapsedShort(instant: unknown, now: number = Date.now()): string {

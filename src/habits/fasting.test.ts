@@ -71,7 +71,7 @@ describe("the three states", () => {
     renderFasting(view);
     expect(text(".fast-pill")).toBe("Eating window");
     expect(q(".fast-pill")!.classList.contains("eating")).toBe(true);
-    expect(ring().getAttribute("stroke")).toBe("#F97316");
+    expect(ring().getAttribute("stroke")).toBe("var(--habit-sport)");
     expect(dashOf()).toBeCloseTo(FULL / 4, 1);
     expect(text(".big-time")).toBe("02:00:00");
     expect(text(".sub-line")).toBe("Eating window · 06:00:00 left");
@@ -89,7 +89,7 @@ describe("the three states", () => {
     expect(text(".big-time")).toBe("10:00:00");
     expect(text(".sub-line")).toBe("Remaining: 06:00:00 · Target 16h");
     expect(text(".live-line")).toBe("Blood sugar settles");
-    expect(ring().getAttribute("stroke")).toBe("#00A86B");
+    expect(ring().getAttribute("stroke")).toBe("var(--habit-fasting)");
     expect(dashOf()).toBeCloseTo((FULL * 10) / 16, 1);
     expect(markers().map((m) => m.dataset.stageId)).toEqual(["rises", "drops", "settles", "fatburn", "ketosis", "autophagy"]);
     expect(markerFlags()).toBe("RRC---");

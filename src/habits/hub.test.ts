@@ -59,7 +59,7 @@ it("draws the title, subtitle and eight cards in order with their accents", () =
   const ids = Array.from(view.querySelectorAll<HTMLElement>(".hub-card")).map((c) => c.dataset.habit);
   expect(ids).toEqual(["fasting", "water", "steps", "sleep", "sport", "sober", "smoke", "drug"]);
   expect(ids.map((id) => card(id!).title)).toEqual(ids.map((id) => en[`habit.${id}`]));
-  expect(card("sleep").color).toBe("#8B5CF6");
+  expect(card("sleep").color).toBe("var(--habit-sleep)");
   expect(card("drug").el.querySelector(".hub-badge")?.textContent).toBe("\u{1F6E1}");
 });
 

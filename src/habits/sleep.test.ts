@@ -76,7 +76,7 @@ afterEach(() => {
 describe("without the health link", () => {
   it("shows only Connect Health, even with a live session stored, and does not tick", async () => {
     await open({ sleep: { goalHours: 8, logs: { "2026-03-10": { hours: 7 } }, active: live(T0 + H) } });
-    expect(view.style.getPropertyValue("--accent")).toBe("#8B5CF6");
+    expect(view.style.getPropertyValue("--accent")).toBe("var(--habit-sleep)");
     expect(text(".detail-header .screen-title")).toBe("Sleep");
     expect(text(".sleep-connect-title")).toBe("Connect Health");
     expect(text(".ring-center .sub-line")).toBe("Sleep comes from your phone.");

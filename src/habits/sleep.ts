@@ -21,6 +21,7 @@ import {
 } from "../store";
 import { fmtHHMMSS, fmtHoursHHMM, hapticLight, openSheet, ringSVG, sparklineSVG, toast } from "../ui";
 import { ACCENT, detailHeader, getHabitsRoute, historySection, startTick, stopTick } from "./core";
+import { localClock } from "../time";
 
 export type SleepMode = "disconnected" | "synced" | "asleep" | "asleep-alarm";
 
@@ -290,10 +291,6 @@ export function nextOccurrence(clock: string, now: number = Date.now()): Date | 
   at.setHours(Number(m[1]), Number(m[2]), 0, 0);
   if (at.getTime() <= now) at.setDate(at.getDate() + 1);
   return at;
-}
-
-function localClock(date: Date): string {
-  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
 }
 
 function fieldValue(layer: HTMLElement, name: string): string {

@@ -63,9 +63,9 @@ afterEach(() => {
 
 describe("Sober screen frame", () => {
   it.each([
-    ["sober", "Sober", "#EC4899"],
-    ["smoke", "Smoke-free", "#4B5563"],
-    ["drug", "Drug-free", "#DC2626"],
+    ["sober", "Sober", "var(--habit-sober)"],
+    ["smoke", "Smoke-free", "var(--habit-smoke)"],
+    ["drug", "Drug-free", "var(--habit-drug)"],
   ] as const)("%s: title, accent on the view and the ring, closing disclaimer, ticking", async (kind, title, accent) => {
     await open(kind, streaks(kind, iso(T0 - 2 * D)));
     expect(text(view.querySelector(".detail-header .screen-title"))).toBe(title);

@@ -7,6 +7,7 @@ import { getLang, t } from "../i18n";
 import { clearSober, elapsedParts, getState, setSoberStart, SOBER_KINDS, type SoberKind, type Streak } from "../store";
 import { disclaimer, fmtDate, fmtDateTime, hapticLight, openSheet, ringSVG, sparklineSVG } from "../ui";
 import { ACCENT, detailHeader, historySection, startTick, toLocalInputValue } from "./core";
+import { localInputMs, pad2 } from "../time";
 
 const DAY_MS = 86_400_000;
 const SPARK_STREAKS = 14;
@@ -54,8 +55,6 @@ function filedOf(kind: SoberKind): FiledStreak[] {
   }
   return out;
 }
-
-const pad2 = (n: number): string => String(n).padStart(2, "0");
 
 export function renderSober(view: HTMLElement, kind: SoberKind): void {
   if (!isKind(kind)) return;
@@ -200,13 +199,4 @@ export function openSoberPicker(view: HTMLElement, kind: SoberKind, current: str
       },
     ],
   });
-}
-
-/** A local date-and-time field value (YYYY-MM-DDTHH:MM, seconds optional) as ms, or null. */
-function localInputMs(value: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(value);
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s] = m;
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0));
-  return Number.isNaN(date.getTime()) ? null : date.getTime();
 }

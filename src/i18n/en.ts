@@ -612,4 +612,7 @@ export const en: Record<string, string> = {
   "catalog.unit.bag": "bag",
   "catalog.unit.other": "other",
   "count.days": "one:{n} day|other:{n} days",
+  // pwa
+  "pwa.update": "New version available",
+  "pwa.reload": "Reload",
 };

@@ -612,4 +612,7 @@ export const lt: Record<string, string> = {
   "catalog.unit.bag": "maišelis",
   "catalog.unit.other": "kita",
   "count.days": "one:{n} diena|few:{n} dienos|many:{n} dienos|other:{n} dienų",
+  // pwa
+  "pwa.update": "Yra nauja versija",
+  "pwa.reload": "Įkelti iš naujo",
 };

@@ -145,13 +145,13 @@ describe("the server's answers", () => {
       "reg.err.mailFailed",
     ],
     [
-      "email taken but unconfirmed, with the link sent again",
+      "an unconfirmed account on the address is replaced, and a new link sent",
       () => (server.addAccount("ona@example.test", "other-pass-1", false), server.origin),
       { serverRegistered: true, mailFailedPending: false },
-      "reg.err.emailTakenUnconfirmed",
+      "reg.checkEmail.toast",
     ],
     [
-      "email taken but unconfirmed, with the resend failing",
+      "an unconfirmed account on the address is replaced, with the mail failing",
       () => {
         server.addAccount("ona@example.test", "other-pass-1", false);
         server.mailFails = true;

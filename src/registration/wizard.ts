@@ -30,6 +30,7 @@ import {
 } from "../store";
 import { fieldValue, isRecord, langToggle, scrollTop, switchLanguageCarrying, takeCarried } from "./common";
 import { submitRegistration, type RegistrationSnapshot } from "./submit";
+import { pad2 } from "../time";
 
 export const MAX_TAGS = 6;
 export const GOAL_NOTE_LIMIT = 120;
@@ -143,7 +144,7 @@ export function dobFromChoice(c: DobChoice): string {
   const m = Number(c.month);
   const d = Number(c.day);
   if (d > daysInMonth(y, m)) return "";
-  return `${c.year}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+  return `${c.year}-${pad2(m)}-${pad2(d)}`;
 }
 
 function dayCount(c: DobChoice): number {

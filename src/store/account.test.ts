@@ -47,10 +47,18 @@ describe("predicates", () => {
     expect(s.isAccountActive()).toBe(false);
   });
 
-  it("read a document without a registration record as lacking everything", () => {
-    const doc = { ...s.freshDefaults(), registration: null };
-    expect(s.registrationMissingFields(doc)).toEqual(["email", "consent", "visibility", "completedAt"]);
-    expect(s.isEmailConfirmed(doc)).toBe(false);
+  it("read a document stored without a registration record as the default record", async () => {
+    s = await freshStore({ registration: null });
+    expect(s.registrationMissingFields()).toEqual(["email", "consent", "completedAt"]);
+    expect(s.isEmailConfirmed()).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ["no document", null],
+    ["a document without a record", { registration: 5 }],
+    ["a record without its fields", { registration: {} }],
+  ])("read %s given to isAccountActive as not active", (_label, doc) => {
+    expect(s.isAccountActive(doc as never)).toBe(false);
   });
 
   it("open the tabs only for a complete and confirmed record", () => {
@@ -71,9 +79,9 @@ describe("local confirmation requests", () => {
     expect(tokens.size).toBe(50);
   });
 
-  it("store the address normalised and mark it unconfirmed again, recreating a missing record", () => {
+  it("store the address normalised and mark it unconfirmed again, also in a document stored without a record", async () => {
+    s = await freshStore({ registration: null });
     vi.useFakeTimers({ now: new Date("2026-01-10T08:00:00.000Z") });
-    s.patch((d) => (d.registration = null));
     const sent = s.enqueueConfirmEmail("  Ana@Example.LT ");
     expect(sent).toEqual({ email: "ana@example.lt", token: expect.stringMatching(/^tok_/), confirmSentAt: "2026-01-10T08:00:00.000Z" });
     expect(reg()).toMatchObject({ email: "ana@example.lt", emailConfirmed: false, confirmToken: sent.token, confirmSentAt: sent.confirmSentAt });
@@ -103,14 +111,13 @@ describe("local confirmation requests", () => {
 });
 
 describe("confirmEmailWithToken", () => {
-  type Setup = "none" | "incomplete" | "complete" | "no record";
+  type Setup = "none" | "incomplete" | "complete";
   function arrange(setup: Setup) {
     if (setup === "incomplete") s.patch((d) => (d.registration!.confirmToken = "tok_stored"));
     if (setup === "complete") {
       finished();
       s.patch((d) => (d.registration!.confirmToken = "tok_stored"));
     }
-    if (setup === "no record") s.patch((d) => (d.registration = null));
   }
   it.each<[string, Setup, unknown, boolean, boolean, string | null]>([
     ["the stored token before completion", "incomplete", "tok_stored", false, true, "tok_stored"],
@@ -130,17 +137,17 @@ describe("confirmEmailWithToken", () => {
     expect(reg().confirmToken).toBe(tokenAfter);
   });
 
-  it("without a record refuses, and with force answers true without creating one", () => {
-    s.patch((d) => (d.registration = null));
+  it("in a document stored without a record refuses a token, and with force confirms the default record", async () => {
+    s = await freshStore({ registration: null });
     expect(s.confirmEmailWithToken("tok_x")).toBe(false);
     expect(s.confirmEmailWithToken("tok_x", { force: true })).toBe(true);
-    expect(s.getState().registration).toBeNull();
+    expect(reg()).toEqual({ ...s.DEFAULT_REGISTRATION, emailConfirmed: true, confirmToken: "tok_x" });
   });
 });
 
 describe("markEmailConfirmedFromApi and simulateConfirmEmail", () => {
-  it("confirm from the server, recreating a missing record and keeping the token when none is given", () => {
-    s.patch((d) => (d.registration = null));
+  it("confirm from the server, also in a document stored without a record, keeping the token when none is given", async () => {
+    s = await freshStore({ registration: null });
     expect(s.markEmailConfirmedFromApi("tok_server")).toBe(true);
     expect(reg()).toMatchObject({ emailConfirmed: true, confirmToken: "tok_server", wizardStep: 1 });
     s.markEmailConfirmedFromApi();
@@ -156,10 +163,10 @@ describe("markEmailConfirmedFromApi and simulateConfirmEmail", () => {
     expect(reg().confirmToken).toBe("tok_kept");
   });
 
-  it("simulate nothing without a record", () => {
-    s.patch((d) => (d.registration = null));
-    expect(writesOf(s, () => expect(s.simulateConfirmEmail()).toBe(true))).toBe(0);
-    expect(s.getState().registration).toBeNull();
+  it("simulate a confirmation of the default record in a document stored without one", async () => {
+    s = await freshStore({ registration: null });
+    expect(writesOf(s, () => expect(s.simulateConfirmEmail()).toBe(true))).toBe(1);
+    expect(storedDoc().registration).toMatchObject({ emailConfirmed: true, confirmToken: expect.stringMatching(/^tok_/) });
   });
 });
 
@@ -277,8 +284,8 @@ describe("hydrateFromServerLogin", () => {
     expect(storedDoc().registration).toEqual(reg());
   });
 
-  it("recreates a missing record", () => {
-    s.patch((d) => (d.registration = null));
+  it("fills the default record of a document stored without one", async () => {
+    s = await freshStore({ registration: null });
     expect(s.hydrateFromServerLogin({ email: "a@b.lt", email_confirmed: true })).toBe(true);
     expect(reg().goals).toEqual([]);
   });
@@ -444,8 +451,8 @@ describe("finishRegistration", () => {
     expect(reg().nickname).toBe(expected);
   });
 
-  it("recreates a missing record and keeps an earlier consent instant", () => {
-    s.patch((d) => (d.registration = null));
+  it("fills the default record of a document stored without one, and keeps an earlier consent instant", async () => {
+    s = await freshStore({ registration: null });
     s.finishRegistration({ email: "a@b.lt", visibility: "anonymous" });
     expect(s.isRegistrationComplete()).toBe(true);
     vi.setSystemTime(new Date("2026-07-01T00:00:00.000Z"));

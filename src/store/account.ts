@@ -1,32 +1,26 @@
 // The account record: the `registration` record of the state document. Completeness and email
 // confirmation decide the gates in front of the tabs. Every change goes through `patch`; no
-// password is ever written, and a missing record is recreated from the defaults before a change.
+// password is ever written (the load drops any that an older document held, see repair.ts).
 import { DEFAULT_REGISTRATION, type Registration, type StateDocument, type Visibility } from "./schema";
 import { getState, patch } from "./state";
 import { applyUnits } from "./units";
+import { asText, isPasswordKey, isRecord, jsonCopy, randomBase36, readInstantMs, readIso, readNumber, textList } from "./input";
+import { storedGoalNote, storedNickname, wizardStepOf } from "./repair";
 import {
-  asText,
-  cut,
-  finiteNumber,
-  isPasswordKey,
-  isRecord,
-  jsonCopy,
-  textList,
-  toDate,
-  toInstant,
-} from "./record-input";
-import { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS } from "./choices";
-
-export { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS };
+  AGE_MAX,
+  BODY_TYPES,
+  CONSENT_VERSION,
+  GOAL_CHIPS,
+  LIFESTYLE_TAGS,
+  MAX_LIFESTYLE_TAGS,
+  VISIBILITY_OPTIONS,
+  isEmailAddress,
+  isNicknameLength,
+} from "./choices";
 
 export type LifestyleTag = (typeof LIFESTYLE_TAGS)[number];
 export type GoalChip = (typeof GOAL_CHIPS)[number];
 export type BodyType = (typeof BODY_TYPES)[number];
-
-export const MAX_LIFESTYLE_TAGS = 6;
-export const GOAL_NOTE_MAX = 120;
-export const NICKNAME_MAX = 20;
-export const EMAIL_MAX = 120;
 
 /** The condition names `registrationMissingFields` reports, in its order. */
 export type MissingField = "email" | "consent" | "visibility" | "completedAt";
@@ -102,63 +96,43 @@ function freshRegistration(): Registration {
   return { ...DEFAULT_REGISTRATION, lifestyleTags: [], goals: [] };
 }
 
-function readRecord(doc?: StateDocument | null): Registration | null {
-  const r: unknown = (doc ?? getState())?.registration;
-  return isRecord(r) ? (r as unknown as Registration) : null;
-}
-
-/**
- * The record of the document, recreated from the defaults when it is missing. A password that an
- * older document may hold (in `apiPassword`, in the draft or in a field of its own) is dropped here,
- * so the next write never carries it.
- */
-function ensureRegistration(doc: StateDocument): Registration {
-  if (!isRecord(doc.registration)) doc.registration = freshRegistration();
-  const r = doc.registration;
-  const fields = r as unknown as Record<string, unknown>;
-  for (const key of Object.keys(fields)) {
-    if (key !== "apiPassword" && isPasswordKey(key)) delete fields[key];
-  }
-  if (r.apiPassword !== "") r.apiPassword = "";
-  if (r.draft !== null && r.draft !== undefined) {
-    const draft = jsonCopy(r.draft, true);
-    r.draft = isRecord(draft) ? draft : null;
-  }
-  return r;
+/** A given text as it is; anything else is "". */
+function givenText(value: unknown): string {
+  return typeof value === "string" ? value : "";
 }
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function filled(value: unknown): boolean {
-  return Boolean(value);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Predicates
 
-export function registrationMissingFields(doc?: StateDocument | null): MissingField[] {
-  const r = readRecord(doc);
+function missingOf(r: Partial<Registration>): MissingField[] {
   const missing: MissingField[] = [];
-  if (!r || !filled(r.email)) missing.push("email");
-  if (!r || r.consentAgreed !== true) missing.push("consent");
-  if (!r || !filled(r.visibility)) missing.push("visibility");
-  if (!r || !filled(r.completedAt)) missing.push("completedAt");
+  if (!r.email) missing.push("email");
+  if (r.consentAgreed !== true) missing.push("consent");
+  if (!r.visibility) missing.push("visibility");
+  if (!r.completedAt) missing.push("completedAt");
   return missing;
 }
 
-export function isRegistrationComplete(doc?: StateDocument | null): boolean {
-  return registrationMissingFields(doc).length === 0;
+export function registrationMissingFields(): MissingField[] {
+  return missingOf(getState().registration);
 }
 
-export function isEmailConfirmed(doc?: StateDocument | null): boolean {
-  return readRecord(doc)?.emailConfirmed === true;
+export function isRegistrationComplete(): boolean {
+  return registrationMissingFields().length === 0;
 }
 
-/** Registration complete and email confirmed: the tabs open only then. */
-export function isAccountActive(doc?: StateDocument | null): boolean {
-  return isRegistrationComplete(doc) && isEmailConfirmed(doc);
+export function isEmailConfirmed(): boolean {
+  return getState().registration.emailConfirmed;
+}
+
+/** Registration complete and email confirmed: the tabs open only then. A given value that is no document is not active. */
+export function isAccountActive(doc: StateDocument = getState()): boolean {
+  const r: unknown = isRecord(doc) ? doc.registration : null;
+  return isRecord(r) && missingOf(r).length === 0 && r.emailConfirmed === true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -168,38 +142,20 @@ export function normalizeEmail(raw: unknown): string {
   return asText(raw).trim().toLowerCase();
 }
 
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 export function isValidEmail(raw: unknown): boolean {
-  const email = normalizeEmail(raw);
-  return email.length <= EMAIL_MAX && EMAIL_FORM.test(email);
+  return isEmailAddress(normalizeEmail(raw));
 }
 
 // ---------------------------------------------------------------------------------------------
 // Confirmation
-
-const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
 
 /**
  * "tok_", eight random base-36 characters and the last four base-36 digits of the current time.
  * A local marker for the developer path and the local matching rule, not a credential.
  */
 export function newConfirmToken(): string {
-  let random = "";
-  const bytes = new Uint8Array(16);
-  while (random.length < 8) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 252 = 7 x 36: the top values are dropped so that every character is equally likely
-      if (b < 252 && random.length < 8) random += BASE36[b % 36];
-    }
-  }
   const time = Date.now().toString(36).slice(-4).padStart(4, "0");
-  return `tok_${random}${time}`;
-}
-
-function tokenOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
+  return `tok_${randomBase36(8)}${time}`;
 }
 
 /** Records a local confirmation request: the address, a new token, the time; the email is unconfirmed again. */
@@ -208,7 +164,7 @@ export function enqueueConfirmEmail(email: unknown): ConfirmRequest {
   const token = newConfirmToken();
   const confirmSentAt = new Date().toISOString();
   patch((doc) => {
-    const r = ensureRegistration(doc);
+    const r = doc.registration;
     r.email = address;
     r.emailConfirmed = false;
     r.confirmToken = token;
@@ -219,7 +175,7 @@ export function enqueueConfirmEmail(email: unknown): ConfirmRequest {
 
 /** A new local request for the account's email; null (nothing written) when the record has none. */
 export function resendConfirmEmail(): ConfirmRequest | null {
-  const email = normalizeEmail(readRecord()?.email);
+  const email = normalizeEmail(getState().registration.email);
   if (email === "") return null;
   return enqueueConfirmEmail(email);
 }
@@ -235,16 +191,14 @@ export function changeRegistrationEmail(email: unknown): ChangeEmailResult {
  */
 export function confirmEmailWithToken(token?: unknown, options?: { force?: boolean } | null): boolean {
   const force = isRecord(options) && options.force === true;
-  const given = tokenOf(token);
-  const r = readRecord();
+  const given = givenText(token);
+  const r = getState().registration;
   if (!force) {
     if (given === "") return false;
-    const completed = Boolean(r?.completedAt);
-    if (!completed && (!r || !r.confirmToken || r.confirmToken !== given)) return false;
+    if (r.completedAt === null && (!r.confirmToken || r.confirmToken !== given)) return false;
   }
-  if (!r) return true;
   patch((doc) => {
-    const rec = ensureRegistration(doc);
+    const rec = doc.registration;
     rec.emailConfirmed = true;
     if (given !== "") rec.confirmToken = given;
   });
@@ -253,20 +207,19 @@ export function confirmEmailWithToken(token?: unknown, options?: { force?: boole
 
 /** The server confirmed the address: no local or bearer token is needed. */
 export function markEmailConfirmedFromApi(token?: unknown): true {
-  const given = tokenOf(token);
+  const given = givenText(token);
   patch((doc) => {
-    const r = ensureRegistration(doc);
+    const r = doc.registration;
     r.emailConfirmed = true;
     if (given !== "") r.confirmToken = given;
   });
   return true;
 }
 
-/** The check-email gate's developer control; does nothing without a registration record. */
+/** The check-email gate's developer control. */
 export function simulateConfirmEmail(): true {
-  if (!readRecord()) return true;
   patch((doc) => {
-    const r = ensureRegistration(doc);
+    const r = doc.registration;
     r.emailConfirmed = true;
     if (!r.confirmToken) r.confirmToken = newConfirmToken();
   });
@@ -299,14 +252,14 @@ export function hydrateFromServerLogin(user: unknown, profile?: unknown): boolea
   const p: ServerProfile = isRecord(profile) ? profile : {};
 
   patch((doc) => {
-    const r = ensureRegistration(doc);
+    const r = doc.registration;
     const now = new Date().toISOString();
     r.email = email;
     r.emailConfirmed = confirmed;
     r.serverRegistered = true;
     if (typeof u.id === "string" ? u.id !== "" : typeof u.id === "number" && Number.isFinite(u.id)) {
       // a number is stored as JSON will read it back (-0 becomes 0)
-      r.serverUserId = typeof u.id === "number" ? (finiteNumber(u.id) as number) : (u.id as string);
+      r.serverUserId = typeof u.id === "number" ? (readNumber(u.id) as number) : (u.id as string);
     }
 
     if (present(p.first_name)) r.firstName = serverText(p.first_name);
@@ -319,7 +272,7 @@ export function hydrateFromServerLogin(user: unknown, profile?: unknown): boolea
       ["goal_weight_kg", "goalWeightKg"],
     ] as const;
     for (const [from, to] of measures) {
-      const n = finiteNumber(p[from]);
+      const n = readNumber(p[from]);
       if (n !== null) r[to] = n;
     }
     if (serverText(p.body_type) !== "") r.bodyType = serverText(p.body_type);
@@ -327,13 +280,13 @@ export function hydrateFromServerLogin(user: unknown, profile?: unknown): boolea
     if (tags) r.lifestyleTags = tags;
     const goals = textList(p.goals);
     if (goals) r.goals = goals;
-    if (present(p.goal_sentence)) r.goalNote = serverText(p.goal_sentence);
+    if (present(p.goal_sentence)) r.goalNote = storedGoalNote(serverText(p.goal_sentence));
     if (serverText(p.visibility) !== "") r.visibility = serverText(p.visibility);
-    if (present(p.nickname)) r.nickname = serverText(p.nickname);
+    if (present(p.nickname)) r.nickname = storedNickname(serverText(p.nickname));
     if (serverText(p.consent_version) !== "") {
       r.consentAgreed = true;
       r.consentVersion = serverText(p.consent_version);
-      r.consentedAt = toInstant(p.consented_at) ?? toInstant(r.consentedAt) ?? now;
+      r.consentedAt = readIso(p.consented_at) ?? r.consentedAt ?? now;
     }
 
     if (confirmed) {
@@ -341,7 +294,7 @@ export function hydrateFromServerLogin(user: unknown, profile?: unknown): boolea
       if (r.consentAgreed !== true) {
         r.consentAgreed = true;
         r.consentVersion = r.consentVersion || CONSENT_VERSION;
-        r.consentedAt = toInstant(r.consentedAt) ?? now;
+        r.consentedAt = r.consentedAt ?? now;
       }
       if (!r.completedAt) r.completedAt = now;
       r.emailConfirmed = true;
@@ -353,10 +306,10 @@ export function hydrateFromServerLogin(user: unknown, profile?: unknown): boolea
 // ---------------------------------------------------------------------------------------------
 // Registration
 
-function wizardStepOf(step: unknown): number | null {
-  const n = finiteNumber(step);
-  if (n === null) return null;
-  return Math.min(5, Math.max(1, Math.round(n)));
+/** A step given as a number or a numeric text, kept within the wizard's steps; null when it is neither. */
+function readStep(step: unknown): number | null {
+  const n = readNumber(step);
+  return n === null ? null : wizardStepOf(n);
 }
 
 /**
@@ -365,9 +318,9 @@ function wizardStepOf(step: unknown): number | null {
  */
 export function saveWizardDraft(step: unknown, draft: unknown): void {
   const copy = jsonCopy(draft, true);
-  const wizardStep = wizardStepOf(step);
+  const wizardStep = readStep(step);
   patch((doc) => {
-    const r = ensureRegistration(doc);
+    const r = doc.registration;
     if (wizardStep !== null) r.wizardStep = wizardStep;
     r.draft = isRecord(copy) ? copy : null;
   });
@@ -384,13 +337,6 @@ function isVisibility(value: unknown): value is Visibility {
   return (VISIBILITY_OPTIONS as readonly unknown[]).includes(value);
 }
 
-function givenText(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function givenMeasure(value: unknown): number | null {
-  return finiteNumber(value);
-}
 
 /**
  * Completes the account record at the end of the wizard. Raises a `RegistrationError` (and
@@ -403,7 +349,7 @@ export function finishRegistration(fields: RegistrationFields | null | undefined
   if (!isVisibility(f.visibility)) throw registrationError("INVALID_VISIBILITY", "visibility required");
   const visibility = f.visibility;
   const trimmedNick = givenText(f.nickname).trim();
-  if (visibility === "nickname" && (trimmedNick.length < 3 || trimmedNick.length > NICKNAME_MAX)) {
+  if (visibility === "nickname" && !isNicknameLength(trimmedNick)) {
     throw registrationError("INVALID_NICKNAME", "nickname must be 3–20 characters");
   }
   const token = newConfirmToken();
@@ -412,14 +358,14 @@ export function finishRegistration(fields: RegistrationFields | null | undefined
   const units = isRecord(f.units) ? f.units : null;
 
   patch((doc) => {
-    const r = ensureRegistration(doc);
+    const r = doc.registration;
     const now = new Date().toISOString();
     const alreadyConfirmed = r.emailConfirmed === true && normalizeEmail(r.email) === email;
     r.email = email;
     r.emailConfirmed = alreadyConfirmed;
     if (alreadyConfirmed) {
       r.confirmToken = r.confirmToken || token;
-      r.confirmSentAt = toInstant(r.confirmSentAt) ?? now;
+      r.confirmSentAt = r.confirmSentAt ?? now;
     } else {
       r.confirmToken = token;
       r.confirmSentAt = now;
@@ -429,18 +375,17 @@ export function finishRegistration(fields: RegistrationFields | null | undefined
     r.dob = givenText(f.dob);
     r.sex = givenText(f.sex);
     r.bodyType = givenText(f.bodyType);
-    r.heightCm = givenMeasure(f.heightCm);
-    r.weightKg = givenMeasure(f.weightKg);
-    r.goalWeightKg = givenMeasure(f.goalWeightKg);
+    r.heightCm = readNumber(f.heightCm);
+    r.weightKg = readNumber(f.weightKg);
+    r.goalWeightKg = readNumber(f.goalWeightKg);
     r.lifestyleTags = tags;
     r.goals = goals;
-    r.goalNote = cut(givenText(f.goalNote), GOAL_NOTE_MAX);
+    r.goalNote = storedGoalNote(givenText(f.goalNote));
     r.consentAgreed = true;
     r.consentVersion = CONSENT_VERSION;
-    r.consentedAt = toInstant(r.consentedAt) ?? now;
+    r.consentedAt = r.consentedAt ?? now;
     r.visibility = visibility;
-    r.nickname =
-      visibility === "nickname" ? trimmedNick : givenText(f.nickname) || givenText(r.nickname) || "";
+    r.nickname = visibility === "nickname" ? trimmedNick : storedNickname(givenText(f.nickname) || r.nickname);
     r.completedAt = now;
     r.wizardStep = 5;
     r.draft = null;
@@ -462,29 +407,29 @@ const OPTIONAL_TEXT_FIELDS = new Set(["confirmToken", "consentVersion"]);
 export function updateRegistration(partial: Partial<Registration> | Record<string, unknown> | null | undefined): void {
   const given: Record<string, unknown> = isRecord(partial) ? partial : {};
   patch((doc) => {
-    const r = ensureRegistration(doc);
+    const r = doc.registration;
     const target = r as unknown as Record<string, unknown>;
     for (const key of Object.keys(given)) {
       if (key === "__proto__" || isPasswordKey(key)) continue;
       const value = given[key];
       if (value === undefined) continue;
       if (key === "lifestyleTags" || key === "goals") target[key] = textList(value) ?? [];
-      else if (key === "goalNote") target[key] = cut(asText(value), GOAL_NOTE_MAX);
-      else if (key === "nickname") target[key] = cut(asText(value).trim(), NICKNAME_MAX);
+      else if (key === "goalNote") target[key] = storedGoalNote(asText(value));
+      else if (key === "nickname") target[key] = storedNickname(asText(value).trim());
       else if (key === "email") target[key] = normalizeEmail(value);
       else if (key === "draft") {
         const draft = jsonCopy(value, true);
         target[key] = isRecord(draft) ? draft : null;
       } else if (key === "wizardStep") {
-        const step = wizardStepOf(value);
+        const step = readStep(value);
         if (step !== null) target[key] = step;
       } else if (INSTANT_FIELDS.has(key)) {
-        const at = value === null ? null : toInstant(value);
+        const at = value === null ? null : readIso(value);
         if (value === null || at !== null) target[key] = at;
       } else if (BOOLEAN_FIELDS.has(key)) {
         if (typeof value === "boolean") target[key] = value;
       } else if (MEASURE_FIELDS.has(key)) {
-        const n = value === null ? null : finiteNumber(value);
+        const n = value === null ? null : readNumber(value);
         if (value === null || n !== null) target[key] = n;
       } else if (TEXT_FIELDS.has(key)) {
         if (typeof value === "string") target[key] = value;
@@ -492,7 +437,7 @@ export function updateRegistration(partial: Partial<Registration> | Record<strin
         if (typeof value === "string" || value === null) target[key] = value;
       } else if (key === "serverUserId") {
         if (value === null || typeof value === "string") target[key] = value;
-        else if (typeof value === "number" && Number.isFinite(value)) target[key] = finiteNumber(value);
+        else if (typeof value === "number" && Number.isFinite(value)) target[key] = readNumber(value);
       } else {
         const copy = jsonCopy(value, true);
         if (copy !== undefined) target[key] = copy;
@@ -513,20 +458,21 @@ export function resetRegistrationGate(): void {
 
 const DOB_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** Whole years from a "YYYY-MM-DD" date of birth to `now` (local calendar), 0 to 129; else null. */
+/** Whole years from a "YYYY-MM-DD" date of birth to `now` (local calendar), 0 to AGE_MAX; else null. */
 export function ageFromDob(dob: unknown, now: unknown = new Date()): number | null {
   if (typeof dob !== "string") return null;
   const m = DOB_FORM.exec(dob);
   if (!m) return null;
-  const at = toDate(now);
-  if (!at) return null;
+  const atMs = readInstantMs(now);
+  if (atMs === null) return null;
+  const at = new Date(atMs);
   const birth = new Date(2000, 0, 1);
   birth.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3])); // a day past the month's end rolls over
   let age = at.getFullYear() - birth.getFullYear();
   const beforeBirthday =
     at.getMonth() < birth.getMonth() || (at.getMonth() === birth.getMonth() && at.getDate() < birth.getDate());
   if (beforeBirthday) age -= 1;
-  return age >= 0 && age <= 129 ? age : null;
+  return age >= 0 && age <= AGE_MAX ? age : null;
 }
 
 /** Five-year band such as "35–39" (an en dash); null without an age. */
@@ -539,7 +485,7 @@ export function ageBandFromDob(dob: unknown, now: unknown = new Date()): string 
 
 /** The name peers see, or null when the caller shows its own anonymous label. */
 export function displayNameForCompare(record?: Partial<Registration> | null): string | null {
-  const r: unknown = record === undefined ? getState()?.registration : record;
+  const r: unknown = record === undefined ? getState().registration : record;
   if (!isRecord(r)) return null;
   const visibility = asText(r.visibility);
   if (visibility === "" || visibility === "anonymous") return null;

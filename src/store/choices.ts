@@ -1,6 +1,8 @@
-// The fixed choices of the account record: consent version, lifestyle tags, goals, body types and
-// peer-board visibility. The app and the API server both read them from here, so the two always
-// accept the same values. Nothing here may import anything: the server loads this file on its own.
+// The fixed choices and the limits of the state document and the account: consent version,
+// lifestyle tags, goals, body types, sexes, peer-board visibility, languages, display units, the
+// lengths and bounds the account's fields must keep, and the caps of the document's growing lists.
+// The app, the store and the API server all read them from here, so every side accepts the same
+// values. Nothing here may import anything: the server loads this file on its own.
 
 export const CONSENT_VERSION = "1";
 
@@ -33,3 +35,80 @@ export const GOAL_CHIPS = Object.freeze([
 export const BODY_TYPES = Object.freeze(["slim", "average", "muscular", "soft", "heavy"] as const);
 
 export const VISIBILITY_OPTIONS = Object.freeze(["anonymous", "nickname", "original_name"] as const);
+
+export const SEXES = Object.freeze(["female", "male", "prefer_not"] as const);
+
+export const LANGS = Object.freeze(["en", "lt"] as const);
+
+export const WEIGHT_UNITS = Object.freeze(["kg", "lb"] as const);
+
+export const HEIGHT_UNITS = Object.freeze(["cm", "ftin"] as const);
+
+// ---- the account's fields ----
+
+/** Longest email address, in UTF-16 code units (as `String.length` counts). */
+export const EMAIL_MAX = 120;
+
+/** One "@", no white space, and a dot with text on both sides somewhere after the "@". */
+export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** An already normalised (trimmed, lower-cased) address of at most EMAIL_MAX characters in EMAIL_FORM. */
+export function isEmailAddress(email: string): boolean {
+  return email.length <= EMAIL_MAX && EMAIL_FORM.test(email);
+}
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+
+/** A nickname, when the visibility is "nickname", has 3 to 20 characters (code points) once trimmed. */
+export const NICKNAME_MIN = 3;
+export const NICKNAME_MAX = 20;
+
+/** Whether a nickname, trimmed, has NICKNAME_MIN to NICKNAME_MAX characters (code points). */
+export function isNicknameLength(nickname: string): boolean {
+  const length = [...nickname.trim()].length;
+  return length >= NICKNAME_MIN && length <= NICKNAME_MAX;
+}
+
+/** First and last name, in characters. */
+export const NAME_MAX = 40;
+
+/** The free goal sentence, in characters. */
+export const GOAL_NOTE_MAX = 120;
+
+/** How many lifestyle tags one account may choose. */
+export const MAX_LIFESTYLE_TAGS = 6;
+
+/** Heights in centimetres from HEIGHT_CM_MIN to HEIGHT_CM_MAX are accepted. */
+export const HEIGHT_CM_MIN = 50;
+export const HEIGHT_CM_MAX = 280;
+
+/** Weights above 0 and at most WEIGHT_MAX (in the unit typed; kilograms as stored) are accepted. */
+export const WEIGHT_MAX = 500;
+
+/** Ages from 0 to AGE_MAX whole years are read from a date of birth. */
+export const AGE_MAX = 129;
+
+/** The registration wizard's steps are numbered 1 to WIZARD_STEPS. */
+export const WIZARD_STEPS = 5;
+
+// ---- the caps and floors of the state document ----
+
+/** Completed fasts kept, newest first. */
+export const FASTING_HISTORY_CAP = 60;
+
+/** Ended streaks kept per kind; a new start cuts the history to this, ending a streak adds one past it. */
+export const STREAK_HISTORY_CAP = 30;
+
+export const SPORT_SESSIONS_CAP = 200;
+export const SPORT_TYPE_MAX = 80;
+
+export const PROCEDURE_SESSIONS_MAX = 200;
+export const SESSION_NAME_MAX = 120;
+export const SESSION_UNIT_MAX = 12;
+export const SESSION_NOTES_MAX = 500;
+
+/** The lowest daily water goal in millilitres, steps goal and nightly sleep goal in hours. */
+export const WATER_GOAL_MIN_ML = 250;
+export const STEPS_GOAL_MIN = 1000;
+export const SLEEP_GOAL_MIN_HOURS = 4;

@@ -6,7 +6,8 @@ import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as loadedStore from "./index";
 import { readDayKey } from "./input";
-import { freshStore, type StoreModule } from "./records-test-kit";
+import { anyValue, freshStore, type StoreModule } from "./records-test-kit";
+import { schemaProblems } from "./schema-test-kit";
 
 /** The store module under test; the second property loads it afresh over a stored document. */
 let store: StoreModule = loadedStore;
@@ -102,17 +103,7 @@ function resolve(value: unknown): unknown {
   return value;
 }
 
-const anything = fc.anything({
-  maxDepth: 2,
-  withBigInt: true,
-  withDate: true,
-  withMap: true,
-  withSet: true,
-  withNullPrototype: true,
-  withSparseArray: true,
-  withBoxedValues: true,
-  withTypedArray: true,
-});
+const anything = anyValue(2);
 
 const weirdNumber = fc.oneof(
   fc.double(),
@@ -622,13 +613,33 @@ function checkDocument(): void {
   const text = storedText();
   expect(text).not.toBeNull();
   expect(JSON.parse(text!)).toStrictEqual(doc);
+  expect(schemaProblems(doc)).toEqual([]);
   expect(problems(doc)).toEqual([]);
 }
 
-/** A restart loads the stored text merged over the defaults: it must give the live document again. */
+/** A restart loads the stored text through the repair: it must give the live document again. */
 function checkRestart(): void {
-  const reloaded = store.deepMerge(store.freshDefaults(), JSON.parse(storedText()!));
+  const reloaded = store.repairDocument(JSON.parse(storedText()!));
   expect(reloaded).toStrictEqual(store.getState());
+}
+
+/**
+ * Runs the calls, checking the document after each one whose change reached storage (a refused
+ * write leaves storage behind the live document until the next write), then writes once more and
+ * checks that a restart gives the same document.
+ */
+function runChecked(calls: Call[], unwrittenAtStart: boolean): void {
+  let unwritten = unwrittenAtStart;
+  for (const c of calls) {
+    const { writes, refused } = perform(c);
+    if (refused) unwritten = true;
+    else if (writes > 0) unwritten = false;
+    if (!unwritten) checkDocument();
+  }
+  refuseNextWrite = false;
+  store.patch(() => {});
+  checkDocument();
+  checkRestart();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -725,33 +736,22 @@ describe("the store engines under any sequence of calls", () => {
         refuseNextWrite = false;
         realStorage.clear();
         store.wipeAll();
-        let unwritten = false;
-        for (const c of calls) {
-          const { writes, refused } = perform(c);
-          if (refused) unwritten = true;
-          else if (writes > 0) unwritten = false;
-          if (!unwritten) checkDocument();
-        }
-        refuseNextWrite = false;
-        store.patch(() => {});
-        checkDocument();
-        checkRestart();
+        runChecked(calls, false);
       }),
       { numRuns: RUNS },
     );
   }, 20_000 + RUNS * 50);
 
-  it("raise nothing but their own errors over a stored document that lost or broke its records", async () => {
+  it("load a stored document that lost or broke its records as a sound one, and keep it sound", async () => {
     await fc.assert(
       fc.asyncProperty(storedDocument, fc.array(anyCall, { maxLength: 30, size: "max" }), async (stored, calls) => {
         vi.setSystemTime(START);
         refuseNextWrite = false;
         store = await freshStore(stored);
-        for (const c of calls) perform(c);
-        refuseNextWrite = false;
-        store.patch(() => {});
-        expect(JSON.parse(storedText()!)).toStrictEqual(store.getState());
-        checkRestart();
+        expect(schemaProblems(store.getState())).toEqual([]);
+        expect(problems(store.getState())).toEqual([]);
+        // storage holds the damaged text until the first write
+        runChecked(calls, true);
       }),
       { numRuns: Math.ceil(RUNS / 2) },
     );

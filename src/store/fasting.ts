@@ -1,9 +1,10 @@
 // The fasting engine: the protocol, the running fast or the eating window after it, and the
 // history of completed fasts. A fast is a stored start instant; every elapsed or remaining time
 // is derived by `getFastingSnapshot` for the instant it is given.
-import { DEFAULTS, type FastEntry, type Fasting, type StateDocument } from "./schema";
-import { getState, patch, uid } from "./state";
-import { isRecord, iso, nowMs, options, readInstantMs, readNumber } from "./input";
+import type { FastEntry } from "./schema";
+import { getState, patch } from "./state";
+import { FASTING_HISTORY_CAP } from "./choices";
+import { iso, nowMs, options, readInstantMs, readNumber, uid } from "./input";
 
 export interface FastingPreset {
   readonly id: string;
@@ -110,20 +111,6 @@ export type FastingSnapshot =
   | (SnapshotBase & { state: "idle"; eatExpired?: true });
 
 const HOUR_MS = 3_600_000;
-export const FASTING_HISTORY_CAP = 60;
-
-/** The fasting record, recreated from the defaults when a stored document broke it. */
-function fastingOf(doc: StateDocument): Fasting {
-  if (!isRecord(doc.fasting)) doc.fasting = structuredClone(DEFAULTS.fasting);
-  const f = doc.fasting;
-  if (!Array.isArray(f.history)) f.history = [];
-  return f;
-}
-
-/** A stored length in hours, or the fallback when it is absent, zero or not a usable number. */
-function hoursOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 /** Any value other than absent, false, zero, NaN or the empty text counts as given. */
 function given(value: unknown): boolean {
@@ -138,7 +125,7 @@ function given(value: unknown): boolean {
 export function setFastingProtocol(presetId: string, customHours?: number | string): void {
   const preset = FASTING_PRESETS.find((p) => p.id === presetId);
   patch((doc) => {
-    const f = fastingOf(doc);
+    const f = doc.fasting;
     if (preset) {
       f.protocol = preset.id;
       f.fastHours = preset.fast;
@@ -146,7 +133,7 @@ export function setFastingProtocol(presetId: string, customHours?: number | stri
     } else if (presetId === "custom" && given(customHours)) {
       const hours = readNumber(customHours);
       f.protocol = "custom";
-      f.fastHours = hours > 0 ? hours : 16;
+      f.fastHours = hours !== null && hours > 0 ? hours : 16;
       f.eatHours = Math.max(1, 24 - f.fastHours);
     }
   });
@@ -159,7 +146,7 @@ export function startFast(opts: { startedAt?: unknown } = {}): void {
   if (startMs === null) return;
   const start = iso(startMs);
   patch((doc) => {
-    const f = fastingOf(doc);
+    const f = doc.fasting;
     f.state = "fasting";
     f.fastStartedAt = start;
     f.lastMealAt = start;
@@ -170,17 +157,18 @@ export function startFast(opts: { startedAt?: unknown } = {}): void {
 export function endFast(): void {
   const endedMs = Date.now();
   patch((doc) => {
-    const f = fastingOf(doc);
-    const startedMs = f.state === "fasting" ? readInstantMs(f.fastStartedAt) : null;
-    if (startedMs === null) {
+    const f = doc.fasting;
+    const startedAt = f.state === "fasting" ? f.fastStartedAt : null;
+    if (startedAt === null) {
       f.state = "idle";
       f.fastStartedAt = null;
       return;
     }
+    const startedMs = Date.parse(startedAt);
     const ended = iso(endedMs);
     const entry: FastEntry = {
       id: uid("fast"),
-      startedAt: iso(startedMs),
+      startedAt,
       endedAt: ended,
       durationMin: Math.max(0, Math.round((endedMs - startedMs) / 60_000)),
       protocol: f.protocol,
@@ -199,7 +187,7 @@ export function editFastStart(instant: unknown): void {
   if (ms === null) return;
   const start = iso(ms);
   patch((doc) => {
-    const f = fastingOf(doc);
+    const f = doc.fasting;
     if (f.state !== "fasting") return;
     f.fastStartedAt = start;
     f.lastMealAt = start;
@@ -209,7 +197,7 @@ export function editFastStart(instant: unknown): void {
 /** Stores the idle state: ends an eating window early, or records that it has run out. */
 export function resetFastingIdle(): void {
   patch((doc) => {
-    const f = fastingOf(doc);
+    const f = doc.fasting;
     f.state = "idle";
     f.fastStartedAt = null;
   });
@@ -218,45 +206,37 @@ export function resetFastingIdle(): void {
 /** The fasting view at `now` (ms since the epoch). Reads only; an expired eating window reports idle. */
 export function getFastingSnapshot(now: number = Date.now()): FastingSnapshot {
   const at = nowMs(now);
-  const stored = getState().fasting;
-  const f: Partial<Fasting> = isRecord(stored) ? stored : DEFAULTS.fasting;
-  const protocol = typeof f.protocol === "string" ? f.protocol : DEFAULTS.fasting.protocol;
-  const fastHours = typeof f.fastHours === "number" ? f.fastHours : DEFAULTS.fasting.fastHours;
-  const target = hoursOr(f.fastHours, 16) * HOUR_MS;
+  const { state, protocol, fastHours, eatHours, fastStartedAt, lastMealAt } = getState().fasting;
+  const target = fastHours * HOUR_MS;
   const idle = { state: "idle" as const, elapsedMs: 0, remainMs: target, progress: 0, targetMs: target, protocol, fastHours };
 
-  if (f.state === "fasting") {
-    const startMs = readInstantMs(f.fastStartedAt);
-    if (startMs !== null) {
-      const elapsed = Math.max(0, at - startMs);
-      return {
-        state: "fasting",
-        elapsedMs: elapsed,
-        remainMs: Math.max(0, target - elapsed),
-        progress: Math.min(1, elapsed / target),
-        targetMs: target,
-        startedAt: typeof f.fastStartedAt === "string" ? f.fastStartedAt : iso(startMs),
-        protocol,
-        fastHours,
-      };
-    }
-  } else if (f.state === "eating-window") {
-    const mealMs = readInstantMs(f.lastMealAt);
-    if (mealMs !== null) {
-      const window = hoursOr(f.eatHours, 8) * HOUR_MS;
-      const since = at - mealMs;
-      if (since >= window) return { ...idle, eatExpired: true };
-      return {
-        state: "eating-window",
-        elapsedMs: since,
-        remainMs: Math.max(0, window - since),
-        progress: Math.min(1, since / window),
-        targetMs: window,
-        protocol,
-        fastHours,
-        eatHours: typeof f.eatHours === "number" ? f.eatHours : DEFAULTS.fasting.eatHours,
-      };
-    }
+  if (state === "fasting" && fastStartedAt !== null) {
+    const elapsed = Math.max(0, at - Date.parse(fastStartedAt));
+    return {
+      state: "fasting",
+      elapsedMs: elapsed,
+      remainMs: Math.max(0, target - elapsed),
+      progress: Math.min(1, elapsed / target),
+      targetMs: target,
+      startedAt: fastStartedAt,
+      protocol,
+      fastHours,
+    };
+  }
+  if (state === "eating-window" && lastMealAt !== null) {
+    const window = eatHours * HOUR_MS;
+    const since = at - Date.parse(lastMealAt);
+    if (since >= window) return { ...idle, eatExpired: true };
+    return {
+      state: "eating-window",
+      elapsedMs: since,
+      remainMs: Math.max(0, window - since),
+      progress: Math.min(1, since / window),
+      targetMs: window,
+      protocol,
+      fastHours,
+      eatHours,
+    };
   }
   return idle;
 }
@@ -267,7 +247,7 @@ export function getFastingSnapshot(now: number = Date.now()): FastingSnapshot {
  */
 export function currentFastingStage(elapsedMs: number, lang: string = "en"): FastingStageView {
   const ms: unknown = elapsedMs;
-  const hours = (typeof ms === "number" ? ms : readNumber(ms)) / HOUR_MS;
+  const hours = (typeof ms === "number" ? ms : (readNumber(ms) ?? NaN)) / HOUR_MS;
   let current = FASTING_STAGES[0]!;
   for (const s of FASTING_STAGES) if (s.hours <= hours) current = s;
   const copy = lang === "lt" ? current.lt : current.en;

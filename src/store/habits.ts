@@ -9,26 +9,31 @@ import {
   type SportSession,
   type StateDocument,
   type StepsDay,
-  type Streak,
-  type WaterDay,
 } from "./schema";
-import { dayKey, getState, patch, uid } from "./state";
+import { getState, patch } from "./state";
+import {
+  SLEEP_GOAL_MIN_HOURS,
+  SPORT_SESSIONS_CAP,
+  SPORT_TYPE_MAX,
+  STEPS_GOAL_MIN,
+  STREAK_HISTORY_CAP,
+  WATER_GOAL_MIN_ML,
+} from "./choices";
 import {
   cutText,
-  dayKeyNoon,
   isRecord,
   iso,
-  localClock,
   nowMs,
   options,
-  readClockMinutes,
   readDay,
+  readGoal,
   readInstantMs,
   readIso,
   readNumber,
   roundTenth,
-  tenthsOfHours,
+  uid,
 } from "./input";
+import { dayKey, dayKeyNoon, localClock, readClockMinutes, tenthsOfHours } from "../time";
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -36,9 +41,6 @@ const YEAR_MS = 31_557_600_000; // 365.25 days
 
 export const SOBER_KINDS = ["sober", "smoke", "drug"] as const;
 export type SoberKind = (typeof SOBER_KINDS)[number];
-export const STREAK_HISTORY_CAP = 30;
-export const SPORT_SESSIONS_CAP = 200;
-export const SPORT_TYPE_MAX = 80;
 
 export interface ElapsedParts {
   years: number;
@@ -77,68 +79,24 @@ export interface LoggedSport {
   durationMin: number;
 }
 
-// ---- sub-records, recreated from the defaults when a stored document broke them ----
-
 function isSoberKind(kind: unknown): kind is SoberKind {
   return typeof kind === "string" && (SOBER_KINDS as readonly string[]).includes(kind);
 }
 
-function streakOf(doc: StateDocument, kind: SoberKind): Streak {
-  if (!isRecord(doc.sober)) doc.sober = structuredClone(DEFAULTS.sober);
-  if (!isRecord(doc.sober[kind])) doc.sober[kind] = { startAt: null, history: [] };
-  const s = doc.sober[kind];
-  if (!Array.isArray(s.history)) s.history = [];
-  return s;
-}
-
-function section<K extends "water" | "steps" | "sleep" | "sport">(doc: StateDocument, key: K): StateDocument[K] {
-  if (!isRecord(doc[key])) doc[key] = structuredClone(DEFAULTS[key]) as StateDocument[K];
-  return doc[key];
-}
-
-function logsOf<K extends "water" | "steps" | "sleep">(doc: StateDocument, key: K): StateDocument[K]["logs"] {
-  const rec = section(doc, key);
-  if (!isRecord(rec.logs)) rec.logs = {};
-  return rec.logs;
-}
-
-function sessionsOf(doc: StateDocument): SportSession[] {
-  const sport = section(doc, "sport");
-  if (!Array.isArray(sport.sessions)) sport.sessions = [];
-  return sport.sessions;
-}
-
-/** A day entry of a stored log, or undefined when there is none (or it is not a record). */
-function readEntry<T>(key: "water" | "steps" | "sleep", day: string | null): T | undefined {
-  if (day === null) return undefined;
-  const rec = getState()[key] as { logs?: unknown } | null | undefined;
-  const logs = isRecord(rec) ? rec.logs : undefined;
-  const entry = isRecord(logs) ? logs[day] : undefined;
-  return isRecord(entry) ? (entry as T) : undefined;
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
-/** A stored instant as its text, or in stored form when a broken document held it otherwise. */
-function storedText(value: unknown, ms: number): string {
-  return typeof value === "string" ? value : iso(ms);
+/** The day entry of a log, or undefined when the day has none (or cannot be read). */
+function entryOf<T>(logs: Record<string, T>, day: string | null): T | undefined {
+  return day === null ? undefined : logs[day];
 }
 
 function textOf(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-/** A goal setter's reading: the value as a number, or the default when it is not one or is 0; at least the floor. */
-function goalValue(value: unknown, fallback: number, floor: number): number {
-  const n = readNumber(value);
-  return Math.max(floor, Number.isNaN(n) || n === 0 ? fallback : n);
-}
-
-/** A stored goal length, or the default when it is absent, zero or not a usable number. */
-function positiveOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
+/** Puts a session at the front of the list, keeping the newest SPORT_SESSIONS_CAP. */
+function fileSession(doc: StateDocument, session: SportSession): void {
+  const sessions = doc.sport.sessions;
+  sessions.unshift(session);
+  if (sessions.length > SPORT_SESSIONS_CAP) sessions.length = SPORT_SESSIONS_CAP;
 }
 
 // ---- sober streaks ----
@@ -153,11 +111,8 @@ export function setSoberStart(kind: SoberKind, instant?: unknown): void {
   const startMs = instant === undefined || instant === null ? now : readInstantMs(instant);
   if (startMs === null || startMs > now) return;
   patch((doc) => {
-    const s = streakOf(doc, kind);
-    const oldStart = readIso(s.startAt);
-    if (oldStart !== null) {
-      s.history.unshift({ id: uid("streak"), startAt: oldStart, endAt: iso(now) });
-    }
+    const s = doc.sober[kind];
+    if (s.startAt !== null) s.history.unshift({ id: uid("streak"), startAt: s.startAt, endAt: iso(now) });
     if (s.history.length > STREAK_HISTORY_CAP) s.history.length = STREAK_HISTORY_CAP;
     s.startAt = iso(startMs);
   });
@@ -168,9 +123,8 @@ export function clearSober(kind: SoberKind): void {
   if (!isSoberKind(kind)) return;
   const now = Date.now();
   patch((doc) => {
-    const s = streakOf(doc, kind);
-    const oldStart = readIso(s.startAt);
-    if (oldStart !== null) s.history.unshift({ id: uid("streak"), startAt: oldStart, endAt: iso(now) });
+    const s = doc.sober[kind];
+    if (s.startAt !== null) s.history.unshift({ id: uid("streak"), startAt: s.startAt, endAt: iso(now) });
     s.startAt = null;
   });
 }
@@ -192,17 +146,16 @@ export function elapsedParts(instant: unknown, now: number = Date.now()): Elapse
 
 /** Adds `ml` to the day (today when absent). An amount that is not above 0 writes nothing. */
 export function addWater(ml: unknown, date?: unknown): void {
-  const amount = Math.max(0, readNumber(ml) || 0);
+  const amount = Math.max(0, readNumber(ml) ?? 0);
   const day = readDay(date);
   if (amount === 0 || day === null) return;
-  const current = finiteOr(readEntry<WaterDay>("water", day)?.ml, 0);
+  const current = entryOf(getState().water.logs, day)?.ml ?? 0;
   if (!Number.isFinite(current + amount)) return;
   const at = iso(Date.now());
   patch((doc) => {
-    const logs = logsOf(doc, "water");
-    const entry = isRecord(logs[day]) ? logs[day] : (logs[day] = { ml: 0, events: [] });
-    if (!Array.isArray(entry.events)) entry.events = [];
-    entry.ml = finiteOr(entry.ml, 0) + amount;
+    const logs = doc.water.logs;
+    const entry = logs[day] ?? (logs[day] = { ml: 0, events: [] });
+    entry.ml += amount;
     entry.events.push({ ml: amount, at });
   });
 }
@@ -212,24 +165,24 @@ export function undoLastWater(date?: unknown): void {
   const day = readDay(date);
   if (day === null) return;
   patch((doc) => {
-    const entry = logsOf(doc, "water")[day];
-    if (!isRecord(entry) || !Array.isArray(entry.events) || entry.events.length === 0) return;
-    const last = entry.events.pop();
-    entry.ml = Math.max(0, finiteOr(entry.ml, 0) - finiteOr(last?.ml, 0));
+    const entry = doc.water.logs[day];
+    const last = entry?.events.pop();
+    if (!entry || !last) return;
+    entry.ml = Math.max(0, entry.ml - last.ml);
   });
 }
 
 /** Daily goal: the amount, or 2500 when it is not a number or is 0; at least 250. */
 export function setWaterGoal(ml: unknown): void {
-  const goal = goalValue(ml, 2500, 250);
+  const goal = readGoal(ml, DEFAULTS.water.goalMl, WATER_GOAL_MIN_ML);
   patch((doc) => {
-    section(doc, "water").goalMl = goal;
+    doc.water.goalMl = goal;
   });
 }
 
 /** Millilitres of the day (today when absent), 0 when none. */
 export function waterToday(date?: unknown): number {
-  return finiteOr(readEntry<WaterDay>("water", readDay(date))?.ml, 0);
+  return entryOf(getState().water.logs, readDay(date))?.ml ?? 0;
 }
 
 // ---- steps ----
@@ -241,7 +194,7 @@ export function waterToday(date?: unknown): number {
 export function setSteps(steps: unknown, date?: unknown, meta?: { source?: unknown; syncedAt?: unknown }): void {
   const day = readDay(date);
   if (day === null) return;
-  const entry: StepsDay = { steps: Math.max(0, Math.round(readNumber(steps) || 0)) };
+  const entry: StepsDay = { steps: Math.max(0, Math.round(readNumber(steps) ?? 0)) };
   if (isRecord(meta)) {
     const source = textOf(meta.source);
     const syncedAt = readIso(meta.syncedAt);
@@ -252,30 +205,30 @@ export function setSteps(steps: unknown, date?: unknown, meta?: { source?: unkno
     entry.syncedAt = iso(Date.now());
   }
   patch((doc) => {
-    logsOf(doc, "steps")[day] = entry;
+    doc.steps.logs[day] = entry;
   });
 }
 
 /** Daily goal: the value, or 10000 when it is not a number or is 0; at least 1000. */
 export function setStepsGoal(goal: unknown): void {
-  const value = goalValue(goal, 10000, 1000);
+  const value = readGoal(goal, DEFAULTS.steps.goal, STEPS_GOAL_MIN);
   patch((doc) => {
-    section(doc, "steps").goal = value;
+    doc.steps.goal = value;
   });
 }
 
 /** Steps of the day (today when absent), 0 when none. */
 export function stepsToday(date?: unknown): number {
-  return finiteOr(readEntry<StepsDay>("steps", readDay(date))?.steps, 0);
+  return entryOf(getState().steps.logs, readDay(date))?.steps ?? 0;
 }
 
 // ---- sleep ----
 
 /** Nightly goal: the hours, or 8 when not a number or 0; at least 4, no upper bound. */
 export function setSleepGoal(hours: unknown): void {
-  const goal = goalValue(hours, 8, 4);
+  const goal = readGoal(hours, DEFAULTS.sleep.goalHours, SLEEP_GOAL_MIN_HOURS);
   patch((doc) => {
-    section(doc, "sleep").goalHours = goal;
+    doc.sleep.goalHours = goal;
   });
 }
 
@@ -295,13 +248,8 @@ export function startSleepSession(opts: { startedAt?: unknown; alarmAt?: unknown
     alarmFired: false,
   };
   patch((doc) => {
-    section(doc, "sleep").active = active;
+    doc.sleep.active = active;
   });
-}
-
-function liveSleep(doc: StateDocument): SleepActive | null {
-  const active = section(doc, "sleep").active;
-  return isRecord(active) ? active : null;
 }
 
 /**
@@ -312,7 +260,7 @@ export function setSleepAlarm(alarm?: unknown): void {
   const clear = alarm === undefined || alarm === null || alarm === "";
   const alarmAt = clear ? null : readIso(alarm);
   patch((doc) => {
-    const active = liveSleep(doc);
+    const active = doc.sleep.active;
     if (!active || (!clear && alarmAt === null)) return;
     active.alarmAt = alarmAt;
     active.alarmFired = false;
@@ -326,7 +274,7 @@ export function clearSleepAlarm(): void {
 /** Records that the live session's alarm has gone off. */
 export function markSleepAlarmFired(): void {
   patch((doc) => {
-    const active = liveSleep(doc);
+    const active = doc.sleep.active;
     if (active) active.alarmFired = true;
   });
 }
@@ -338,10 +286,9 @@ export function markSleepAlarmFired(): void {
  */
 export function endSleepSession(opts: { wakeAt?: unknown } = {}): LoggedNight | undefined {
   const o = options(opts);
-  const stored = getState().sleep;
-  const active = isRecord(stored) && isRecord(stored.active) ? stored.active : null;
-  const startMs = active ? readInstantMs(active.startedAt) : null;
-  if (startMs === null) return undefined;
+  const active = getState().sleep.active;
+  if (active === null) return undefined;
+  const startMs = Date.parse(active.startedAt);
   const wakeMs = o.wakeAt === undefined || o.wakeAt === null ? Date.now() : readInstantMs(o.wakeAt);
   if (wakeMs === null || wakeMs < startMs) return undefined;
   const night: LoggedNight = { date: dayKey(new Date(wakeMs)), hours: tenthsOfHours(wakeMs - startMs) };
@@ -349,12 +296,12 @@ export function endSleepSession(opts: { wakeAt?: unknown } = {}): LoggedNight | 
     hours: night.hours,
     bedtime: localClock(startMs),
     wake: localClock(wakeMs),
-    startedAt: iso(startMs),
+    startedAt: active.startedAt,
     endedAt: iso(wakeMs),
   };
   patch((doc) => {
-    logsOf(doc, "sleep")[night.date] = entry;
-    section(doc, "sleep").active = null;
+    doc.sleep.logs[night.date] = entry;
+    doc.sleep.active = null;
   });
   return night;
 }
@@ -362,30 +309,27 @@ export function endSleepSession(opts: { wakeAt?: unknown } = {}): LoggedNight | 
 /** The sleep view at `now`: the live session's elapsed time against the nightly goal. */
 export function getSleepSnapshot(now: number = Date.now()): SleepSnapshot {
   const at = nowMs(now);
-  const sleep = getState().sleep as Partial<StateDocument["sleep"]> | null;
-  const goalHours = positiveOr(isRecord(sleep) ? sleep.goalHours : undefined, 8);
+  const { goalHours, active } = getState().sleep;
   const goalMs = goalHours * HOUR_MS;
-  const active = isRecord(sleep) && isRecord(sleep.active) ? sleep.active : null;
-  const startMs = active ? readInstantMs(active.startedAt) : null;
-  if (!active || startMs === null) return { active: false, elapsedMs: 0, progress: 0, goalMs, goalHours };
-  const elapsed = Math.max(0, at - startMs);
-  const alarmMs = readInstantMs(active.alarmAt);
+  if (active === null) return { active: false, elapsedMs: 0, progress: 0, goalMs, goalHours };
+  const elapsed = Math.max(0, at - Date.parse(active.startedAt));
+  const alarmMs = active.alarmAt === null ? null : Date.parse(active.alarmAt);
   return {
     active: true,
     elapsedMs: elapsed,
     progress: Math.min(1, elapsed / goalMs),
     goalMs,
     goalHours,
-    startedAt: storedText(active.startedAt, startMs),
-    alarmAt: alarmMs === null ? null : storedText(active.alarmAt, alarmMs),
-    alarmFired: active.alarmFired === true,
+    startedAt: active.startedAt,
+    alarmAt: active.alarmAt,
+    alarmFired: active.alarmFired,
     alarmDue: alarmMs !== null && at >= alarmMs,
   };
 }
 
 /** Hours logged for the wake day (today when absent): the night that ended that day; 0 when none. */
 export function sleepLastNight(date?: unknown): number {
-  return finiteOr(readEntry<SleepDay>("sleep", readDay(date))?.hours, 0);
+  return entryOf(getState().sleep.logs, readDay(date))?.hours ?? 0;
 }
 
 /**
@@ -403,11 +347,11 @@ export function logSleep(
   const bedMin = readClockMinutes(o.bedtime);
   const wakeMin = readClockMinutes(o.wake);
   let h = readNumber(o.hours);
-  if ((Number.isNaN(h) || h <= 0) && bedMin !== null && wakeMin !== null) {
+  if ((h === null || h <= 0) && bedMin !== null && wakeMin !== null) {
     const diff = wakeMin - bedMin;
     h = (diff <= 0 ? diff + 1440 : diff) / 60;
   }
-  if (Number.isNaN(h) || h <= 0) return;
+  if (h === null || h <= 0) return;
   const hours = roundTenth(h);
   if (Number.isNaN(hours)) return;
   const night: SleepDay = {
@@ -416,7 +360,7 @@ export function logSleep(
     wake: wakeMin === null ? null : (o.wake as string),
   };
   patch((doc) => {
-    logsOf(doc, "sleep")[day] = night;
+    doc.sleep.logs[day] = night;
   });
 }
 
@@ -433,7 +377,7 @@ export function startSportSession(opts: { type?: unknown; notes?: unknown; start
     notes: textOf(o.notes) ?? "",
   };
   patch((doc) => {
-    section(doc, "sport").active = active;
+    doc.sport.active = active;
   });
 }
 
@@ -443,8 +387,8 @@ export function updateSportActive(opts: { type?: unknown; notes?: unknown } = {}
   const type = textOf(o.type);
   const notes = textOf(o.notes);
   patch((doc) => {
-    const active = section(doc, "sport").active;
-    if (!isRecord(active)) return;
+    const active = doc.sport.active;
+    if (!active) return;
     if (type !== undefined) active.type = cutText(type, SPORT_TYPE_MAX);
     if (notes !== undefined) active.notes = notes;
   });
@@ -456,43 +400,38 @@ export function updateSportActive(opts: { type?: unknown; notes?: unknown } = {}
  */
 export function endSportSession(opts: { notes?: unknown } = {}): LoggedSport | undefined {
   const o = options(opts);
-  const stored = getState().sport;
-  const active = isRecord(stored) && isRecord(stored.active) ? stored.active : null;
-  const startMs = active ? readInstantMs(active.startedAt) : null;
-  if (!active || startMs === null) return undefined;
+  const active = getState().sport.active;
+  if (active === null) return undefined;
+  const startMs = Date.parse(active.startedAt);
   const endMs = Date.now();
   const session: SportSession = {
     id: uid("sport"),
     date: dayKey(new Date(startMs)),
-    type: cutText(textOf(active.type) || "Session", SPORT_TYPE_MAX),
+    type: active.type || "Session",
     durationMin: Math.max(1, Math.round((endMs - startMs) / 60_000)),
     intensity: "",
-    notes: textOf(o.notes) ?? textOf(active.notes) ?? "",
-    startedAt: iso(startMs),
+    notes: textOf(o.notes) ?? active.notes,
+    startedAt: active.startedAt,
     endedAt: iso(endMs),
     live: true,
   };
   patch((doc) => {
-    const sessions = sessionsOf(doc);
-    sessions.unshift(session);
-    if (sessions.length > SPORT_SESSIONS_CAP) sessions.length = SPORT_SESSIONS_CAP;
-    section(doc, "sport").active = null;
+    fileSession(doc, session);
+    doc.sport.active = null;
   });
   return { date: session.date, durationMin: session.durationMin };
 }
 
 /** The live sport view at `now`. */
 export function getSportSnapshot(now: number = Date.now()): SportSnapshot {
-  const sport = getState().sport as Partial<StateDocument["sport"]> | null;
-  const active = isRecord(sport) && isRecord(sport.active) ? sport.active : null;
-  const startMs = active ? readInstantMs(active.startedAt) : null;
-  if (!active || startMs === null) return { active: false, elapsedMs: 0 };
+  const active = getState().sport.active;
+  if (active === null) return { active: false, elapsedMs: 0 };
   return {
     active: true,
-    elapsedMs: Math.max(0, nowMs(now) - startMs),
-    startedAt: storedText(active.startedAt, startMs),
-    type: textOf(active.type) ?? "",
-    notes: textOf(active.notes) ?? "",
+    elapsedMs: Math.max(0, nowMs(now) - Date.parse(active.startedAt)),
+    startedAt: active.startedAt,
+    type: active.type,
+    notes: active.notes,
   };
 }
 
@@ -511,25 +450,17 @@ export function addSportSession(
     id: uid("sport"),
     date: day,
     type: cutText(type, SPORT_TYPE_MAX),
-    durationMin: Math.max(1, Math.round(readNumber(o.durationMin) || 0)),
+    durationMin: Math.max(1, Math.round(readNumber(o.durationMin) ?? 0)),
     intensity: textOf(o.intensity) ?? "",
     notes: textOf(o.notes) ?? "",
     live: false,
   };
-  patch((doc) => {
-    const sessions = sessionsOf(doc);
-    sessions.unshift(session);
-    if (sessions.length > SPORT_SESSIONS_CAP) sessions.length = SPORT_SESSIONS_CAP;
-  });
+  patch((doc) => fileSession(doc, session));
 }
 
 function minutesOnDays(days: ReadonlySet<string>): number {
-  const sport = getState().sport as Partial<StateDocument["sport"]> | null;
-  const sessions = isRecord(sport) && Array.isArray(sport.sessions) ? sport.sessions : [];
   let total = 0;
-  for (const s of sessions) {
-    if (isRecord(s) && days.has(s.date)) total += finiteOr(s.durationMin, 0);
-  }
+  for (const s of getState().sport.sessions) if (days.has(s.date)) total += s.durationMin;
   return total;
 }
 

@@ -1,8 +1,9 @@
 // The store side of the health link: the `healthSync` record, and the rules by which steps and
 // sleep samples read from the phone (or made up in demo mode) enter the day logs.
-import { DEFAULTS, type HealthSync, type SleepDay, type StateDocument, type StepsDay } from "./schema";
-import { dayKey, getState, patch } from "./state";
-import { isRecord, iso, localClock, readDayKey, readInstantMs, readIso, readNumber, tenthsOfHours } from "./input";
+import type { HealthSync, SleepDay, StateDocument, StepsDay } from "./schema";
+import { getState, patch } from "./state";
+import { isRecord, iso, jsonCopy, readDayKey, readInstantMs, readIso, readNumber } from "./input";
+import { dayKey, localClock, tenthsOfHours } from "../time";
 
 export type HealthPlatform = "ios" | "android" | "web";
 
@@ -38,32 +39,10 @@ function isPlatform(value: unknown): value is HealthPlatform {
   return typeof value === "string" && PLATFORMS.includes(value);
 }
 
-/** The link's status; a document without a `healthSync` record reports the defaults. */
+/** A copy of the link's status, never the live record. */
 export function getHealthSyncStatus(): HealthSyncStatus {
-  const stored = getState().healthSync as Partial<HealthSync> | null | undefined;
-  const h: Partial<HealthSync> = isRecord(stored) ? stored : DEFAULTS.healthSync;
-  const perms: Partial<HealthSync["permissions"]> = isRecord(h.permissions) ? h.permissions : {};
-  return {
-    connected: h.connected === true,
-    platform: isPlatform(h.platform) ? h.platform : null,
-    demoMode: h.demoMode === true,
-    lastSyncAt: typeof h.lastSyncAt === "string" ? h.lastSyncAt : null,
-    permissions: { steps: perms.steps === true, sleep: perms.sleep === true },
-  };
-}
-
-function healthOf(doc: StateDocument): HealthSync {
-  if (!isRecord(doc.healthSync)) doc.healthSync = structuredClone(DEFAULTS.healthSync);
-  const h = doc.healthSync;
-  if (!isRecord(h.permissions)) h.permissions = { steps: false, sleep: false };
-  return h;
-}
-
-function logsOf(doc: StateDocument, key: "steps" | "sleep"): Record<string, unknown> {
-  if (!isRecord(doc[key])) (doc as Record<string, unknown>)[key] = structuredClone(DEFAULTS[key]);
-  const rec = doc[key] as { logs: unknown };
-  if (!isRecord(rec.logs)) rec.logs = {};
-  return rec.logs as Record<string, unknown>;
+  const h = getState().healthSync;
+  return { ...h, permissions: { ...h.permissions } };
 }
 
 function turnOff(h: HealthSync): void {
@@ -75,11 +54,9 @@ function turnOff(h: HealthSync): void {
 }
 
 function deleteDemoEntries(doc: StateDocument): void {
-  for (const key of ["steps", "sleep"] as const) {
-    const logs = logsOf(doc, key);
+  for (const logs of [doc.steps.logs, doc.sleep.logs]) {
     for (const day of Object.keys(logs)) {
-      const entry = logs[day];
-      if (isRecord(entry) && entry.source === "demo") delete logs[day];
+      if (logs[day]!.source === "demo") delete logs[day];
     }
   }
 }
@@ -94,7 +71,7 @@ export function setHealthSyncConnected(
   const o = isRecord(opts) ? opts : {};
   const perms = isRecord(o.permissions) ? o.permissions : {};
   patch((doc) => {
-    const h = healthOf(doc);
+    const h = doc.healthSync;
     h.connected = true;
     h.platform = isPlatform(o.platform) ? o.platform : "web";
     h.demoMode = Boolean(o.demoMode);
@@ -110,7 +87,7 @@ export function setHealthSyncDemoMode(on: boolean): void {
   }
   patch((doc) => {
     deleteDemoEntries(doc);
-    turnOff(healthOf(doc));
+    turnOff(doc.healthSync);
   });
 }
 
@@ -122,8 +99,8 @@ export function clearDemoHealthData(): void {
 /** Turns the link off; the days already read stay, except demo entries when the link was the demo one. */
 export function disconnectHealthSync(): void {
   patch((doc) => {
-    const h = healthOf(doc);
-    if (h.demoMode === true) deleteDemoEntries(doc);
+    const h = doc.healthSync;
+    if (h.demoMode) deleteDemoEntries(doc);
     turnOff(h);
   });
 }
@@ -138,11 +115,9 @@ function sampleSyncedAt(sample: Record<string, unknown>, now: string): string | 
   return readIso(raw);
 }
 
-/** Whether the day's entry was synced later than the incoming sample, and so is kept. */
-function keptByNewer(existing: unknown, syncedAt: string): boolean {
-  if (!isRecord(existing)) return false;
-  const ms = readInstantMs(existing.syncedAt);
-  return ms !== null && iso(ms) > syncedAt;
+/** Whether the day's entry was synced later than the incoming sample, and so is kept (stored instants compare as texts). */
+function keptByNewer(existing: StepsDay | SleepDay | undefined, syncedAt: string): boolean {
+  return existing?.syncedAt !== undefined && existing.syncedAt > syncedAt;
 }
 
 function sourceOf(sample: Record<string, unknown>): string {
@@ -152,12 +127,8 @@ function sourceOf(sample: Record<string, unknown>): string {
 /** A copy of the stages as the stored document will hold them, or undefined when there is no list. */
 function storedStages(stages: unknown): unknown[] | undefined {
   if (!Array.isArray(stages)) return undefined;
-  try {
-    const copy: unknown = JSON.parse(JSON.stringify(stages));
-    return Array.isArray(copy) ? copy : undefined;
-  } catch {
-    return undefined;
-  }
+  const copy = jsonCopy(stages);
+  return Array.isArray(copy) ? copy : undefined;
 }
 
 /**
@@ -169,21 +140,20 @@ export function applyHealthSteps(samples: readonly StepsSample[]): void {
   if (!Array.isArray(samples)) return;
   const now = iso(Date.now());
   patch((doc) => {
-    const h = healthOf(doc);
-    const logs = logsOf(doc, "steps");
+    const logs = doc.steps.logs;
     for (const sample of samples as unknown[]) {
       if (!isRecord(sample)) continue;
       const day = readDayKey(sample.date);
       const syncedAt = sampleSyncedAt(sample, now);
       if (day === null || syncedAt === null || keptByNewer(logs[day], syncedAt)) continue;
       const entry: StepsDay = {
-        steps: Math.max(0, Math.round(readNumber(sample.count) || 0)),
+        steps: Math.max(0, Math.round(readNumber(sample.count) ?? 0)),
         source: sourceOf(sample),
         syncedAt,
       };
       logs[day] = entry;
     }
-    h.lastSyncAt = now;
+    doc.healthSync.lastSyncAt = now;
   });
 }
 
@@ -197,8 +167,7 @@ export function applyHealthSleepSessions(samples: readonly SleepSample[]): void 
   if (!Array.isArray(samples)) return;
   const now = iso(Date.now());
   patch((doc) => {
-    const h = healthOf(doc);
-    const logs = logsOf(doc, "sleep");
+    const logs = doc.sleep.logs;
     for (const sample of samples as unknown[]) {
       if (!isRecord(sample)) continue;
       const startMs = readInstantMs(sample.start);
@@ -209,7 +178,7 @@ export function applyHealthSleepSessions(samples: readonly SleepSample[]): void 
       if (syncedAt === null || keptByNewer(logs[day], syncedAt)) continue;
       const given = readNumber(sample.hours);
       const entry: SleepDay = {
-        hours: given > 0 ? given : tenthsOfHours(endMs - startMs),
+        hours: given !== null && given > 0 ? given : tenthsOfHours(endMs - startMs),
         bedtime: localClock(startMs),
         wake: localClock(endMs),
         startedAt: iso(startMs),
@@ -221,6 +190,6 @@ export function applyHealthSleepSessions(samples: readonly SleepSample[]): void 
       if (stages) entry.stages = stages;
       logs[day] = entry;
     }
-    h.lastSyncAt = now;
+    doc.healthSync.lastSyncAt = now;
   });
 }

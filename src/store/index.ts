@@ -1,8 +1,13 @@
 export * from "./schema";
+export * from "./choices";
+export * from "./input";
+export { repairDocument } from "./repair";
 export * from "./state";
+export { dayKey, todayISO, lastNDays } from "../time";
 export * from "./fasting";
 export * from "./habits";
 export * from "./health";
 export * from "./units";
 export * from "./account";
 export * from "./tracked";
+export * from "./settings";

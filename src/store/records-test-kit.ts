@@ -1,5 +1,22 @@
-// Test helpers: a freshly loaded store module over a clean (or given) storage, and a write counter.
+// Test helpers: a freshly loaded store module over a clean (or given) storage, a write counter, and
+// values of every kind JavaScript has for the properties.
+import fc from "fast-check";
 import { vi } from "vitest";
+
+/** Any value at all, JSON or not: dates, maps, sets, boxed values, typed and sparse arrays, records without a prototype. */
+export function anyValue(maxDepth: number): fc.Arbitrary<unknown> {
+  return fc.anything({
+    maxDepth,
+    withBigInt: true,
+    withDate: true,
+    withMap: true,
+    withSet: true,
+    withNullPrototype: true,
+    withSparseArray: true,
+    withBoxedValues: true,
+    withTypedArray: true,
+  });
+}
 
 export type StoreModule = typeof import("./index");
 

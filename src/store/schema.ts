@@ -1,4 +1,6 @@
-// The state document: every record the user logs, with its defaults in document order.
+// The state document: every record the user logs, with its defaults in document order. A stored
+// document is brought into exactly this shape when it is loaded (repair.ts), so readers of the live
+// document need not check it.
 
 export type Instant = string; // ISO-8601 UTC with milliseconds and "Z"
 export type DayKey = string; // local calendar date "YYYY-MM-DD"
@@ -123,7 +125,7 @@ export interface StepsDay {
   steps: number;
   /** Absent when a caller's meta record gave none. */
   source?: HealthSource | string;
-  syncedAt?: Instant | null;
+  syncedAt?: Instant;
 }
 
 export interface SleepDay {
@@ -225,10 +227,10 @@ export interface HealthSync {
 
 export interface StateDocument {
   version: number;
-  lang: Lang | string;
+  lang: Lang;
   legalAccepted: boolean;
   settings: Settings;
-  registration: Registration | null;
+  registration: Registration;
   units: Units;
   fasting: Fasting;
   sober: Sober;

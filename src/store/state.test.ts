@@ -11,7 +11,7 @@ async function freshStore(stored?: string | null): Promise<StoreModule> {
 
 const stored = () => localStorage.getItem("tulvex.mvp.v2");
 
-describe("load and merge", () => {
+describe("load and repair", () => {
   it("starts on the defaults and writes nothing until the first change", async () => {
     const store = await freshStore();
     expect(store.getState()).toEqual(store.DEFAULTS);
@@ -32,7 +32,7 @@ describe("load and merge", () => {
     expect(JSON.parse(stored()!).water.goalMl).toBe(3000);
   });
 
-  it("merges a stored document over the defaults by the record rule", async () => {
+  it("fills what a stored document lacks from the defaults and keeps what it adds", async () => {
     const doc = {
       lang: "lt",
       settings: { nudgeEnabled: true },
@@ -57,9 +57,10 @@ describe("load and merge", () => {
     expect(JSON.parse(store.exportJson()).futureField).toEqual({ kept: true });
   });
 
-  it("lets a stored null replace a default record, and ignores a stored __proto__ key", async () => {
+  it("puts the default record in place of a stored null, and ignores a stored __proto__ key", async () => {
     const store = await freshStore('{"registration":null,"__proto__":{"polluted":true}}');
-    expect(store.getState().registration).toBeNull();
+    expect(store.getState().registration).toEqual(store.DEFAULT_REGISTRATION);
+    expect(Object.keys(store.getState())).not.toContain("__proto__");
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(store.getState())).toBe(Object.prototype);
   });

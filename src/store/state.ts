@@ -1,6 +1,10 @@
-// The one live state document: loaded once when this module is first imported, changed only
-// through `patch`, and written back whole to the device's key-value storage after every change.
-import { freshDefaults, type StateDocument } from "./schema";
+// The one live state document: loaded once when this module is first imported (and repaired into
+// the schema's shape, see repair.ts), changed only through `patch`, and written back whole to the
+// device's key-value storage after every change. Anything that replaces the whole document (a
+// wipe, a restore) goes through the same repair.
+import type { StateDocument } from "./schema";
+import { isRecord } from "./input";
+import { repairDocument } from "./repair";
 
 export const STORAGE_KEY = "tulvex.mvp.v2";
 /** Where a stored document that could not be read is kept before the first change overwrites it. */
@@ -22,48 +26,26 @@ function storage(): Storage | null {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/**
- * Merges a stored value over a base record in place. Records merge key by key; anything else
- * (lists, texts, null) replaces the base value whole. A stored value that is empty or not a
- * record leaves the base as it is.
- */
-export function deepMerge<T extends Record<string, unknown>>(base: T, stored: unknown): T {
-  if (!stored || !isRecord(stored)) return base;
-  const target = base as Record<string, unknown>;
-  for (const key of Object.keys(stored)) {
-    if (key === "__proto__") continue;
-    const value = stored[key];
-    const current = target[key];
-    if (isRecord(value) && isRecord(current)) deepMerge(current, value);
-    else target[key] = value;
-  }
-  return base;
-}
-
 let unreadableText: string | null = null;
 
+/** The stored document, repaired into the schema's shape; the defaults when there is none. */
 function load(): StateDocument {
-  const doc = freshDefaults();
   let text: string | null = null;
   try {
     text = storage()?.getItem(STORAGE_KEY) ?? null;
   } catch {
-    return doc;
+    return repairDocument(null);
   }
-  if (text === null || text === "") return doc;
+  if (text === null || text === "") return repairDocument(null);
   try {
     const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed)) return deepMerge(doc, parsed);
+    if (isRecord(parsed)) return repairDocument(parsed);
   } catch {
     // falls through: the text is not a document
   }
   // Keep the damaged text aside at the first write, so it is never silently lost.
   unreadableText = text;
-  return doc;
+  return repairDocument(null);
 }
 
 let state: StateDocument = load();
@@ -135,49 +117,10 @@ export function wipeAll(): void {
   } catch {
     // the write below reports a storage that cannot be used
   }
-  state = freshDefaults();
+  state = repairDocument(null);
   emit();
 }
 
 export function exportJson(): string {
   return JSON.stringify(state, null, 2);
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** The local calendar date of a moment as "YYYY-MM-DD". */
-export function dayKey(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, "0")}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-export function todayISO(): string {
-  return dayKey(new Date());
-}
-
-/** The last n local date keys ending with today, oldest first (calendar days, so DST never skips one). */
-export function lastNDays(n = 7): string[] {
-  const now = new Date();
-  const out: string[] = [];
-  for (let i = n - 1; i >= 0; i--) {
-    out.push(dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i)));
-  }
-  return out;
-}
-
-const ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
-
-/** Prefix, "_" and eight lowercase base-36 characters. */
-export function uid(prefix = "id"): string {
-  let out = "";
-  const bytes = new Uint8Array(16);
-  while (out.length < 8) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 252 = 7 x 36: drop the top values so every character is equally likely
-      if (b < 252 && out.length < 8) out += ALPHABET[b % 36];
-    }
-  }
-  return `${prefix}_${out}`;
 }

@@ -216,16 +216,18 @@ describe("still-used items and the nudge", () => {
     vi.useFakeTimers({ now: TODAY });
   });
 
-  function three() {
-    const off = s.addTrackedItem("supplements", { name: "Off", stillUsing: false })!;
-    const old = s.addTrackedItem("supplements", { name: "Old" })!;
-    s.patch((d) => delete (d.supplements[0] as Partial<typeof old>).stillUsing);
+  /** Newest (added now), Old (an older document's item without the field) and Off (switched off). */
+  async function three() {
+    const item = { catalogId: null, amount: "", unit: "mg", start: "2026-05-01", reminder: false };
+    s = await freshStore({ supplements: [{ id: "sup_old", name: "Old", ...item }, { id: "sup_off", name: "Off", stillUsing: false, ...item }] });
     const newest = s.addTrackedItem("supplements", { name: "Newest" })!;
-    return { off, old: s.getState().supplements[1]!, newest };
+    const [, old, off] = s.getState().supplements;
+    return { off: off!, old: old!, newest };
   }
 
-  it("list items without the field as still used, and never one switched off", () => {
-    const { old, newest } = three();
+  it("list items without the field as still used, and never one switched off", async () => {
+    const { old, newest } = await three();
+    expect(old).toMatchObject({ id: "sup_old", stillUsing: true });
     expect(s.stillUsingItems("supplements")).toEqual([newest, old]);
     expect(s.missingToday("supplements")).toEqual([newest, old]);
     s.markLogged("supplements", newest.id);
@@ -239,8 +241,8 @@ describe("still-used items and the nudge", () => {
     ["everything logged", true, null, ["Newest", "Old"], null],
     ["a dismissal today", true, "2026-05-20", [], null],
     ["a dismissal yesterday", true, "2026-05-19", [], "Newest"],
-  ])("with %s names %j", (_label, enabled, dismissed, logged, named) => {
-    const items = three();
+  ])("with %s names %j", async (_label, enabled, dismissed, logged, named) => {
+    const items = await three();
     const byName = { Newest: items.newest, Old: items.old };
     s.patch((d) => {
       d.settings.nudgeEnabled = enabled;
@@ -250,8 +252,8 @@ describe("still-used items and the nudge", () => {
     expect(s.supplementNudge()?.name ?? null).toBe(named);
   });
 
-  it("is dismissed for today only", () => {
-    three();
+  it("is dismissed for today only", async () => {
+    await three();
     s.patch((d) => (d.settings.nudgeEnabled = true));
     s.dismissNudge();
     expect(storedDoc().nudgeDismissedDate).toBe("2026-05-20");

@@ -2,16 +2,13 @@
 // acceptance and the procedure session log. Every change goes through `patch`; a call that is
 // refused writes nothing.
 import type { ProcedureKind, ProcedureSession, StateDocument, TrackedItem } from "./schema";
-import { dayKey, getState, patch, todayISO, uid } from "./state";
-import { asText, cut, finiteNumber, isDayKey, isRecord, jsonCopy, toInstant } from "./record-input";
+import { getState, patch } from "./state";
+import { PROCEDURE_SESSIONS_MAX, SESSION_NAME_MAX, SESSION_NOTES_MAX, SESSION_UNIT_MAX } from "./choices";
+import { asText, cutText, isPasswordKey, isRecord, jsonCopy, readDay, readIso, readNumber, uid } from "./input";
+import { todayISO } from "../time";
 
 /** "supplements" selects the supplements list; any other value selects the procedures list. */
 export type TrackedType = "supplements" | "procedures" | (string & {});
-
-export const PROCEDURE_SESSIONS_MAX = 200;
-export const SESSION_NAME_MAX = 120;
-export const SESSION_UNIT_MAX = 12;
-export const SESSION_NOTES_MAX = 500;
 
 /** The fields a caller gives for a tracked item; all optional, extra fields are kept. */
 export interface TrackedItemFields {
@@ -47,15 +44,8 @@ function idPrefix(list: ListName): string {
   return list === "supplements" ? "sup" : "proc";
 }
 
-function readList(doc: StateDocument, type: unknown): TrackedItem[] {
-  const list: unknown = doc?.[listName(type)];
-  return Array.isArray(list) ? (list.filter(isRecord) as unknown as TrackedItem[]) : [];
-}
-
-function writableList(doc: StateDocument, type: unknown): TrackedItem[] {
-  const name = listName(type);
-  if (!Array.isArray(doc[name])) doc[name] = [];
-  return doc[name];
+function listOf(doc: StateDocument, type: unknown): TrackedItem[] {
+  return doc[listName(type)];
 }
 
 function itemId(value: unknown): string {
@@ -64,83 +54,62 @@ function itemId(value: unknown): string {
   return "";
 }
 
-/** The local day of a date, or null when it has none in "YYYY-MM-DD" form (invalid, or past the year 9999). */
-function dateDay(date: Date): string | null {
-  if (Number.isNaN(date.getTime())) return null;
-  const key = dayKey(date);
-  return isDayKey(key) ? key : null;
-}
-
-/** The day a call is about: today when none is given, a date's local day, or a day key; else null. */
-function dayOf(date: unknown): string | null {
-  if (date === undefined || date === null) return todayISO();
-  if (date instanceof Date) return dateDay(date);
-  return isDayKey(date) ? date : null;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Adherence
 
 /** The list name the type selects, the item id and the local day, joined by ":". */
 export function adherenceKey(type: TrackedType, id: unknown, date?: unknown): string {
-  return `${listName(type)}:${itemId(id)}:${dayOf(date) ?? asText(date)}`;
+  return `${listName(type)}:${itemId(id)}:${readDay(date) ?? asText(date)}`;
 }
 
-export function isLoggedToday(type: TrackedType, id: unknown, date?: unknown, doc?: StateDocument | null): boolean {
-  const day = dayOf(date);
-  const marks: unknown = (doc ?? getState())?.adherence;
-  if (day === null || itemId(id) === "" || !isRecord(marks)) return false;
-  return marks[adherenceKey(type, id, day)] === true;
+export function isLoggedToday(type: TrackedType, id: unknown, date?: unknown): boolean {
+  const day = readDay(date);
+  if (day === null || itemId(id) === "") return false;
+  return getState().adherence[adherenceKey(type, id, day)] === true;
 }
 
 /** Marks the item as taken on the day; false (nothing written) for an empty id or an unreadable day. */
 export function markLogged(type: TrackedType, id: unknown, date?: unknown): boolean {
-  const day = dayOf(date);
+  const day = readDay(date);
   if (day === null || itemId(id) === "") return false;
   const key = adherenceKey(type, id, day);
   patch((doc) => {
-    if (!isRecord(doc.adherence)) doc.adherence = {};
     doc.adherence[key] = true;
   });
   return true;
 }
 
 export function unmarkLogged(type: TrackedType, id: unknown, date?: unknown): boolean {
-  const day = dayOf(date);
+  const day = readDay(date);
   if (day === null || itemId(id) === "") return false;
   const key = adherenceKey(type, id, day);
   patch((doc) => {
-    if (!isRecord(doc.adherence)) doc.adherence = {};
     delete doc.adherence[key];
   });
   return true;
 }
 
 /** The items still in use (`stillUsing` not false), in list order. */
-export function stillUsingItems(type: TrackedType, doc?: StateDocument | null): TrackedItem[] {
-  return readList(doc ?? getState(), type).filter((item) => item.stillUsing !== false);
+export function stillUsingItems(type: TrackedType): TrackedItem[] {
+  return listOf(getState(), type).filter((item) => item.stillUsing !== false);
 }
 
 /** The items still in use that are not marked for the day (today unless given), in list order. */
-export function missingToday(type: TrackedType, date?: unknown, doc?: StateDocument | null): TrackedItem[] {
-  const d = doc ?? getState();
-  const day = dayOf(date);
+export function missingToday(type: TrackedType, date?: unknown): TrackedItem[] {
+  const day = readDay(date);
   if (day === null) return [];
-  return stillUsingItems(type, d).filter((item) => !isLoggedToday(type, item.id, day, d));
+  return stillUsingItems(type).filter((item) => !isLoggedToday(type, item.id, day));
 }
 
 /**
  * The supplement the reminder banner names: the first one still in use and not logged today,
  * when the reminder is on and was not dismissed today; else null.
  */
-export function supplementNudge(date?: unknown, doc?: StateDocument | null): TrackedItem | null {
-  const d = doc ?? getState();
-  const day = dayOf(date);
-  if (day === null) return null;
-  const settings: unknown = d?.settings;
-  if (!isRecord(settings) || settings.nudgeEnabled !== true) return null;
-  if (d.nudgeDismissedDate === day) return null;
-  return missingToday("supplements", day, d)[0] ?? null;
+export function supplementNudge(date?: unknown): TrackedItem | null {
+  const doc = getState();
+  const day = readDay(date);
+  if (day === null || !doc.settings.nudgeEnabled || doc.nudgeDismissedDate === day) return null;
+  return missingToday("supplements", day)[0] ?? null;
 }
 
 /** Hides the reminder banner for the rest of today. */
@@ -163,14 +132,15 @@ function itemName(value: unknown): string | null {
 
 function itemAmount(value: unknown): string {
   if (typeof value === "string") return value.trim();
-  if (typeof value === "number" && Number.isFinite(value)) return String(finiteNumber(value));
+  if (typeof value === "number" && Number.isFinite(value)) return String(readNumber(value));
   return "";
 }
 
+/** A start day: "" for none, a Date's local day or a day key; null when it cannot be read. */
 function itemStart(value: unknown): string | null {
   if (value === "") return "";
-  if (value instanceof Date) return dateDay(value);
-  return isDayKey(value) ? value : null;
+  if (value === undefined || value === null) return null;
+  return readDay(value);
 }
 
 /** Writes the readable known fields and copies of the extra fields onto an item. */
@@ -192,7 +162,7 @@ function applyItemFields(item: TrackedItem, fields: Record<string, unknown>): vo
   }
   if (typeof fields.reminder === "boolean") item.reminder = fields.reminder;
   for (const key of Object.keys(fields)) {
-    if (KNOWN_FIELDS.has(key) || key === "__proto__") continue;
+    if (KNOWN_FIELDS.has(key) || key === "__proto__" || isPasswordKey(key)) continue;
     const copy = jsonCopy(fields[key], true);
     if (copy !== undefined) target[key] = copy;
   }
@@ -222,7 +192,7 @@ export function addTrackedItem(type: TrackedType, fields: TrackedItemFields | nu
   };
   applyItemFields(item, given);
   patch((doc) => {
-    writableList(doc, list).unshift(item);
+    listOf(doc, list).unshift(item);
   });
   return item;
 }
@@ -233,7 +203,7 @@ export function updateTrackedItem(type: TrackedType, id: unknown, fields: Tracke
   const given: Record<string, unknown> = isRecord(fields) ? fields : {};
   patch((doc) => {
     if (key === "") return;
-    const item = readList(doc, type).find((it) => it.id === key);
+    const item = listOf(doc, type).find((it) => it.id === key);
     if (item) applyItemFields(item, given);
   });
 }
@@ -243,9 +213,7 @@ export function removeTrackedItem(type: TrackedType, id: unknown): void {
   const key = itemId(id);
   patch((doc) => {
     const name = listName(type);
-    const list: unknown = doc[name];
-    if (key === "" || !Array.isArray(list)) return;
-    doc[name] = list.filter((item: unknown) => !(isRecord(item) && item.id === key));
+    if (key !== "") doc[name] = doc[name].filter((item) => item.id !== key);
   });
 }
 
@@ -269,33 +237,32 @@ export function addProcedureSession(input: ProcedureSessionInput | null | undefi
   const given: ProcedureSessionInput = isRecord(input) ? input : {};
   const name = asText(given.name).trim();
   const kind: ProcedureKind = given.kind === "consuming" ? "consuming" : "acting";
-  const at = given.at === undefined || given.at === null ? new Date().toISOString() : toInstant(given.at);
+  const at = given.at === undefined || given.at === null ? new Date().toISOString() : readIso(given.at);
   if (name === "" || at === null) return false;
 
   // fields in their stored order: id, name, kind, catalogId, amount and unit or durationMin, notes, at
-  const stored: ProcedureSession = { id: uid("procedure"), name: cut(name, SESSION_NAME_MAX), kind } as ProcedureSession;
+  const stored: ProcedureSession = { id: uid("procedure"), name: cutText(name, SESSION_NAME_MAX), kind } as ProcedureSession;
   const catalogId = asText(given.catalogId);
   if (catalogId !== "") stored.catalogId = catalogId;
 
   if (kind === "consuming") {
-    const amount = finiteNumber(given.amount);
+    const amount = readNumber(given.amount);
     const unit = asText(given.unit).trim().toLowerCase();
     if (amount === null || amount <= 0 || unit === "") return false;
     stored.amount = amount;
-    stored.unit = cut(unit, SESSION_UNIT_MAX);
+    stored.unit = cutText(unit, SESSION_UNIT_MAX);
   } else {
-    const raw = finiteNumber(given.durationMin);
+    const raw = readNumber(given.durationMin);
     if (raw === null) return false;
     const minutes = Math.floor(raw + 0.5); // halves round upwards
     if (!Number.isFinite(minutes) || minutes < 1) return false;
     stored.durationMin = minutes;
   }
   const notes = asText(given.notes);
-  if (notes !== "") stored.notes = cut(notes, SESSION_NOTES_MAX);
+  if (notes !== "") stored.notes = cutText(notes, SESSION_NOTES_MAX);
   stored.at = at;
 
   patch((doc) => {
-    if (!Array.isArray(doc.procedureSessions)) doc.procedureSessions = [];
     doc.procedureSessions.unshift(stored);
     if (doc.procedureSessions.length > PROCEDURE_SESSIONS_MAX) {
       doc.procedureSessions.length = PROCEDURE_SESSIONS_MAX;

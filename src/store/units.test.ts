@@ -8,14 +8,19 @@ beforeEach(async () => {
 });
 
 describe("display units", () => {
-  it("read kg and cm by default, and for a missing or odd record", () => {
+  it("read kg and cm by default, for a stored record that is missing or odd, and for an odd document given", async () => {
     expect(s.getUnits()).toEqual({ weight: "kg", height: "cm" });
     expect(s.getUnits({ ...s.freshDefaults(), units: null as never })).toEqual({ weight: "kg", height: "cm" });
     expect(s.getUnits({ ...s.freshDefaults(), units: { weight: "LB", height: "ft" } as never })).toEqual({ weight: "kg", height: "cm" });
+    expect(s.getUnits({ ...s.freshDefaults(), units: { weight: "lb", height: "ftin" } })).toEqual({ weight: "lb", height: "ftin" });
+    s = await freshStore({ units: { weight: "LB", height: "ftin" } });
+    expect(s.getUnits()).toEqual({ weight: "kg", height: "ftin" });
+    s = await freshStore({ units: null });
+    expect(s.getUnits()).toEqual({ weight: "kg", height: "cm" });
   });
 
-  it("store only valid values, recreate a missing record, and write even when nothing changed", () => {
-    s.patch((d) => (d.units = null as never));
+  it("store only valid values, also in a document stored without the record, and write even when nothing changed", async () => {
+    s = await freshStore({ units: "metric" });
     s.setUnits({ weight: "lb", height: "furlong" as never });
     expect(s.getState().units).toEqual({ weight: "lb", height: "cm" });
     s.setUnits({ height: "ftin" });

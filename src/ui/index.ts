@@ -19,5 +19,6 @@ export { rangeStatus, bandGeometry, rangeBandHtml, trendOf, explainMarker } from
 export type { RangeStatus, Trend, BandGeometry, MarkerExplanationInput } from "./range";
 export { placeStageMarkers, removeStageMarkers, stageMarkerPosition, dialSpan } from "./markers";
 export type { StageMarker, StageMarkerOptions } from "./markers";
-export { fmtHHMM, fmtHHMMSS, fmtHoursHHMM, fmtDurationMin, fmtDate, fmtDateTime, escapeHtml } from "./format";
+export { fmtHHMM, fmtHHMMSS, fmtHoursHHMM, fmtDurationMin, fmtDate, fmtDateTime } from "../time";
+export { escapeHtml } from "./format";
 export { el, clear, disclaimer, hapticLight } from "./dom";

@@ -45,7 +45,7 @@ describe("progress ring", () => {
     expect(svgEl.getAttribute("role")).toBe("img");
     expect(svgEl.getAttribute("aria-label")).toBe('Fast "now"');
     const [track, arc] = Array.from(host.querySelectorAll("circle"));
-    expect(track.getAttribute("stroke")).toBe("#E5E7EB");
+    expect(track.getAttribute("stroke")).toBe("var(--ring-track)");
     expect(track.getAttribute("r")).toBe("112");
     expect(arc.getAttribute("transform")).toBe("rotate(-90 120 120)");
     expect(arc.getAttribute("stroke-linecap")).toBe("round");

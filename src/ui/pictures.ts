@@ -5,8 +5,9 @@
 import { html, svg, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
 
-export const BRAND = "#00A86B";
-export const TRACK = "#E5E7EB";
+// The palette's properties (src/styles/palette.css), so every picture follows the colour scheme.
+export const BRAND = "var(--brand)";
+export const TRACK = "var(--ring-track)";
 
 export interface Point {
   x: number;
