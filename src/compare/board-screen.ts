@@ -47,7 +47,7 @@ type Route =
   | { name: "failed"; message: string }
   | { name: "profile"; subject: ProfileSubject };
 
-export interface CompareState {
+interface CompareState {
   filters: PeerFilters;
   /** The live peers; while there are none the demonstration peers show. */
   live: BoardPeer[];
@@ -59,7 +59,7 @@ export interface CompareState {
   callbacks: CompareCallbacks | null;
 }
 
-export function freshCompareState(): CompareState {
+function freshCompareState(): CompareState {
   return { filters: emptyFilters(), live: [], asked: false, route: { name: "board" }, host: null, callbacks: null };
 }
 

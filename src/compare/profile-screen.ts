@@ -27,12 +27,12 @@ type ProfileView =
   | { name: "supplement"; index: number }
   | { name: "session"; index: number };
 
-export interface ProfileScreenState {
+interface ProfileScreenState {
   view: ProfileView;
 }
 
 /** A profile opened on its main view, or on one slot's history. */
-export function freshProfileScreenState(slot?: SlotId): ProfileScreenState {
+function freshProfileScreenState(slot?: SlotId): ProfileScreenState {
   return { view: slot !== undefined ? { name: "marker", slot } : { name: "main" } };
 }
 
