@@ -77,10 +77,10 @@ export function sortByDate<T extends { date: string }>(points: T[]): T[] {
 }
 
 /** A value (with its unit and date, each only when not empty) from the newest point of a history. */
-function lastOf(points: readonly SeriesPoint[]): { value: number | string; unit?: string; date?: string } | undefined {
+function lastOf(points: readonly SeriesPoint[]): SlotValue | undefined {
   const last = points[points.length - 1];
   if (!last) return undefined;
-  const out: { value: number | string; unit?: string; date?: string } = { value: last.value };
+  const out: SlotValue = { value: last.value };
   if (last.unit) out.unit = last.unit;
   if (last.date) out.date = last.date;
   return out;
