@@ -29,7 +29,7 @@ import { renderSupplements } from "./supplements";
 import { renderProcedures } from "./procedure-sessions";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./tests";
 import { renderProfile } from "./profile";
-import { renderCompare } from "./compare";
+import { renderCompare, resetCompare } from "./compare";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -75,6 +75,7 @@ interface TabScreens {
 
 /** The Compare tab's ways out: another tab, marked active and drawn. */
 function leaveCompareFor(tab: Tab, focus: "visibility" | null = null): void {
+  resetCompare();
   shell.tab = tab;
   shell.profileFocus = focus;
   syncNav();
@@ -308,6 +309,7 @@ export function switchTab(next: Tab): void {
   shell.profileFocus = null;
   if (next !== "habits") screens.resetHabitsRoute();
   if (next !== "tests") screens.resetTestsRoute();
+  if (next !== "compare") resetCompare();
   syncNav();
   render();
 }

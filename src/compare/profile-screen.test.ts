@@ -1,9 +1,12 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLang } from "./i18n";
-import { en } from "./i18n/en";
-import { lt } from "./i18n/lt";
-import { dateRangeCaption, doseText, renderPeerProfile } from "./peer-profile";
+import { setLang } from "../i18n";
+import { en } from "../i18n/en";
+import { lt } from "../i18n/lt";
+import { apiPeer } from "./compare-test-kit";
+import { parsePeerProfile, type LifestyleSeries, type PeerProfile, type SupplementShare } from "./peer-profile-record";
+import { renderPeerProfile, resetProfileScreen } from "./profile-screen";
+import type { SlotId } from "./slots";
 
 let view: HTMLElement;
 const calls: string[] = [];
@@ -16,12 +19,41 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function show(raw: unknown): void {
-  renderPeerProfile(view, raw, {
-    onBack: () => calls.push("back"),
-    onLogMarkers: () => calls.push("markers"),
-    onLogSession: () => calls.push("session"),
-  });
+type Fields = Partial<Omit<PeerProfile, "lifestyle_series">> & { lifestyle_series?: Partial<LifestyleSeries> };
+
+/** A profile record with nothing shared but what `fields` gives. */
+function profile(fields: Fields = {}): PeerProfile {
+  const { lifestyle_series, ...rest } = fields;
+  return {
+    label: "Oak",
+    rank: 1,
+    life: [],
+    demo: false,
+    isYou: false,
+    biomarkers_current: {},
+    biomarkers_series: {},
+    lifestyle_averages: {},
+    supplements: [],
+    blood_current: [],
+    blood_series: {},
+    sessions: [],
+    goals: [],
+    note: "",
+    ...rest,
+    lifestyle_series: { steps: [], sleep_hours: [], sport_min: [], fasting_hours: [], ...lifestyle_series },
+  };
+}
+
+const NAV = {
+  onBack: () => calls.push("back"),
+  onLogMarkers: () => calls.push("markers"),
+  onLogSession: () => calls.push("session"),
+};
+
+/** Opens a profile, on its main view or on the history of `slot`. */
+function show(record: PeerProfile, slot?: SlotId): void {
+  resetProfileScreen(slot);
+  renderPeerProfile(view, record, NAV);
 }
 
 const $ = <T extends Element = HTMLElement>(sel: string) => view.querySelector<T>(sel);
@@ -48,18 +80,20 @@ const days = (n: number, value: (i: number) => number) =>
 
 describe("main view", () => {
   it("draws the header, sections and buttons of a demo record", () => {
-    show({
-      label: "Oak",
-      rank: 2,
-      age: 41,
-      sex: "male",
-      bodyType: "muscular",
-      life: ["parent", "no_smoke"],
-      demo: true,
-      goals: ["longevity"],
-      note: "Short note",
-      sessions: [{ name: "Sauna", perMonth: 3, perYear: 36 }],
-    });
+    show(
+      profile({
+        label: "Oak",
+        rank: 2,
+        age: 41,
+        sex: "male",
+        bodyType: "muscular",
+        life: ["parent", "no_smoke"],
+        demo: true,
+        goals: ["longevity"],
+        note: "Short note",
+        sessions: [{ name: "Sauna", perMonth: 3, perYear: 36 }],
+      }),
+    );
     expect(text(".compare-rank")).toBe("#2");
     expect(text(".compare-profile-name")).toBe("Oak");
     expect(text(".compare-pill-demo")).toBe(en["compare.demoPeer"]);
@@ -85,10 +119,10 @@ describe("main view", () => {
     expect(text(".disclaimer")).toBe(en["disclaimer.medical"]);
   });
 
-  it("an empty record shows dashes, the you pill only for the user, and one dash row for sessions", () => {
-    show({ isYou: true });
-    expect(text(".compare-rank")).toBe("#—");
-    expect(text(".compare-profile-name")).toBe("—");
+  it("a record with nothing shared shows dashes, the you pill only for the user, and one dash row for sessions", () => {
+    show(profile({ isYou: true, label: "Me", rank: 4 }));
+    expect(text(".compare-rank")).toBe("#4");
+    expect(text(".compare-profile-name")).toBe("Me");
     expect(text(".compare-pill-you")).toBe(en["compare.you"]);
     expect($(".compare-pill-demo")).toBeNull();
     expect(text(".compare-profile-meta")).toBe("Age —");
@@ -99,7 +133,7 @@ describe("main view", () => {
   });
 
   it("a slot with a current value but no series shows the value and cannot be pressed", () => {
-    show({ biomarkers_current: { tel: { value: 7.25, unit: "kb", date: "2026-01-02" } } });
+    show(profile({ biomarkers_current: { tel: { value: 7.25, unit: "kb", date: "2026-01-02" } } }));
     const row = rowOf(".compare-bm-row", "Telomeres");
     expect(row.tagName).toBe("DIV");
     expect(row.getAttribute("aria-disabled")).toBe("true");
@@ -109,18 +143,18 @@ describe("main view", () => {
     expect($(".compare-main")).not.toBeNull();
   });
 
-  it.each<[unknown, string]>([
+  it.each<[number | string, string]>([
     [7.25, "7.3"],
     [42.0, "42"],
     ["elevated", "elevated"],
   ])("a blood value %j shows as %j", (value, shown) => {
-    show({ blood_current: [{ id: "x", name: "", value }] });
+    show(profile({ blood_current: [{ id: "x", name: "", value }] }));
     expect(texts(".compare-blood-row .row-title")).toEqual(["x"]);
     expect(texts(".compare-blood-row .row-side")).toEqual([shown]);
   });
 
   it("a session with 0 per month shows — in the table and 0 in its own view", () => {
-    show({ sessions: [{ name: "HBOT", perMonth: 0, perYear: 0 }, { name: "Cold plunge" }] });
+    show(profile({ sessions: [{ name: "HBOT", perMonth: 0, perYear: 0 }, { name: "Cold plunge" }] }));
     expect(texts(".compare-session-row td")).toEqual(["—", "—", "—", "—"]);
     $$<HTMLButtonElement>(".compare-session-btn")[0]!.click();
     expect(text(".compare-session-view .screen-title")).toBe("HBOT");
@@ -134,7 +168,7 @@ describe("main view", () => {
 
 describe("lifestyle rows", () => {
   it("show the averages as stored with their units and window labels", () => {
-    show({ lifestyle_averages: { fasting_30d_hours_avg: 16, steps_7d: 9200, sleep_7d: 7.25, sport_30d_min_per_week: 180 } });
+    show(profile({ lifestyle_averages: { fasting_30d_hours_avg: 16, steps_7d: 9200, sleep_7d: 7.25, sport_30d_min_per_week: 180 } }));
     expect(texts(".compare-life-row .row-title")).toEqual([en["habit.fasting"], en["habit.steps"], en["habit.sleep"], en["habit.sport"]]);
     expect(texts(".compare-life-row .row-sub")).toEqual([
       en["compare.detail.window30d"],
@@ -146,12 +180,12 @@ describe("lifestyle rows", () => {
   });
 
   it("a row without an average or series is muted", () => {
-    show({});
+    show(profile({}));
     expect($$(".compare-life-row").every((r) => r.getAttribute("aria-disabled") === "true")).toBe(true);
   });
 
   it("an average without a series opens with the toast and Not shared yet in place of the chart", () => {
-    show({ lifestyle_averages: { sleep_7d: 7.5 } });
+    show(profile({ lifestyle_averages: { sleep_7d: 7.5 } }));
     rowOf(".compare-life-row", en["habit.sleep"]!).click();
     expect(toastText()).toBe(en["compare.detail.noDaySeries"]);
     expect(text(".compare-life-view .screen-title")).toBe(en["habit.sleep"]);
@@ -168,7 +202,7 @@ describe("lifestyle rows", () => {
 
   it("a series of 45 points charts and lists only its last 30, newest first", () => {
     const steps = days(45, (i) => 1000 + i);
-    show({ label: "Oak", lifestyle_series: { steps }, lifestyle_averages: { steps_7d: 1040 } });
+    show(profile({ label: "Oak", lifestyle_series: { steps }, lifestyle_averages: { steps_7d: 1040 } }));
     rowOf(".compare-life-row", en["habit.steps"]!).click();
     expect(toastText()).not.toBe(en["compare.detail.noDaySeries"]);
     expect($$(".compare-sample")).toHaveLength(30);
@@ -181,7 +215,7 @@ describe("lifestyle rows", () => {
   });
 
   it("one point says a trend needs two", () => {
-    show({ lifestyle_series: { sport_min: [{ date: "2026-03-01", value: 30 }] } });
+    show(profile({ lifestyle_series: { sport_min: [{ date: "2026-03-01", value: 30 }] } }));
     rowOf(".compare-life-row", en["habit.sport"]!).click();
     expect(toastText()).toBe(en["compare.detail.noDaySeries"]);
     expect(text(".compare-chart")).toBe(en["compare.detail.needMorePoints"]);
@@ -192,8 +226,9 @@ describe("lifestyle rows", () => {
 });
 
 describe("marker and blood views", () => {
-  const record = {
-    label: "Oak",
+  // As a live peer's detail arrives from the server.
+  const detail = {
+    display_name: "Oak",
     biomarkers_series: {
       nad: [
         { date: "2026-01-01", value: 40, unit: "µM" },
@@ -201,11 +236,11 @@ describe("marker and blood views", () => {
       ],
       ferritin: [{ date: "2026-03-01", value: 85, unit: "µg/L" }],
     },
-    initialMarker: "nad",
   };
+  const record = () => parsePeerProfile(detail, apiPeer({ id: 1, display_name: "Oak" }), 1);
 
   it("opens on the named slot; Back goes to the main view, whose Back leaves the profile", () => {
-    show(record);
+    show(record(), "nad");
     expect(text(".compare-marker-view .screen-title")).toBe("NAD+");
     expect(text(".compare-marker-view .screen-sub")).toBe("Oak");
     expect(text(".compare-hero-value")).toBe("41.3");
@@ -221,27 +256,22 @@ describe("marker and blood views", () => {
   });
 
   it("a series key outside the slots becomes a blood row that opens its history", () => {
-    show({ ...record, initialMarker: undefined });
+    show(record());
     expect(texts(".compare-blood-row .row-title")).toEqual(["ferritin"]);
     rowOf(".compare-blood-row", "ferritin").click();
     expect(text(".compare-blood-view .screen-title")).toBe("ferritin");
     expect(text(".compare-hero-value")).toBe("85");
     expect(text(".compare-chart")).toBe(en["compare.detail.needMorePoints"]);
   });
-
-  it("a slot id that names no slot is shown under the id itself", () => {
-    show({ biomarkers_series: { weird: [{ date: "2026-01-01", value: 1 }] }, initialMarker: "weird" });
-    expect(text(".compare-marker-view .screen-title")).toBe("weird");
-  });
 });
 
 describe("supplement views", () => {
-  it.each<[string, unknown[], string]>([
+  it.each<[string, SupplementShare["series"], string]>([
     ["no points", [], "card"],
     ["exactly one point", [{ date: "2026-01-01", dose: 500 }], "card"],
     ["two points", [{ date: "2026-01-01", dose: 500 }, { date: "2026-02-01", value: "x" }], "history"],
   ])("with %s opens the %s view", (_n, series, kind) => {
-    show({ label: "Oak", supplements: [{ name: "NMN", dose: 500, unit: "mg", series }] });
+    show(profile({ label: "Oak", supplements: [{ name: "NMN", dose: 500, unit: "mg", series }] }));
     expect(text(".compare-supp-row .row-sub")).toBe(kind === "history" ? en["compare.detail.tapHistory"] : en["compare.detail.doseDetail"]);
     expect(text(".compare-supp-row .row-side")).toBe("500 mg");
     $(".compare-supp-row")!.click();
@@ -260,7 +290,7 @@ describe("supplement views", () => {
   });
 
   it("supplements shared as names only show a dash for the dose", () => {
-    show({ supplements: ["Zinc"] });
+    show(profile({ supplements: [{ name: "Zinc", series: [] }] }));
     expect(texts(".compare-supp-row .row-side")).toEqual(["—"]);
   });
 });
@@ -268,14 +298,15 @@ describe("supplement views", () => {
 describe("texts from the record", () => {
   it("show markup literally", () => {
     const evil = '<img src=x onerror="globalThis.__pwned=1">';
-    show({
-      label: evil,
-      note: `<b>${evil}</b>`,
-      supplements: [{ name: evil, dose: "<i>1</i>", unit: "<u>g</u>" }],
-      blood_current: [{ id: "<s>id</s>", name: "", value: "<em>v</em>", unit: "<q>u</q>" }],
-      sessions: [{ name: "<marquee>Sauna</marquee>" }],
-      goals: [],
-    });
+    show(
+      profile({
+        label: evil,
+        note: `<b>${evil}</b>`,
+        supplements: [{ name: evil, dose: "<i>1</i>", unit: "<u>g</u>", series: [] }],
+        blood_current: [{ id: "<s>id</s>", name: "", value: "<em>v</em>", unit: "<q>u</q>" }],
+        sessions: [{ name: "<marquee>Sauna</marquee>" }],
+      }),
+    );
     expect(text(".compare-profile-name")).toBe(evil);
     expect(text(".compare-note")).toBe(`<b>${evil}</b>`);
     expect(text(".compare-supp-row .row-title")).toBe(evil);
@@ -289,37 +320,35 @@ describe("texts from the record", () => {
 
   it("draws in Lithuanian", () => {
     setLang("lt");
-    show({ age: 30, sex: "prefer_not" });
+    show(profile({ age: 30, sex: "prefer_not" }));
     expect(text(".compare-profile-meta")).toBe(`${lt["compare.ageLabel"]!.replace("{n}", "30")} · ${lt["reg.sex.prefer"]}`);
     expect(text(".compare-biomarkers .compare-help")).toBe(lt["compare.detail.biomarkersCurrentHelp"]);
   });
 });
 
-describe("small texts", () => {
-  it.each<[unknown, unknown, string]>([
-    [500, "mg", "500 mg"],
-    ["", "mg", "mg"],
-    [undefined, undefined, ""],
-    [" 2 ", " ", "2"],
-  ])("dose %j with unit %j reads %j", (dose, unit, shown) => {
-    expect(doseText(dose, unit)).toBe(shown);
-  });
-
-  it.each<[{ date?: string }[], string]>([
-    [[], ""],
-    [[{ date: "" }, { date: "2026-01-01" }], ""],
-    [[{ date: "2026-01-01" }, { date: "2026-01-01" }], "2026-01-01"],
-    [[{ date: "2026-01-01" }, { date: "2026-02-01" }], "2026-01-01 → 2026-02-01"],
-  ])("the range of %j is %j", (points, caption) => {
-    expect(dateRangeCaption(points)).toBe(caption);
+describe("the screen's state", () => {
+  it("a repaint draws the view that was open, in the language now shown; a reset opens the main view", () => {
+    const record = profile({ lifestyle_averages: { sleep_7d: 7.5 } });
+    show(record);
+    rowOf(".compare-life-row", en["habit.sleep"]!).click();
+    setLang("lt");
+    const next = document.createElement("div");
+    view.replaceWith(next);
+    view = next;
+    renderPeerProfile(view, record, NAV);
+    expect(text(".compare-life-view .screen-title")).toBe(lt["habit.sleep"]);
+    expect(view.style.getPropertyValue("--accent")).toBe("var(--habit-sleep)");
+    resetProfileScreen();
+    renderPeerProfile(view, record, NAV);
+    expect($(".compare-main")).not.toBeNull();
   });
 });
 
-describe("any record", () => {
+describe("any server detail", () => {
   const KEYS = [
-    "label", "display_name", "rank", "age", "bodyType", "body_type", "sex", "life", "lifestyle_tags", "demo", "isYou",
-    "biomarkers", "biomarkers_series", "biomarkers_current", "lifestyle_series", "routine_series", "lifestyle_averages",
-    "routine_averages", "habits", "supplements", "blood_current", "blood_series", "sessions", "goals", "note", "initialMarker",
+    "display_name", "age", "body_type", "sex", "lifestyle_tags", "is_demo", "is_you", "biomarkers", "biomarkers_series",
+    "biomarkers_current", "lifestyle_series", "routine_series", "lifestyle_averages", "routine_averages", "habits",
+    "supplements", "blood_current", "blood_series", "sessions", "goals", "note",
   ];
   const point = fc.record({ date: fc.oneof(fc.string(), fc.anything()), value: fc.anything(), dose: fc.anything(), unit: fc.anything() }, { requiredKeys: [] });
   const value = fc.oneof(
@@ -327,12 +356,15 @@ describe("any record", () => {
     fc.array(fc.oneof(point, fc.string(), fc.record({ name: fc.anything(), perMonth: fc.anything(), id: fc.anything(), series: fc.array(point) }, { requiredKeys: [] }))),
     fc.dictionary(fc.constantFrom("nad", "tel", "age", "steps", "sleep_hours", "hemoglobin", "steps_7d"), fc.oneof(fc.array(point), point, fc.anything())),
   );
-  const record = fc.dictionary(fc.constantFrom(...KEYS), value);
+  const detail = fc.dictionary(fc.constantFrom(...KEYS), value);
+  const slot = fc.option(fc.constantFrom<SlotId>("nad", "tel", "sen", "age", "epi"), { nil: undefined });
+  const peer = apiPeer({ id: 1, display_name: "Oak", habits: { steps: 9000 } });
 
   it("draws, and every row of it opens and goes back, without throwing", () => {
     fc.assert(
-      fc.property(record, (raw) => {
-        show(raw);
+      fc.property(detail, slot, (raw, initial) => {
+        show(parsePeerProfile(raw, peer, 1), initial);
+        if (!$(".compare-main")) back();
         const rows = $$<HTMLButtonElement>(".compare-main button.compare-prow, .compare-main .compare-session-btn").length;
         for (let i = 0; i < rows; i++) {
           const target = $$<HTMLButtonElement>(".compare-main button.compare-prow, .compare-main .compare-session-btn")[i];

@@ -2,12 +2,12 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { en } from "./i18n/en";
-import { lt } from "./i18n/lt";
+import { en } from "../i18n/en";
+import { lt } from "../i18n/lt";
 
-type CompareModule = typeof import("./compare");
-type StoreModule = typeof import("./store");
-type I18nModule = typeof import("./i18n");
+type CompareModule = typeof import("./index");
+type StoreModule = typeof import("../store");
+type I18nModule = typeof import("../i18n");
 
 interface Seen {
   url: string;
@@ -23,6 +23,8 @@ interface Reply {
 }
 
 const seen: Seen[] = [];
+/** How many requests the server has answered or dropped. */
+let served = 0;
 let answer: (url: URL) => Reply = () => ({ status: 404, body: { ok: false } });
 let server: Server;
 
@@ -39,10 +41,12 @@ beforeAll(async () => {
     if (r.hold) await r.hold;
     if (r.drop) {
       req.socket.destroy();
+      served += 1;
       return;
     }
     res.writeHead(r.status ?? 200, { "Content-Type": "application/json" });
     res.end(r.body === undefined ? "" : JSON.stringify(r.body));
+    served += 1;
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", () => ok()));
   const port = (server.address() as AddressInfo).port;
@@ -51,9 +55,9 @@ beforeAll(async () => {
   localStorage.clear();
   // The API base is read once when the modules load: load them after it is stored.
   vi.resetModules();
-  store = await import("./store");
-  i18n = await import("./i18n");
-  compare = await import("./compare");
+  store = await import("../store");
+  i18n = await import("../i18n");
+  compare = await import("./index");
 });
 
 afterAll(
@@ -78,7 +82,7 @@ const ACTIVE = {
 };
 
 function account(fields: Record<string, unknown> = {}): void {
-  store.patch((d) => Object.assign(d.registration!, ACTIVE, fields));
+  store.patch((d) => Object.assign(d.registration, ACTIVE, fields));
 }
 
 beforeEach(() => {
@@ -87,12 +91,22 @@ beforeEach(() => {
   store.wipeAll();
   localStorage.removeItem("tulvex.apiToken");
   i18n.setLang("en");
+  // Each test is a new visit of the tab, as the shell makes one when the user comes back.
+  compare.resetCompare();
   seen.length = 0;
+  served = 0;
   calls.length = 0;
   answer = () => ({ status: 404, body: { ok: false } });
 });
 
-function draw(): void {
+/** Draws the tab as the shell does: into `view`, or into a fresh container that replaces it (a repaint). */
+function draw(fresh = false): void {
+  if (fresh) {
+    const next = document.createElement("div");
+    next.className = "screen";
+    view.replaceWith(next);
+    view = next;
+  }
   compare.renderCompare(view, {
     onEditProfile: () => calls.push("profile"),
     onEditVisibility: () => calls.push("visibility"),
@@ -123,6 +137,14 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 60));
+
+/** Waits until the server has handled `n` requests and the page has had time to take the replies in. */
+async function replied(n: number): Promise<void> {
+  await until(() => served >= n, `${n} replies`);
+  await settle();
+}
+
+const LIVE_LINE = "Live peers from Tulvex API (includes marked demo accounts). Wellness tracking only — not medical advice.";
 
 function peersReply(peers: unknown[]): (url: URL) => Reply {
   return (url) => (url.pathname === "/api/v1/compare/peers" ? { body: { ok: true, peers } } : { status: 404, body: { ok: false } });
@@ -167,7 +189,6 @@ describe("entry", () => {
     expect(calls).toEqual(["visibility"]);
     await settle();
     expect(seen).toEqual([]);
-    expect(compare.getCompareStatus()).toMatchObject({ source: "stub", error: null, loading: false });
   });
 });
 
@@ -178,7 +199,7 @@ describe("live peers", () => {
     answer = peersReply(LIVE);
     draw();
     expect(text(".compare-source-line")).toBe(en["compare.demo"]);
-    await until(() => text(".compare-source-line") === compare.LIVE_LINE, "the live board");
+    await until(() => text(".compare-source-line") === LIVE_LINE, "the live board");
     expect(seen[0]!.url).toBe("/api/v1/compare/peers?has_markers=1");
     expect(seen[0]!.headers.authorization).toBe("Bearer tok-1");
     expect(peerNames()).toEqual(["Oak", "Rūta Jonaitė"]);
@@ -187,24 +208,22 @@ describe("live peers", () => {
     expect(texts(".compare-peer[data-peer='api-11'] .compare-cell-value")).toEqual(["41.3", "—", "—", "—", "—"]);
     // Oak: 12 + 8 + 5 = 25 ahead of the user's 12; Rūta: 0 - 0.5 x 40 = -20 behind.
     expect(texts(".compare-rank")).toEqual(["#2", "#1", "#3"]);
-    expect(compare.getCompareStatus()).toMatchObject({ source: "api", error: null, peers: 2 });
   });
 
-  it.each<[string, Reply, string | null, string]>([
-    ["an empty list", { body: { ok: true, peers: [] } }, null, "stub"],
+  it.each<[string, Reply]>([
+    ["an empty list", { body: { ok: true, peers: [] } }],
     // The reply was a live list, but with the user's row dropped no peer is left.
-    ["only the user's own row", { body: { ok: true, peers: [{ id: 1, is_you: true }] } }, null, "api"],
-    ["a list that is not a list", { body: { ok: true, peers: { id: 1 } } }, null, "stub"],
-    ["a server error", { status: 500, body: { ok: false, error: { code: "db_down", message: "x" } } }, "db_down", "stub"],
-    ["a failure status without a body", { status: 503 }, "http_error", "stub"],
-    ["no reply at all", { drop: true }, "offline", "stub"],
-  ])("%s keeps the demonstration board and records the error quietly", async (_n, reply, error, source) => {
+    ["only the user's own row", { body: { ok: true, peers: [{ id: 1, is_you: true }] } }],
+    ["a list that is not a list", { body: { ok: true, peers: { id: 1 } } }],
+    ["a server error", { status: 500, body: { ok: false, error: { code: "db_down", message: "x" } } }],
+    ["a failure status without a body", { status: 503 }],
+    ["no reply at all", { drop: true }],
+  ])("%s keeps the demonstration board and shows no error", async (_n, reply) => {
     account();
     localStorage.setItem("tulvex.apiToken", "tok");
     answer = () => reply;
     draw();
-    await until(() => seen.length === 1 && compare.getCompareStatus()?.loading === false, "the reply");
-    expect(compare.getCompareStatus()).toMatchObject({ source, error });
+    await replied(1);
     expect(text(".compare-source-line")).toBe(en["compare.demo"]);
     expect(peerNames()).toEqual(["EmeraldRun", "NorthStar", "Vaiva K.", "Anonymous"]);
     expect($(".compare-error")).toBeNull();
@@ -320,8 +339,7 @@ describe("a late peer list", () => {
     $(".compare-peer[data-peer='p1'] .compare-name")!.click();
     expect(text(".compare-profile-name")).toBe("NorthStar");
     release();
-    await until(() => compare.getCompareStatus()?.source === "api", "the reply");
-    await settle();
+    await replied(1);
     expect(text(".compare-profile-name")).toBe("NorthStar");
     button(en["cta.back"]!).click();
     expect(peerNames()).toEqual(["Oak", "Rūta Jonaitė"]);
@@ -337,10 +355,96 @@ describe("a late peer list", () => {
     other.textContent = "Tests tab";
     document.getElementById("view")!.replaceChildren(other);
     release();
-    await until(() => compare.getCompareStatus()?.source === "api", "the reply");
-    await settle();
+    await replied(1);
     expect(document.getElementById("view")!.textContent).toBe("Tests tab");
     expect(view.querySelector(".compare-source-line")!.textContent).toBe(en["compare.demo"]);
+  });
+
+  it("a list that arrives after the visit ended is not taken into the next visit, which asks again", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    answer = () => ({ hold: held, body: { ok: true, peers: LIVE } });
+    draw();
+    await until(() => seen.length === 1, "the first request");
+    compare.resetCompare();
+    answer = () => ({ body: { ok: true, peers: [] } });
+    draw(true);
+    release();
+    await replied(2);
+    expect(seen).toHaveLength(2);
+    expect(text(".compare-source-line")).toBe(en["compare.demo"]);
+    expect(peerNames()).toEqual(["EmeraldRun", "NorthStar", "Vaiva K.", "Anonymous"]);
+  });
+});
+
+describe("a repaint of the same visit", () => {
+  beforeEach(() => account());
+
+  it("after a language switch keeps the filters, the search text and the live peers, and asks nothing again", async () => {
+    localStorage.setItem("tulvex.apiToken", "tok");
+    answer = peersReply(LIVE);
+    draw();
+    await until(() => peerNames().length === 2, "the live board");
+    const sex = $<HTMLSelectElement>(".compare-select-sex")!;
+    sex.value = "female";
+    sex.dispatchEvent(new Event("change"));
+    const box = $<HTMLInputElement>(".compare-search")!;
+    box.value = "zzz";
+    box.dispatchEvent(new Event("input"));
+    expect(text(".compare-empty .compare-card-title")).toBe(en["compare.filtersEmptyTitle"]);
+    i18n.setLang("lt");
+    draw(true);
+    expect($<HTMLSelectElement>(".compare-select-sex")!.value).toBe("female");
+    expect($<HTMLInputElement>(".compare-search")!.value).toBe("zzz");
+    expect(text(".compare-empty .compare-card-title")).toBe(lt["compare.filtersEmptyTitle"]);
+    button(lt["compare.clearFilters"]!).click();
+    expect(peerNames()).toEqual(["Oak", "Rūta Jonaitė"]);
+    expect(text(".compare-source-line")).toBe(LIVE_LINE);
+    await settle();
+    expect(seen).toHaveLength(1);
+  });
+
+  it("keeps the open profile view and redraws it in the language now shown", () => {
+    draw();
+    $(".compare-peer[data-peer='p3'] .compare-cell[data-slot='tel']")!.click();
+    expect(text(".compare-marker-view .screen-sub")).toBe(en["compare.anonymous"]);
+    i18n.setLang("lt");
+    draw(true);
+    expect(text(".compare-marker-view .screen-title")).toBe(lt["compare.bm.tel"]);
+    expect(text(".compare-marker-view .screen-sub")).toBe(lt["compare.anonymous"]);
+    button(lt["cta.back"]!).click();
+    expect(text(".compare-profile-name")).toBe(lt["compare.anonymous"]);
+    button(lt["cta.back"]!).click();
+    expect($(".compare-board")).not.toBeNull();
+  });
+
+  it("while a live peer's detail is on its way shows the loading card, and the detail then draws there", async () => {
+    localStorage.setItem("tulvex.apiToken", "tok");
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    answer = (url) =>
+      url.pathname === "/api/v1/compare/peers" ? { body: { ok: true, peers: LIVE } } : { hold: held, body: { ok: true, peer: { display_name: "Oak", note: "late" } } };
+    draw();
+    await until(() => peerNames()[0] === "Oak", "the live board");
+    $(".compare-peer[data-peer='api-11'] .compare-name")!.click();
+    draw(true);
+    expect(text(".compare-loading")).toBe("Loading peer…");
+    release();
+    await until(() => $(".compare-main") !== null, "the profile");
+    expect(text(".compare-note")).toBe("late");
+    expect(seen).toHaveLength(2);
+  });
+
+  it("after leaving the tab a new visit starts on an unfiltered board", () => {
+    draw();
+    const sex = $<HTMLSelectElement>(".compare-select-sex")!;
+    sex.value = "male";
+    sex.dispatchEvent(new Event("change"));
+    $(".compare-peer[data-peer='p1'] .compare-name")!.click();
+    compare.resetCompare();
+    draw(true);
+    expect($<HTMLSelectElement>(".compare-select-sex")!.value).toBe("all");
+    expect(peerNames()).toHaveLength(4);
   });
 });
 
