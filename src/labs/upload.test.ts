@@ -67,7 +67,7 @@ describe("upload and extract", () => {
 
   it("when nothing matches: the toast and a fresh upload screen", async () => {
     await toUpload();
-    await extract("Nothing here 12\nB12 450 pmol/L");
+    await extract("Nothing here 12\nUnlisted analyte 450 pmol/L");
     expect(toastText()).toBe("No markers matched");
     expect(screen()).toBe("upload");
     expect($<HTMLTextAreaElement>("textarea.tests-paste")!.value).toBe("");

@@ -9,7 +9,7 @@ import { header } from "./parts";
 import { freshConfirmState, freshUploadState, go, HUB, type UploadState } from "./route";
 
 /** The lab text used when nothing is pasted: one line per marker, each an exact catalog name. */
-const DEMO_LAB_TEXT = [
+export const DEMO_LAB_TEXT = [
   "Hemoglobin 145 g/L",
   "LDL-C 3.4 mmol/L",
   "HDL-C 1.4 mmol/L",
