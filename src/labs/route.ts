@@ -4,9 +4,10 @@
 import type { ExtractedReading } from "../catalogs";
 import { todayISO, type LabMarker } from "../store";
 
-/** The upload screen: the text in the paste area. */
+/** The upload screen: the text in the paste area, and whether the reading card shows (the pause before extraction). */
 export interface UploadState {
   draft: string;
+  reading: boolean;
 }
 
 /** The confirm screen: the readings under review as they will be saved, where they came from, the sample date. */
@@ -30,7 +31,7 @@ export type TestsRoute =
   | { name: "marker"; marker: MarkerState };
 
 export function freshUploadState(): UploadState {
-  return { draft: "" };
+  return { draft: "", reading: false };
 }
 
 /** The extracted readings as rows to review (a value that is not a number as none), dated today. */
@@ -41,8 +42,8 @@ export function freshConfirmState(readings: readonly ExtractedReading[], source:
       name: r.name,
       value: Number.isFinite(r.value) ? r.value : null,
       unit: r.unit,
-      refLow: r.refLow ?? null,
-      refHigh: r.refHigh ?? null,
+      refLow: r.refLow,
+      refHigh: r.refHigh,
     })),
     source,
     date: todayISO(),

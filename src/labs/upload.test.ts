@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { setLang } from "../i18n";
 import { en } from "../i18n/en";
+import { lt } from "../i18n/lt";
 import { resetTestsRoute } from "./index";
 import { $, $$, button, extract, redrawn, screen, setUpTestsTab, show, stored, tab, tap, text, toastText, toUpload, type } from "./labs.test-kit";
 
@@ -12,7 +13,13 @@ describe("upload and extract", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     button(en["tests.extract"]).click();
     expect(text(".tests-parsing")).toBe(en["tests.parsing"]);
-    await vi.advanceTimersByTimeAsync(499);
+    await vi.advanceTimersByTimeAsync(300);
+    // a redraw of the tab (a language switch) during the pause keeps the card
+    setLang("lt");
+    await show();
+    expect(text(".tests-parsing")).toBe(lt["tests.parsing"]);
+    setLang("en");
+    await vi.advanceTimersByTimeAsync(199);
     expect(screen()).toBeNull();
     expect($(".tests-parsing")).not.toBeNull();
     expect(tab.navigations()).toBe(1);

@@ -1,6 +1,6 @@
 // The upload screen: lab text pasted (or a file picked), a short pause on the reading card, then the
 // extracted readings go to the confirm screen. Without text the demonstration text is used.
-import { html, render, type TemplateResult } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { extractFromText } from "../catalogs";
 import { t } from "../i18n";
@@ -28,12 +28,17 @@ export const DEMO_LAB_TEXT = [
 const EXTRACT_PAUSE_MS = 500;
 
 export function uploadScreen(root: HTMLElement, state: UploadState, redraw: () => void): TemplateResult {
+  if (state.reading) {
+    return html`<div class="tests-screen"><div class="card tests-parsing" role="status"><p>${t("tests.parsing")}</p></div></div>`;
+  }
   const fillDemo = () => {
     state.draft = DEMO_LAB_TEXT;
     redraw();
   };
   const extract = () => {
     const file = root.querySelector<HTMLInputElement>('input[type="file"]')?.files?.[0] ?? null;
+    state.reading = true;
+    redraw();
     void extractAndConfirm(root, file, state.draft);
   };
   return html`<div class="tests-screen tests-upload">
@@ -66,15 +71,11 @@ function pause(ms: number): Promise<void> {
 }
 
 /**
- * Shows the reading card, waits, extracts and moves to the confirm screen (or back to a fresh upload
- * screen when nothing matched). The wait is not cancelled when the user leaves the tab.
+ * Waits while the reading card shows, extracts and moves to the confirm screen (or back to a fresh
+ * upload screen when nothing matched). The wait is not cancelled when the user leaves the tab.
  */
 async function extractAndConfirm(root: HTMLElement, file: File | null, typed: string): Promise<void> {
   let text = typed.trim();
-  render(
-    html`<div class="tests-screen"><div class="card tests-parsing" role="status"><p>${t("tests.parsing")}</p></div></div>`,
-    root,
-  );
   await pause(EXTRACT_PAUSE_MS);
   if (file && !text) {
     text = DEMO_LAB_TEXT;

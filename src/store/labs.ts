@@ -7,20 +7,12 @@ import type { LabMarker, LabOrder, LabResult, NotifyRequest, StateDocument } fro
 import { getState, patch } from "./state";
 import { asText, isRecord, readDayKey, readNumber, uid } from "./input";
 
-export interface LabMarkerInput {
-  biomarkerId?: unknown;
-  name?: unknown;
-  value?: unknown;
-  unit?: unknown;
-  refLow?: unknown;
-  refHigh?: unknown;
-}
-
 export interface LabResultInput {
   /** The sample date, a day key. */
   date?: unknown;
   /** Where the text came from: "paste" or a file name. */
   source?: unknown;
+  /** Readings, each { biomarkerId, name, value, unit, refLow, refHigh }. */
   markers?: unknown;
 }
 
