@@ -276,17 +276,17 @@ function openSetupSheet(root: HTMLElement, config: TrackedListConfig, preset: Se
         onClick: (layer) => {
           const field = <T extends HTMLInputElement | HTMLSelectElement>(name: string) =>
             layer.querySelector<T>(`[name="${name}"]`);
-          const name = (field<HTMLInputElement>("name")?.value ?? "").trim();
-          if (name === "") return false;
-          addTrackedItem(config.type, {
+          // The store trims the texts and refuses an item without a name: the sheet then stays open.
+          const added = addTrackedItem(config.type, {
             catalogId: preset.catalogId ?? null,
-            name,
-            amount: (field<HTMLInputElement>("amount")?.value ?? "").trim(),
+            name: field<HTMLInputElement>("name")?.value,
+            amount: field<HTMLInputElement>("amount")?.value ?? "",
             unit: field<HTMLSelectElement>("unit")?.value || unit,
             start: field<HTMLInputElement>("start")?.value ?? "",
             stillUsing: field<HTMLInputElement>("still")?.checked ?? true,
             reminder: field<HTMLInputElement>("reminder")?.checked ?? false,
           });
+          if (!added) return false;
           hapticLight();
           toast(t("cta.done"));
           renderTrackedList(root, config);
