@@ -26,8 +26,8 @@ import { toast } from "./ui";
 import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
 import * as alarm from "./alarm";
 import { renderSupplements } from "./supplements";
-import { renderProcedures } from "./procedure-sessions";
-import { renderTests, resetTestsRoute, setTestsNavigator } from "./tests";
+import { renderProcedures, resetProcedures } from "./procedures";
+import { renderTests, resetTestsRoute, setTestsNavigator } from "./labs";
 import { renderProfile } from "./profile";
 import { renderCompare, resetCompare } from "./compare";
 
@@ -310,6 +310,7 @@ export function switchTab(next: Tab): void {
   if (next !== "habits") screens.resetHabitsRoute();
   if (next !== "tests") screens.resetTestsRoute();
   if (next !== "compare") resetCompare();
+  if (next !== "procedures") resetProcedures();
   syncNav();
   render();
 }

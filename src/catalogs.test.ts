@@ -250,7 +250,7 @@ describe("Lithuanian catalog texts", () => {
   });
 
   it("dose units show as symbols in both languages, words from the tables, anything else as stored", async () => {
-    const { CONSUMING_UNITS } = await import("./procedure-sessions");
+    const { CONSUMING_UNITS } = await import("./procedures/form");
     const labels = (lang: "en" | "lt") => Object.fromEntries([...new Set([...UNITS, ...CONSUMING_UNITS])].map((u) => [u, unitLabel(u, lang)]));
     expect(labels("en")).toEqual({
       mcg: "µg", mg: "mg", g: "g", iu: "IU", ml: "ml", capsule: "capsule", tablet: "tablet", drop: "drop",

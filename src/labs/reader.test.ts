@@ -10,7 +10,7 @@ import {
   type ExtractedReading,
 } from "../catalogs";
 import { openAppAt, startCatalogServer, type CatalogServer } from "../catalogs.test-server";
-import { DEMO_LAB_TEXT } from "../tests";
+import { DEMO_LAB_TEXT } from "./upload";
 import { keysOf, spellingsOf } from "./names";
 
 let server: CatalogServer;

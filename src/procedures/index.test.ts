@@ -1,19 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { openAppAt, startCatalogServer, type CatalogServer } from "./catalogs.test-server";
-import { getDoseProcedures, getSessionProcedures, loadCatalogs } from "./catalogs";
-import { getState, patch, wipeAll, type ProcedureSession } from "./store";
-import { setLang } from "./i18n";
-import { en } from "./i18n/en";
-import { lt } from "./i18n/lt";
-import { closeSheet } from "./ui";
-import {
-  CONSUMING_UNITS,
-  DOSE_LABEL,
-  USABLE_LABEL,
-  formatSessionTime,
-  renderProcedures,
-  renderProceduresHub,
-} from "./procedure-sessions";
+import { openAppAt, startCatalogServer, type CatalogServer } from "../catalogs.test-server";
+import { getDoseProcedures, getSessionProcedures, loadCatalogs } from "../catalogs";
+import { getState, patch, repairDocument, wipeAll } from "../store";
+import { setLang } from "../i18n";
+import { en } from "../i18n/en";
+import { lt } from "../i18n/lt";
+import { closeSheet } from "../ui";
+import { CONSUMING_UNITS } from "./form";
+import { renderProcedures, resetProcedures } from "./index";
 
 let server: CatalogServer;
 let view: HTMLElement;
@@ -28,6 +22,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   setLang("en");
   wipeAll();
+  resetProcedures();
   document.body.innerHTML = `<main id="view"></main><div id="modal-root" hidden></div>`;
   view = document.getElementById("view")!;
 });
@@ -67,10 +62,17 @@ function openCustom(kind: "acting" | "consuming") {
   click(sheet()!.querySelector(`.proc-kind-choice [data-kind="${kind}"]`));
 }
 
-function seed(records: Partial<ProcedureSession>[]) {
+/** Puts the records in the log as a stored document holding them would load. */
+function seed(records: unknown[]) {
   patch((doc) => {
-    doc.procedureSessions = records as ProcedureSession[];
+    doc.procedureSessions = repairDocument({ procedureSessions: records }).procedureSessions;
   });
+}
+
+/** Opens the tab and shows the hub of one kind, as a user would. */
+async function openHub(kind: "acting" | "consuming"): Promise<void> {
+  await renderProcedures(view);
+  click(view.querySelector(`.proc-segment[data-kind="${kind}"]`));
 }
 
 // ---- hub ---------------------------------------------------------------------------------------
@@ -103,9 +105,9 @@ describe("hub", () => {
     ["en", "consuming", "11 doses", en["proc.dosesTitle"], en["proc.dosesHelp"]],
     ["lt", "consuming", "11 dozės", lt["proc.dosesTitle"], lt["proc.dosesHelp"]],
     ["lt", "acting", "21 seansai", lt["proc.sessionsTitle"], lt["proc.sessionsHelp"]],
-  ])("in %s the %s view reads %j", (lang, kind, count, title, help) => {
+  ])("in %s the %s view reads %j", async (lang, kind, count, title, help) => {
     setLang(lang);
-    renderProceduresHub(view, "acting");
+    await openHub("acting");
     if (kind === "consuming") click(view.querySelector('.proc-segment[data-kind="consuming"]'));
     expect(activeKind()).toBe(kind);
     expect(view.querySelector(".proc-count")!.textContent).toBe(count);
@@ -113,13 +115,23 @@ describe("hub", () => {
     expect(view.querySelector(".proc-catalog-help")!.textContent).toBe(help);
   });
 
-  it("the kind names are fixed English and the dose units are in their order", () => {
-    expect([USABLE_LABEL, DOSE_LABEL]).toEqual(["Sessions", "Doses"]);
+  it("the dose units are in their order", () => {
     expect(CONSUMING_UNITS).toEqual(["mg", "ml", "g", "iu", "vial", "bag", "drop", "other"]);
   });
 
-  it("a catalog entry chosen in the hub's choice resets the choice and opens the form with that entry", () => {
-    renderProceduresHub(view, "acting");
+  it("a repaint (a language switch) keeps the kind shown; leaving the tab starts again on Sessions", async () => {
+    await openHub("consuming");
+    setLang("lt");
+    await renderProcedures(view);
+    expect(activeKind()).toBe("consuming");
+    expect(view.querySelector(".proc-catalog-title")!.textContent).toBe(lt["proc.dosesTitle"]);
+    resetProcedures();
+    await renderProcedures(view);
+    expect(activeKind()).toBe("acting");
+  });
+
+  it("a catalog entry chosen in the hub's choice resets the choice and opens the form with that entry", async () => {
+    await openHub("acting");
     const picker = view.querySelector<HTMLSelectElement>(".proc-picker")!;
     choose(picker, "traditional_sauna");
     expect(picker.value).toBe("");
@@ -131,8 +143,8 @@ describe("hub", () => {
     expect(document.querySelector('#modal-root [name="amount"]')).toBeNull();
   });
 
-  it("Custom entry in the hub's choice opens an empty form of the hub's kind", () => {
-    renderProceduresHub(view, "consuming");
+  it("Custom entry in the hub's choice opens an empty form of the hub's kind", async () => {
+    await openHub("consuming");
     choose(view.querySelector<HTMLSelectElement>(".proc-picker")!, "__custom__");
     expect(sheetTitle()).toBe(en["proc.dosesFormTitle"]);
     expect(field<HTMLSelectElement>("pick").value).toBe("");
@@ -142,8 +154,8 @@ describe("hub", () => {
     expect([...field<HTMLSelectElement>("unit").options].map((o) => o.value)).toEqual([...CONSUMING_UNITS]);
   });
 
-  it("the custom kind sheet offers both kinds whatever the hub shows; Cancel changes nothing", () => {
-    renderProceduresHub(view, "acting");
+  it("the custom kind sheet offers both kinds whatever the hub shows; Cancel changes nothing", async () => {
+    await openHub("acting");
     click(view.querySelector(".proc-custom-btn"));
     expect(sheetTitle()).toBe(en["proc.custom"]);
     expect(sheet()!.querySelector(".sheet-help")!.textContent).toBe(en["proc.typeLabel"]);
@@ -166,8 +178,8 @@ describe("entry form", () => {
     ["0.9", "0.9 minutes keep the form open", null],
     ["0", "0 minutes keep the form open", null],
     ["-20", "a negative duration keeps the form open", null],
-  ])("Sessions: %j — %s", (duration, _case, stored) => {
-    renderProceduresHub(view, "acting");
+  ])("Sessions: %j — %s", async (duration, _case, stored) => {
+    await openHub("acting");
     openCustom("acting");
     field("name").value = "Sauna";
     field("duration").value = duration;
@@ -188,8 +200,8 @@ describe("entry form", () => {
     ["", "mg", "an empty amount keeps the form open", null],
     ["0", "mg", "an amount of 0 keeps the form open", null],
     ["-1", "mg", "a negative amount keeps the form open", null],
-  ])("Doses: %j %s — %s", (amount, unit, _case, stored) => {
-    renderProceduresHub(view, "consuming");
+  ])("Doses: %j %s — %s", async (amount, unit, _case, stored) => {
+    await openHub("consuming");
     openCustom("consuming");
     field("name").value = "NAD+ drip";
     field("amount").value = amount;
@@ -203,8 +215,8 @@ describe("entry form", () => {
     }
   });
 
-  it.each([["acting"], ["consuming"]] as const)("%s: a name of blanks keeps the form open and stores nothing", (kind) => {
-    renderProceduresHub(view, kind);
+  it.each([["acting"], ["consuming"]] as const)("%s: a name of blanks keeps the form open and stores nothing", async (kind) => {
+    await openHub(kind);
     openCustom(kind);
     field("name").value = "   ";
     const measure = document.querySelector<HTMLInputElement>('#modal-root [name="duration"], #modal-root [name="amount"]')!;
@@ -215,8 +227,8 @@ describe("entry form", () => {
     expect(localStorage.getItem("tulvex.mvp.v2")).toBe(JSON.stringify(getState()));
   });
 
-  it("a picked entry fills an emptied name field's place and carries its catalog id", () => {
-    renderProceduresHub(view, "acting");
+  it("a picked entry fills an emptied name field's place and carries its catalog id", async () => {
+    await openHub("acting");
     click(view.querySelector('.proc-catalog-row[data-id="infrared_sauna"]'));
     field("name").value = "  ";
     field("duration").value = "20";
@@ -224,8 +236,8 @@ describe("entry form", () => {
     expect(sessions()[0]).toMatchObject({ name: "Infrared sauna", catalogId: "infrared_sauna", kind: "acting", durationMin: 20 });
   });
 
-  it("choosing an entry copies its name; Type a custom name leaves the typed name and keeps the opened id", () => {
-    renderProceduresHub(view, "acting");
+  it("choosing an entry copies its name; Type a custom name leaves the typed name and keeps the opened id", async () => {
+    await openHub("acting");
     click(view.querySelector('.proc-catalog-row[data-id="traditional_sauna"]'));
     choose(field<HTMLSelectElement>("pick"), "cold_plunge_ice_bath");
     expect(field("name").value).toBe("Cold plunge / ice bath");
@@ -237,8 +249,8 @@ describe("entry form", () => {
     expect(sessions()[0]).toMatchObject({ name: "Backyard plunge", catalogId: "traditional_sauna" });
   });
 
-  it("a custom entry has no catalogId field; notes are trimmed and kept with their line breaks", () => {
-    renderProceduresHub(view, "acting");
+  it("a custom entry has no catalogId field; notes are trimmed and kept with their line breaks", async () => {
+    await openHub("acting");
     openCustom("acting");
     field("name").value = "Breathwork";
     field("duration").value = "10";
@@ -249,8 +261,8 @@ describe("entry form", () => {
     expect(historyRows()[0].querySelector(".proc-history-notes")!.textContent).toBe("box breathing\nthen rest");
   });
 
-  it("the name field takes at most 120 characters and the notes at most 500", () => {
-    renderProceduresHub(view, "acting");
+  it("the name field takes at most 120 characters and the notes at most 500", async () => {
+    await openHub("acting");
     openCustom("acting");
     expect(field("name").maxLength).toBe(120);
     expect(field<HTMLTextAreaElement>("notes").maxLength).toBe(500);
@@ -258,9 +270,9 @@ describe("entry form", () => {
     expect(field("duration").min).toBe("1");
   });
 
-  it("a Dose saved through the custom kind sheet from the Sessions view leaves the hub on Doses, the record first", () => {
+  it("a Dose saved through the custom kind sheet from the Sessions view leaves the hub on Doses, the record first", async () => {
     seed([{ id: "procedure_old00000", name: "Old dose", kind: "consuming", amount: 1, unit: "ml", at: "2026-01-01T10:00:00.000Z" }]);
-    renderProceduresHub(view, "acting");
+    await openHub("acting");
     openCustom("consuming");
     field("name").value = "Glutathione push";
     field("amount").value = "600";
@@ -270,15 +282,15 @@ describe("entry form", () => {
     expect(historyRows()[0].querySelector(".proc-history-line")!.textContent).toMatch(/^600 mg · /);
   });
 
-  it("with 200 records stored, one more drops the oldest of all kinds, here a row of the other kind", () => {
-    const records: Partial<ProcedureSession>[] = Array.from({ length: 200 }, (_, i) => ({
+  it("with 200 records stored, one more drops the oldest of all kinds, here a row of the other kind", async () => {
+    const records = Array.from({ length: 200 }, (_, i) => ({
       id: `procedure_${String(i).padStart(8, "0")}`,
       name: i === 199 ? "Oldest session" : `Dose ${i}`,
       ...(i === 199 ? { kind: "acting" as const, durationMin: 30 } : { kind: "consuming" as const, amount: 1, unit: "mg" }),
       at: new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString(),
     }));
     seed(records);
-    renderProceduresHub(view, "acting");
+    await openHub("acting");
     expect(historyNames()).toEqual(["Oldest session"]);
     openCustom("consuming");
     field("name").value = "Newest dose";
@@ -295,40 +307,37 @@ describe("entry form", () => {
 
 describe("history", () => {
   const AT = "2026-03-05T14:07:00.000Z"; // 16:07 in Vilnius
-  it.each<[string, Partial<ProcedureSession>, "acting" | "consuming"]>([
-    ["a record without kind but with an amount is a Dose", { name: "Mystery drip", amount: 5, unit: "ml" }, "consuming"],
-    ["a record without kind or amount is a Session", { name: "Mystery session", durationMin: 5 }, "acting"],
-    ["an unknown kind with an amount is a Dose", { name: "Odd", kind: "Dose" as never, amount: 1, unit: "mg" }, "consuming"],
-    ["the kind word dose is a Dose", { name: "Worded", kind: "dose" as never, durationMin: 3 }, "consuming"],
-  ])("%s", (_case, record, kind) => {
+  it.each<[string, Record<string, unknown>, "acting" | "consuming" | null]>([
+    ["a Dose is listed under Doses", { name: "Drip", kind: "consuming", amount: 5, unit: "ml" }, "consuming"],
+    ["a Session is listed under Sessions", { name: "Sauna", kind: "acting", durationMin: 5 }, "acting"],
+    ["a record without kind but with minutes is a Session", { name: "Mystery session", durationMin: 5 }, "acting"],
+    ["the kind word dose with minutes is a Session, as the store logs it", { name: "Worded", kind: "dose", durationMin: 3 }, "acting"],
+    ["a record without kind and without minutes is not listed", { name: "Mystery drip", amount: 5, unit: "ml" }, null],
+    ["an unknown kind without minutes is not listed", { name: "Odd", kind: "Dose", amount: 1, unit: "mg" }, null],
+    ["a record whose time cannot be read is not listed", { name: "Sauna", kind: "acting", durationMin: 25, at: "not a time" }, null],
+  ])("a stored record: %s", async (_case, record, kind) => {
     seed([{ id: "procedure_x0000000", at: AT, ...record }]);
-    const other = kind === "acting" ? "consuming" : "acting";
-    renderProceduresHub(view, other);
-    expect(historyRows()).toHaveLength(0);
-    renderProceduresHub(view, kind);
-    expect(historyNames()).toEqual([record.name]);
+    for (const shown of ["acting", "consuming"] as const) {
+      await openHub(shown);
+      expect(historyNames()).toEqual(shown === kind ? [record.name] : []);
+    }
   });
 
   it.each([
     ["en", "acting", { name: "Sauna", kind: "acting", durationMin: 25 }, "25 min · 5 Mar 2026, 16:07"],
     ["lt", "acting", { name: "Sauna", kind: "acting", durationMin: 25 }, "25 min · 2026-03-05 16:07"],
     ["en", "consuming", { name: "NAD+", kind: "consuming", amount: 0.5, unit: "g" }, "0.5 g · 5 Mar 2026, 16:07"],
-    ["en", "acting", { name: "Sauna", kind: "acting", durationMin: 25, at: "not a time" }, "25 min · —"],
-  ] as const)("in %s a %s row reads %j", (lang, kind, record, line) => {
+  ] as const)("in %s a %s row reads %j", async (lang, kind, record, line) => {
     setLang(lang);
     seed([{ id: "procedure_y0000000", at: AT, ...record }]);
-    renderProceduresHub(view, kind);
+    await openHub(kind);
     expect(historyRows()[0].querySelector(".proc-history-line")!.textContent).toBe(line);
     expect(historyRows()[0].querySelector(".proc-history-notes")).toBeNull();
   });
 
-  it("formats an unreadable or missing time as a dash", () => {
-    expect([formatSessionTime(undefined), formatSessionTime(""), formatSessionTime("soon")]).toEqual(["—", "—", "—"]);
-  });
-
-  it("record texts with markup show as plain text", () => {
+  it("record texts with markup show as plain text", async () => {
     seed([{ id: "procedure_z0000000", name: "<img src=x onerror=alert(1)>", kind: "consuming", amount: 1, unit: "<b>u</b>", notes: "<script>x</script>", at: AT }]);
-    renderProceduresHub(view, "consuming");
+    await openHub("consuming");
     const row = historyRows()[0];
     expect(row.querySelector(".row-title")!.textContent).toBe("<img src=x onerror=alert(1)>");
     expect(row.querySelector(".proc-history-line")!.textContent).toMatch(/^1 <b>u<\/b> · /);
@@ -336,11 +345,9 @@ describe("history", () => {
     expect(view.querySelector("img, b, script")).toBeNull();
   });
 
-  it("ignores stored entries that are not records", () => {
-    patch((doc) => {
-      (doc as unknown as { procedureSessions: unknown }).procedureSessions = [null, 3, "x", { name: "Real", durationMin: 2, at: AT }];
-    });
-    renderProceduresHub(view, "acting");
+  it("ignores stored entries that are not records", async () => {
+    seed([null, 3, "x", { name: "Real", durationMin: 2, at: AT }]);
+    await openHub("acting");
     expect(historyNames()).toEqual(["Real"]);
   });
 });
@@ -357,7 +364,7 @@ describe("without a usable catalog", () => {
   });
 
   it("a failed load stays on the placeholder; opening the tab again retries", async () => {
-    const tab = await import("./procedure-sessions");
+    const tab = await import("./index");
     server.overrides.set("procedures.json", { status: 404, body: "{}" });
     await tab.renderProcedures(view);
     expect(view.textContent!.trim()).toBe("…");
@@ -368,9 +375,9 @@ describe("without a usable catalog", () => {
 
   it("an empty kind disables the choice, shows the note, and custom entries still save", async () => {
     server.overrides.set("procedures.json", { status: 200, body: JSON.stringify([{ id: "only_dose", name: "Only dose", category: "infusions", rx_flag: "no", blueprint: false, notes: "", kind: "consuming" }]) });
-    const tab = await import("./procedure-sessions");
-    const store = await import("./store");
-    const ui = await import("./ui");
+    const tab = await import("./index");
+    const store = await import("../store");
+    const ui = await import("../ui");
     await tab.renderProcedures(view);
     const picker = view.querySelector<HTMLSelectElement>(".proc-picker")!;
     expect(picker.disabled).toBe(true);

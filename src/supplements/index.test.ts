@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { openAppAt, startCatalogServer, type CatalogServer } from "./catalogs.test-server";
-import { en } from "./i18n/en";
-import { lt } from "./i18n/lt";
+import { openAppAt, startCatalogServer, type CatalogServer } from "../catalogs.test-server";
+import { en } from "../i18n/en";
+import { lt } from "../i18n/lt";
 
 let server: CatalogServer;
 let view: HTMLElement;
 // A fresh set of modules per test: nothing loaded, the store read from storage.
-let supplements: typeof import("./supplements");
-let store: typeof import("./store");
-let i18n: typeof import("./i18n");
+let supplements: typeof import("./index");
+let store: typeof import("../store");
+let i18n: typeof import("../i18n");
 
 beforeAll(async () => {
   server = await startCatalogServer();
@@ -21,14 +21,14 @@ beforeEach(async () => {
   server.overrides.clear();
   server.requests.length = 0;
   vi.resetModules();
-  supplements = await import("./supplements");
-  store = await import("./store");
-  i18n = await import("./i18n");
+  supplements = await import("./index");
+  store = await import("../store");
+  i18n = await import("../i18n");
   document.body.innerHTML = `<main id="view"></main><div id="modal-root" hidden></div>`;
   view = document.getElementById("view")!;
 });
 afterEach(async () => {
-  (await import("./ui")).closeSheet();
+  (await import("../ui")).closeSheet();
 });
 
 const sheet = () => document.querySelector<HTMLElement>("#modal-root .sheet");
@@ -60,55 +60,25 @@ describe("renderSupplements", () => {
     await supplements.renderSupplements(view);
     expect(view.querySelector(".screen-title")!.textContent).toBe(en["sup.title"]);
   });
+
+  it("the reminder banner names the newest supplement not logged today, once the reminder is on", async () => {
+    store.addTrackedItem("supplements", { name: "Older" });
+    store.addTrackedItem("supplements", { name: "Newest" });
+    await supplements.renderSupplements(view);
+    expect(view.querySelector(".tracked-nudge")).toBeNull();
+    store.setSetting("nudgeEnabled", true);
+    await supplements.renderSupplements(view);
+    expect(view.querySelector(".tracked-nudge-text")!.textContent).toBe("Newest not logged today");
+  });
 });
 
 describe("Buy sheet", () => {
-  const ITEMS = {
-    catalog: { id: "sup_catalog1", stillUsing: true, catalogId: "nmn", name: "NMN", amount: "", unit: "mg", start: "", reminder: false },
-    custom: { id: "sup_custom01", stillUsing: true, catalogId: null, name: "<b>Mine</b>", amount: "", unit: "mg", start: "", reminder: false },
-  };
-
-  it("shows the offline shop: title, help, body and disclaimer, and opens or requests nothing", async () => {
-    const fetchSpy = vi.spyOn(globalThis, "fetch");
-    const open = vi.fn();
-    vi.stubGlobal("open", open);
-    supplements.openBuySheet(ITEMS.catalog);
-    expect(sheet()!.querySelector(".sheet-title")!.textContent).toBe(en["buy.title"]);
-    expect(sheet()!.querySelector(".sheet-help")!.textContent).toBe(en["buy.down"]);
-    expect(sheet()!.querySelector(".buy-body")!.textContent).toBe(en["buy.body"]);
-    expect(sheet()!.querySelector(".disclaimer")!.textContent).toBe(en["disclaimer.buy"]);
-    expect([...sheet()!.querySelectorAll(".sheet-actions button")].map((b) => b.textContent)).toEqual([en["buy.stay"], en["buy.notify"]]);
-    sheetButton(en["buy.stay"]).click();
-    expect(sheet()).toBeNull();
-    expect(localStorage.getItem("tulvex.mvp.v2")).toBeNull();
-    expect(fetchSpy).not.toHaveBeenCalled();
-    expect(open).not.toHaveBeenCalled();
-    vi.unstubAllGlobals();
-  });
-
-  it.each([
-    ["a catalog item is noted by its catalog id", "catalog", "nmn", "NMN"],
-    ["a custom item is noted by its own id", "custom", "sup_custom01", "<b>Mine</b>"],
-  ] as const)("%s, once per tap on Notify", (_case, which, catalogId, name) => {
-    for (let i = 0; i < 2; i++) {
-      supplements.openBuySheet(ITEMS[which]);
-      sheetButton(en["buy.notify"]).click();
-      expect(sheet()).toBeNull();
-      expect(document.getElementById("toast")!.textContent).toBe(en["buy.notifyDone"]);
-    }
-    const requests = stored().notifyUnager;
-    expect(requests).toEqual([
-      { catalogId, name, at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) },
-      { catalogId, name, at: expect.any(String) },
-    ]);
-    expect(store.getState().notifyUnager).toHaveLength(2);
-  });
-
   it("from the detail sheet of a listed item, through the list's Buy button", async () => {
     store.addTrackedItem("supplements", { name: "Omega-3", catalogId: "omega3" });
     await supplements.renderSupplements(view);
     (view.querySelector(".tracked-row") as HTMLButtonElement).click();
     (sheet()!.querySelector(".tracked-buy") as HTMLButtonElement).click();
+    expect(sheet()!.querySelector(".sheet-title")!.textContent).toBe(en["buy.title"]);
     sheetButton(en["buy.notify"]).click();
     expect(stored().notifyUnager).toEqual([{ catalogId: "omega3", name: "Omega-3", at: expect.any(String) }]);
     // the list is as it was

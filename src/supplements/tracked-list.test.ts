@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { openAppAt, startCatalogServer, type CatalogServer } from "./catalogs.test-server";
-import { getSupplements, loadCatalogs, type SupplementEntry } from "./catalogs";
-import { getState, patch, wipeAll, type TrackedItem } from "./store";
-import { setLang } from "./i18n";
-import { en } from "./i18n/en";
-import { closeSheet } from "./ui";
-import { categoryLabel, pickerGroups, renderTrackedList, type TrackedListConfig } from "./tracked";
-import { supplementsConfig } from "./supplements";
+import { openAppAt, startCatalogServer, type CatalogServer } from "../catalogs.test-server";
+import { getSupplements, loadCatalogs } from "../catalogs";
+import { getState, patch, repairDocument, wipeAll, type TrackedItem } from "../store";
+import { setLang } from "../i18n";
+import { en } from "../i18n/en";
+import { closeSheet } from "../ui";
+import { renderTrackedList, type PickerEntry, type TrackedListConfig } from "./tracked-list";
+import { supplementsConfig } from "./index";
 
 let server: CatalogServer;
 let view: HTMLElement;
@@ -85,13 +85,29 @@ function enableNudge(on = true) {
   });
 }
 
+/** Puts the items in the list as a stored document holding them would load. */
 function seed(...items: Partial<TrackedItem>[]) {
+  const stored = items.map((it, i) => ({ id: `sup_seed000${i}`, catalogId: null, name: `Item ${i}`, amount: "", unit: "mg", start: "", reminder: false, ...it }));
   patch((doc) => {
-    doc.supplements = items.map((it, i) => ({ id: `sup_seed000${i}`, catalogId: null, name: `Item ${i}`, amount: "", unit: "mg", start: "", reminder: false, ...it }) as TrackedItem);
+    doc.supplements = repairDocument({ supplements: stored }).supplements;
   });
 }
 
 // ---- picker list -------------------------------------------------------------------------------
+
+/** Draws the list over the given catalog (the shipped one by default) and opens the picker. */
+function openPicker(catalog?: readonly PickerEntry[]): void {
+  renderTrackedList(view, catalog ? { ...config(), catalog } : config());
+  click(view.querySelector(".tracked-add"));
+}
+
+/** Each group of the picker: its category key, its label and the ids of its entries. */
+const pickerGroups = () =>
+  [...sheet()!.querySelectorAll<HTMLElement>(".tracked-group")].map((g) => [
+    g.dataset.category,
+    g.querySelector(".tracked-group-label")!.textContent,
+    [...g.querySelectorAll<HTMLElement>(".tracked-pick")].map((b) => b.dataset.id),
+  ]);
 
 describe("picker groups", () => {
   it.each([
@@ -110,15 +126,17 @@ describe("picker groups", () => {
     ["en", "rxa_oxrx", "rxa oxrx"],
     ["lt", "sea_moss", "sea moss"],
     ["en", "constructor", "constructor"],
-    ["en", "", "other"],
+    // An entry without a category is grouped under Other.
+    ["en", "", "Other"],
   ] as const)("in %s, category %j is labelled %j", (lang, key, label) => {
     setLang(lang);
-    expect(categoryLabel(key)).toBe(label);
+    openPicker([{ id: "x", name: "X", category: key }]);
+    expect(pickerGroups()).toEqual([[key || "other", label, ["x"]]]);
   });
 
   it("groups the whole catalog by category key in plain text order, catalog order inside a group", () => {
-    const groups = pickerGroups(getSupplements(), "");
-    expect(groups.map((g) => [g.key, g.label])).toEqual([
+    openPicker();
+    expect(pickerGroups().map(([key, label]) => [key, label])).toEqual([
       ["antioxidant", "Antioxidants"],
       ["autophagy_mtor", "Autophagy and mTOR"],
       ["blueprint_product", "Protocol products"],
@@ -131,25 +149,29 @@ describe("picker groups", () => {
       ["senolytic", "Senolytics"],
       ["sleep_stress", "Sleep and stress"],
     ]);
-    expect(groups.reduce((n, g) => n + g.entries.length, 0)).toBe(137);
-    const omega = groups.find((g) => g.key === "omega_cardio")!.entries.map((e) => e.id);
+    expect(sheet()!.querySelectorAll(".tracked-pick")).toHaveLength(137);
+    const omega = pickerGroups().find(([key]) => key === "omega_cardio")![2];
     const inFile = getSupplements().filter((e) => e.category === "omega_cardio").map((e) => e.id);
     expect(omega).toEqual(inFile);
   });
 
   it("matches the lower-cased query against names and category keys, without trimming it", () => {
-    const entries: SupplementEntry[] = [
+    openPicker([
       { id: "a", name: "Zinc Plus", category: "omega_cardio" },
       { id: "b", name: "Fish OMEGA", category: "Zeta" },
       { id: "c", name: "Plain", category: "" },
-    ] as unknown as SupplementEntry[];
-    expect(pickerGroups(entries, "OMEGA").map((g) => [g.key, g.entries.map((e) => e.id)])).toEqual([
-      ["Zeta", ["b"]],
-      ["omega_cardio", ["a"]],
     ]);
-    expect(pickerGroups(entries, "plus ")).toEqual([]);
-    expect(pickerGroups(entries, "plain")).toEqual([{ key: "other", label: "Other", entries: [entries[2]] }]);
-    expect(pickerGroups(entries, "zeta")).toEqual([]);
+    const search = (query: string) => {
+      type(sheet()!.querySelector(".tracked-search"), query);
+      return pickerGroups();
+    };
+    expect(search("OMEGA")).toEqual([
+      ["Zeta", "Zeta", ["b"]],
+      ["omega_cardio", "Omega and heart", ["a"]],
+    ]);
+    expect(search("plus ")).toEqual([]);
+    expect(search("plain")).toEqual([["other", "Other", ["c"]]]);
+    expect(search("zeta")).toEqual([]);
   });
 });
 

@@ -1,26 +1,26 @@
 // The tracked list: today's checklist of the items the user tracks, with a catalog picker, a setup
 // sheet to add an item, a detail sheet to log today's dose or remove the item, and the reminder
-// banner. Written for a list type and a set of string keys; the Supplements tab uses it.
+// banner. Written for a list type and a set of string keys; the Supplements tab uses it (the
+// Procedures tab logs sessions instead and draws none of these screens).
 //
 // Every text that comes from the user or a catalog is interpolated into lit-html templates, so it
 // always shows as plain text.
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { en, t } from "./i18n";
-import { UNITS } from "./catalogs";
+import { en, t } from "../i18n";
+import { UNITS } from "../catalogs";
 import {
   addTrackedItem,
+  asText,
   dismissNudge,
   getState,
   isLoggedToday,
   markLogged,
-  missingToday,
   removeTrackedItem,
   todayISO,
-  type StateDocument,
   type TrackedItem,
   type TrackedType,
-} from "./store";
-import { closeSheet, disclaimer, hapticLight, openSheet, toast } from "./ui";
+} from "../store";
+import { closeSheet, disclaimer, hapticLight, openSheet, toast } from "../ui";
 
 /** The least a catalog entry offers the picker. */
 export interface PickerEntry {
@@ -37,19 +37,21 @@ export interface TrackedListConfig {
   emptyKey: string;
   logKey: string;
   catalog: readonly PickerEntry[];
+  /** The item the reminder banner names, or null for no banner. */
+  nudge?: () => TrackedItem | null;
   /** Opens the Buy sheet for an item; called after the detail sheet was replaced. */
   onBuy?: (item: TrackedItem) => void;
 }
 
 /** What the picker hands to the setup sheet. */
-export interface SetupPreset {
+interface SetupPreset {
   catalogId?: string | null;
   name: string;
   amount: string;
   unit: string;
 }
 
-export interface PickerGroup {
+interface PickerGroup {
   key: string;
   label: string;
   entries: PickerEntry[];
@@ -66,11 +68,10 @@ const CUSTOM_PRESET: Readonly<SetupPreset> = Object.freeze({ catalogId: null, na
  * the whole words "blueprint" and "rx" go (any letter case), blanks collapse and the ends are
  * trimmed; nothing left reads "other".
  */
-export function categoryLabel(key: string): string {
-  const id = String(key ?? "");
-  const named = `catalog.group.${id}`;
+function categoryLabel(key: string): string {
+  const named = `catalog.group.${key}`;
   if (Object.hasOwn(en, named)) return t(named);
-  const label = id
+  const label = key
     .replace(/_/g, " ")
     .replace(/\b(?:blueprint|rx)\b/gi, " ")
     .replace(/\s+/g, " ")
@@ -87,8 +88,8 @@ function categoryOf(entry: PickerEntry): string {
  * trimmed; an entry matches when the query is empty or is part of its lower-cased name or of its
  * category key as stored. Groups follow their keys in plain text order; entries keep catalog order.
  */
-export function pickerGroups(catalog: readonly PickerEntry[], query: string): PickerGroup[] {
-  const q = String(query ?? "").toLowerCase();
+function pickerGroups(catalog: readonly PickerEntry[], query: string): PickerGroup[] {
+  const q = query.toLowerCase();
   const groups = new Map<string, PickerEntry[]>();
   for (const entry of catalog) {
     const name = typeof entry.name === "string" ? entry.name.toLowerCase() : "";
@@ -107,39 +108,21 @@ export function pickerGroups(catalog: readonly PickerEntry[], query: string): Pi
 // ---------------------------------------------------------------------------------------------
 // List screen
 
-function items(type: TrackedType, doc: StateDocument): TrackedItem[] {
-  const list: unknown = type === "supplements" ? doc.supplements : doc.procedures;
-  return Array.isArray(list)
-    ? (list.filter((it) => it && typeof it === "object" && !Array.isArray(it)) as TrackedItem[])
-    : [];
-}
-
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-/** The item the reminder banner names, or null: the newest one still in use and not logged today. */
-function bannerItem(type: TrackedType, doc: StateDocument): TrackedItem | null {
-  const settings = doc.settings as unknown;
-  if (!settings || typeof settings !== "object" || (settings as { nudgeEnabled?: unknown }).nudgeEnabled !== true) {
-    return null;
-  }
-  if (doc.nudgeDismissedDate === todayISO()) return null;
-  return missingToday(type)[0] ?? null;
+function items(type: TrackedType): TrackedItem[] {
+  const doc = getState();
+  return type === "supplements" ? doc.supplements : doc.procedures;
 }
 
 const chevron = html`<span class="tracked-chevron" aria-hidden="true">›</span>`;
 
 function rowTemplate(root: HTMLElement, config: TrackedListConfig, item: TrackedItem): TemplateResult {
   const logged = isLoggedToday(config.type, item.id);
-  const amount = text(item.amount).trim();
+  const amount = asText(item.amount).trim();
   return html`<li>
     <button type="button" class="list-row tracked-row" @click=${() => openDetailSheet(root, config, item)}>
       <span class="row-main">
-        <span class="row-title">${text(item.name)}</span>
-        ${amount !== "" ? html`<span class="row-sub">${amount} ${text(item.unit)}</span>` : nothing}
+        <span class="row-title">${item.name}</span>
+        ${amount !== "" ? html`<span class="row-sub">${amount} ${item.unit}</span>` : nothing}
       </span>
       <span class="pill tracked-chip ${logged ? "logged" : "missing"}">${t(logged ? "sup.logged" : "sup.missing")}</span>
       ${chevron}
@@ -149,9 +132,8 @@ function rowTemplate(root: HTMLElement, config: TrackedListConfig, item: Tracked
 
 /** Draws the list screen into `root`; every sheet of the list redraws it through this call. */
 export function renderTrackedList(root: HTMLElement, config: TrackedListConfig): void {
-  const doc = getState();
-  const list = items(config.type, doc);
-  const nudge = list.length > 0 ? bannerItem(config.type, doc) : null;
+  const list = items(config.type);
+  const nudge = config.nudge?.() ?? null;
   const onDismiss = () => {
     dismissNudge();
     renderTrackedList(root, config);
@@ -166,7 +148,7 @@ export function renderTrackedList(root: HTMLElement, config: TrackedListConfig):
       <div class="tracked-nudge-slot">
         ${nudge
           ? html`<div class="banner tracked-nudge" role="status">
-              <span class="tracked-nudge-text">${t("sup.nudge", { name: text(nudge.name) })}</span>
+              <span class="tracked-nudge-text">${t("sup.nudge", { name: nudge.name })}</span>
               <button type="button" class="btn btn-ghost tracked-nudge-dismiss" @click=${onDismiss}>
                 ${t("sup.nudgeDismiss")}
               </button>
@@ -189,14 +171,25 @@ export function renderTrackedList(root: HTMLElement, config: TrackedListConfig):
 // ---------------------------------------------------------------------------------------------
 // Picker sheet
 
-export function openPickerSheet(root: HTMLElement, config: TrackedListConfig): void {
+/** The picker sheet's search text; each opening starts afresh. */
+interface PickerState {
+  query: string;
+}
+
+function freshPickerState(): PickerState {
+  return { query: "" };
+}
+
+let picker = freshPickerState();
+
+function openPickerSheet(root: HTMLElement, config: TrackedListConfig): void {
   const body = document.createElement("div");
   body.className = "tracked-picker";
-  let query = "";
+  picker = freshPickerState();
   const pick = (entry: PickerEntry) =>
-    openSetupSheet(root, config, { catalogId: entry.id, name: text(entry.name), amount: "", unit: "mg" });
+    openSetupSheet(root, config, { catalogId: entry.id, name: asText(entry.name), amount: "", unit: "mg" });
   const paint = () => {
-    const groups = pickerGroups(config.catalog, query);
+    const groups = pickerGroups(config.catalog, picker.query);
     render(
       html`<input
           type="search"
@@ -204,9 +197,9 @@ export function openPickerSheet(root: HTMLElement, config: TrackedListConfig): v
           placeholder=${t("sup.search")}
           aria-label=${t("sup.search")}
           autocomplete="off"
-          .value=${query}
+          .value=${picker.query}
           @input=${(event: Event) => {
-            query = (event.target as HTMLInputElement).value;
+            picker.query = (event.target as HTMLInputElement).value;
             paint();
           }}
         />
@@ -220,7 +213,7 @@ export function openPickerSheet(root: HTMLElement, config: TrackedListConfig): v
                     ${group.entries.map(
                       (entry) => html`<li>
                         <button type="button" class="list-row tracked-pick" data-id=${entry.id} @click=${() => pick(entry)}>
-                          <span class="row-main">${text(entry.name)}</span>
+                          <span class="row-main">${asText(entry.name)}</span>
                           ${chevron}
                         </button>
                       </li>`,
@@ -242,7 +235,7 @@ export function openPickerSheet(root: HTMLElement, config: TrackedListConfig): v
 // ---------------------------------------------------------------------------------------------
 // Setup sheet
 
-export function openSetupSheet(root: HTMLElement, config: TrackedListConfig, preset: SetupPreset): void {
+function openSetupSheet(root: HTMLElement, config: TrackedListConfig, preset: SetupPreset): void {
   const unit = (UNITS as readonly string[]).includes(preset.unit) ? preset.unit : "mg";
   const body = html`<div class="tracked-setup">
     <label class="field">
@@ -283,17 +276,17 @@ export function openSetupSheet(root: HTMLElement, config: TrackedListConfig, pre
         onClick: (layer) => {
           const field = <T extends HTMLInputElement | HTMLSelectElement>(name: string) =>
             layer.querySelector<T>(`[name="${name}"]`);
-          const name = (field<HTMLInputElement>("name")?.value ?? "").trim();
-          if (name === "") return false;
-          addTrackedItem(config.type, {
+          // The store trims the texts and refuses an item without a name: the sheet then stays open.
+          const added = addTrackedItem(config.type, {
             catalogId: preset.catalogId ?? null,
-            name,
-            amount: (field<HTMLInputElement>("amount")?.value ?? "").trim(),
+            name: field<HTMLInputElement>("name")?.value,
+            amount: field<HTMLInputElement>("amount")?.value ?? "",
             unit: field<HTMLSelectElement>("unit")?.value || unit,
             start: field<HTMLInputElement>("start")?.value ?? "",
             stillUsing: field<HTMLInputElement>("still")?.checked ?? true,
             reminder: field<HTMLInputElement>("reminder")?.checked ?? false,
           });
+          if (!added) return false;
           hapticLight();
           toast(t("cta.done"));
           renderTrackedList(root, config);
@@ -309,8 +302,8 @@ export function openSetupSheet(root: HTMLElement, config: TrackedListConfig, pre
 // ---------------------------------------------------------------------------------------------
 // Detail sheet
 
-export function openDetailSheet(root: HTMLElement, config: TrackedListConfig, item: TrackedItem): void {
-  const line = `${text(item.amount)} ${text(item.unit)} · ${text(item.start)}`;
+function openDetailSheet(root: HTMLElement, config: TrackedListConfig, item: TrackedItem): void {
+  const line = `${asText(item.amount)} ${item.unit} · ${item.start}`;
   const log = () => {
     markLogged(config.type, item.id);
     hapticLight();
@@ -329,7 +322,7 @@ export function openDetailSheet(root: HTMLElement, config: TrackedListConfig, it
     renderTrackedList(root, config);
   };
   openSheet({
-    title: text(item.name),
+    title: item.name,
     body: html`<div class="tracked-detail">
       <p class="muted tracked-detail-line">${line}</p>
       ${disclaimer("disclaimer.catalog")}
