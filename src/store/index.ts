@@ -11,3 +11,4 @@ export * from "./units";
 export * from "./account";
 export * from "./tracked";
 export * from "./settings";
+export * from "./account-shell";
