@@ -73,7 +73,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   habits?.destroyHabits();
-  alarm?.stopAlarmWatcher();
   vi.useRealTimers();
 });
 
