@@ -77,12 +77,9 @@ function repaint(): void {
 
 // ---- reading ------------------------------------------------------------------------------------
 
+/** The alarm's local clock time in the device's own form. */
 function alarmClock(alarmAt: string): string {
-  try {
-    return new Date(alarmAt).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
-  } catch {
-    return "";
-  }
+  return new Date(alarmAt).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
 }
 
 function movingParts(snap: SleepSnapshot, lastHours: number): Moving {
