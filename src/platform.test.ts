@@ -5,7 +5,6 @@ import {
   getBrowserPlugin,
   getHealthPlugin,
   getHttpPlugin,
-  getNativeBridge,
   getNativePlatform,
   hideSplashScreen,
   isNativePlatform,
@@ -35,7 +34,6 @@ function fakeAppPlugin() {
 
 describe("in a browser", () => {
   it("offers nothing, and every operation is a quiet no-op", async () => {
-    expect(getNativeBridge()).toBeNull();
     expect(getNativePlatform()).toBeNull();
     expect(isNativePlatform()).toBe(false);
     expect(getBrowserPlugin()).toBeNull();

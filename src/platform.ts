@@ -148,7 +148,7 @@ function hasMethod(value: unknown, name: string): boolean {
 }
 
 /** The injected bridge, or null in a browser. */
-export function getNativeBridge(): NativeBridge | null {
+function getNativeBridge(): NativeBridge | null {
   try {
     const bridge = host()?.Capacitor;
     return isObject(bridge) ? (bridge as NativeBridge) : null;

@@ -175,8 +175,6 @@ export function typed<K extends string>(fields: Record<K, string>, key: K): (eve
   };
 }
 
-export { toLocalInputValue } from "../time";
-
 /** Two units of the time since `instant`: "1y 34d", "5d 3h" or "0h 7m". */
 export function formatElapsedShort(instant: unknown, now: number = Date.now()): string {
   const e = elapsedParts(instant, now);
