@@ -120,6 +120,12 @@ export interface DetailShell {
   history: HTMLElement;
 }
 
+/** Marks `view` as the screen of `habit`: its accent colour and its name for the style sheets. */
+export function markHabit(view: HTMLElement, habit: HabitId): void {
+  view.style.setProperty("--accent", ACCENT[habit]);
+  view.dataset.habit = habit;
+}
+
 /** The frame a screen's state record holds, while it is on the page; null once the screen was left. */
 export function frameOnPage(frame: DetailShell | null): DetailShell | null {
   return frame?.body.isConnected ? frame : null;
@@ -129,9 +135,8 @@ export function frameOnPage(frame: DetailShell | null): DetailShell | null {
  * Draws the common frame of a habit screen into `view` (header, centred body, History card) in the
  * habit's accent, and hands back the body area and the history card for the screen to fill.
  */
-export function detailShell(view: HTMLElement, titleKey: string, habit: HabitId, accent: string = ACCENT[habit]): DetailShell {
-  view.style.setProperty("--accent", accent);
-  view.dataset.habit = habit;
+export function detailShell(view: HTMLElement, titleKey: string, habit: HabitId): DetailShell {
+  markHabit(view, habit);
   render(
     html`<div class="habit-screen" data-habit=${habit}>
       ${detailHeader(titleKey)}

@@ -31,7 +31,7 @@ import {
   type StageMarker,
 } from "../ui";
 import { BODY_STAGES, bodyStageAt, iconSVG, openBodyStatusSheet, renderBodyStatusStrip, stageCopy } from "../body-status";
-import { ACCENT, detailHeader, historySection, onPage, openTypedSheet, startTick, typed, type SheetHolder } from "./core";
+import { ACCENT, markHabit, detailHeader, historySection, onPage, openTypedSheet, startTick, typed, type SheetHolder } from "./core";
 import { localInputMs, toLocalInputValue } from "../time";
 
 const HOUR_MS = 3_600_000;
@@ -286,8 +286,7 @@ function paintFasting(soft: boolean): void {
 
 /** Entry of the screen: the fasting accent, a full paint, then the one-second soft paint. */
 export function renderFasting(view: HTMLElement): void {
-  view.style.setProperty("--accent", ACCENT.fasting);
-  view.dataset.habit = "fasting";
+  markHabit(view, "fasting");
   state.view = view;
   paintFasting(false);
   startTick(() => paintFasting(true));

@@ -20,7 +20,7 @@ import {
   type SleepSnapshot,
 } from "../store";
 import { fmtHHMMSS, fmtHoursHHMM, hapticLight, ringSVG, sparklineSVG, toast } from "../ui";
-import { ACCENT, detailHeader, historySection, onPage, openTypedSheet, startTick, stopTick, typed, type SheetHolder } from "./core";
+import { ACCENT, markHabit, detailHeader, historySection, onPage, openTypedSheet, startTick, stopTick, typed, type SheetHolder } from "./core";
 import { localClock, readClockMinutes } from "../time";
 
 type SleepMode = "disconnected" | "synced" | "asleep" | "asleep-alarm";
@@ -64,8 +64,7 @@ export function resetSleep(): void {
 }
 
 export function renderSleep(view: HTMLElement): void {
-  view.style.setProperty("--accent", ACCENT.sleep);
-  view.dataset.habit = "sleep";
+  markHabit(view, "sleep");
   state.view = view;
   paint(true);
 }

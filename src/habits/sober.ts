@@ -7,7 +7,7 @@ import { html, render } from "lit-html";
 import { getLang, t } from "../i18n";
 import { clearSober, elapsedParts, getState, setSoberStart, SOBER_KINDS, type SoberKind } from "../store";
 import { disclaimer, fmtDate, fmtDateTime, hapticLight, ringSVG, sparklineSVG } from "../ui";
-import { ACCENT, detailHeader, historySection, onPage, openTypedSheet, startTick, typed, type SheetHolder } from "./core";
+import { ACCENT, markHabit, detailHeader, historySection, onPage, openTypedSheet, startTick, typed, type SheetHolder } from "./core";
 import { localInputMs, pad2, toLocalInputValue } from "../time";
 
 const DAY_MS = 86_400_000;
@@ -53,8 +53,7 @@ function filedOf(kind: SoberKind): FiledStreak[] {
 
 export function renderSober(view: HTMLElement, kind: SoberKind): void {
   if (!isKind(kind)) return;
-  view.style.setProperty("--accent", ACCENT[kind]);
-  view.dataset.habit = kind;
+  markHabit(view, kind);
   render(
     html`<div class="habit-screen sober-screen" data-habit=${kind}>
       ${detailHeader(`habit.${kind}`)}

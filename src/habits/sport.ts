@@ -19,7 +19,7 @@ import {
   updateSportActive,
 } from "../store";
 import { fmtHHMMSS, hapticLight, ringSVG, sparklineSVG, toast } from "../ui";
-import { ACCENT, detailHeader, historySection, frameOnPage, openTypedSheet, startTick, typed, type DetailShell, type SheetHolder } from "./core";
+import { ACCENT, markHabit, detailHeader, historySection, frameOnPage, openTypedSheet, startTick, typed, type DetailShell, type SheetHolder } from "./core";
 
 const HOUR_MS = 3_600_000;
 const HISTORY_ROWS = 10;
@@ -54,8 +54,7 @@ export function resetSport(): void {
 }
 
 export function renderSport(view: HTMLElement): void {
-  view.style.setProperty("--accent", ACCENT.sport);
-  view.dataset.habit = "sport";
+  markHabit(view, "sport");
   render(
     html`<div class="habit-screen" data-habit="sport">
       ${detailHeader("habit.sport")}
