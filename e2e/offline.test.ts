@@ -106,14 +106,15 @@ test("the API is never answered from a cache: online it reaches the server, offl
   apiReplies.length = 0;
   const online = await page.evaluate(async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 2; i += 1) statuses.push((await fetch("/api/v1/health")).status);
-    statuses.push((await fetch("/api/v1/me")).status);
-    const put = await fetch("/api/v1/logs/water", { method: "PUT", headers: { "content-type": "application/json" }, body: "{}" });
+    for (let i = 0; i < 2; i += 1) statuses.push((await fetch("/api/v1/health?probe=1")).status);
+    statuses.push((await fetch("/api/v1/me?probe=1")).status);
+    const put = await fetch("/api/v1/logs/water?probe=1", { method: "PUT", headers: { "content-type": "application/json" }, body: "{}" });
     statuses.push(put.status);
     return statuses;
   });
   expect(online).toEqual([200, 200, 401, 401]);
-  await expect.poll(() => apiReplies.length).toBe(4);
+  // Only the test's own requests count: the app may still have one of its own in flight.
+  await expect.poll(() => apiReplies.filter((r) => r.url.includes("probe=1")).length).toBe(4);
   expect(apiReplies.filter((r) => r.fromWorker)).toEqual([]);
 
   const cached = await page.evaluate(async () => {

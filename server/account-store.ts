@@ -6,6 +6,7 @@
 // such transactions on one account wait for each other in the same order instead of deadlocking, and a
 // step that finds the users row gone (replaced or deleted meanwhile) can say so. On SQLite every
 // transaction runs alone anyway.
+import { refreshEntries } from "./board-store";
 import { UniqueViolation, type Database, type Queryable } from "./db";
 
 export interface UnitsPref {
@@ -240,6 +241,7 @@ export class AccountStore {
     await this.db.transaction(async (tx) => {
       await insertUser(tx, user);
       if (confirm) await insertConfirmToken(tx, user.id, confirm.tokenHash, user.createdAt, confirm.expiresAt);
+      await refreshEntries(tx, this.db.dialect, [user.id], user.createdAt);
     });
   }
 
@@ -263,6 +265,7 @@ export class AccountStore {
           }
           await insertUser(tx, user);
           await insertConfirmToken(tx, user.id, confirm.tokenHash, user.createdAt, confirm.expiresAt);
+          await refreshEntries(tx, this.db.dialect, [user.id], user.createdAt);
           return { status: "created", replaced: holder !== undefined };
         });
       } catch (error) {
@@ -276,12 +279,15 @@ export class AccountStore {
   }
 
   async updateProfile(id: string, profile: Profile, now: number): Promise<void> {
-    await this.db.run("UPDATE users SET profile = ?, listed = ?, updated_at = ? WHERE id = ?", [
-      JSON.stringify(profile),
-      profile.share_compare ? 1 : 0,
-      now,
-      id,
-    ]);
+    await this.db.transaction(async (tx) => {
+      await tx.run("UPDATE users SET profile = ?, listed = ?, updated_at = ? WHERE id = ?", [
+        JSON.stringify(profile),
+        profile.share_compare ? 1 : 0,
+        now,
+        id,
+      ]);
+      await refreshEntries(tx, this.db.dialect, [id], now);
+    });
   }
 
   async updatePasswordHash(id: string, hash: string | null, now: number): Promise<void> {
@@ -290,10 +296,13 @@ export class AccountStore {
 
   /** Seed accounts: marks an existing account as a confirmed demo account. */
   async markDemo(id: string, now: number): Promise<void> {
-    await this.db.run(
-      "UPDATE users SET is_demo = 1, email_confirmed = 1, confirmed_at = COALESCE(confirmed_at, ?), updated_at = ? WHERE id = ?",
-      [now, now, id],
-    );
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        "UPDATE users SET is_demo = 1, email_confirmed = 1, confirmed_at = COALESCE(confirmed_at, ?), updated_at = ? WHERE id = ?",
+        [now, now, id],
+      );
+      await refreshEntries(tx, this.db.dialect, [id], now);
+    });
   }
 
   // ---- login failures
@@ -370,6 +379,7 @@ export class AccountStore {
         await tx.run("UPDATE users SET email_confirmed = 1, confirmed_at = ?, updated_at = ? WHERE id = ?", [now, now, token.userId]);
       }
       await tx.run("DELETE FROM confirm_tokens WHERE user_id = ? AND used_at IS NULL", [token.userId]);
+      if (!alreadyConfirmed) await refreshEntries(tx, this.db.dialect, [token.userId], now);
       const user = toUser({ ...before, email_confirmed: 1, confirmed_at: before.confirmed_at ?? now });
       return { status: "confirmed", user, alreadyConfirmed };
     });

@@ -162,10 +162,8 @@ describe.each(backends)("the board, logs and synced days on $name", (backend) =>
     expect(detail.status).toBe(200);
     expect(detail.body.peer.biomarkers_series).toEqual({
       nad: [{ date: "2026-05-10", value: 42, unit: "µmol/L" }],
-      age: [
-        { date: "2026-01-10", value: 34, unit: "years" },
-        { date: "2026-05-10", value: 35, unit: "years" },
-      ],
+      age: [{ date: "2026-01-10", value: 34, unit: "years" }],
+      phenotype_age: [{ date: "2026-05-10", value: 35, unit: "years" }],
       hemoglobin: [{ date: "2026-05-10", value: 140, unit: "g/L" }],
       constructor: [{ date: "2026-05-10", value: 1 }],
     });

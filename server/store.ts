@@ -2,8 +2,10 @@
 // interface (SQLite or PostgreSQL). The accounts' side (users, sessions, tokens, leaving) is in
 // ./account-store; this class adds the records an account keeps and shares, the rate-limit windows and
 // the upkeep.
-import { AccountStore, placeholders, toUser, USER_COLUMNS, type UserRecord, type UserRow } from "./account-store";
-import type { SqlValue } from "./db";
+import { AccountStore, placeholders } from "./account-store";
+import * as board from "./board-store";
+import type { Queryable } from "./db";
+import { BOARD_DOMAINS } from "./peers";
 
 export {
   ACCOUNT_TABLES,
@@ -41,34 +43,64 @@ export interface LogRecord {
   updatedAt: number;
 }
 
+/** The time of a sync given without one: its latest syncedAt, or the clock when that is earlier. */
+function syncTime(rows: Array<{ syncedAt: number }>): number {
+  return Math.max(Date.now(), ...rows.map((r) => r.syncedAt));
+}
+
 export class Store extends AccountStore {
-  // ---- the caller's records
+  // ---- the caller's records (logs, synced steps and sleep) and the peer board built from them
 
   async countLogs(userId: string): Promise<number> {
     const row = await this.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM user_logs WHERE user_id = ?", [userId]);
     return Number(row?.n ?? 0);
   }
 
-  async putLog(userId: string, domain: string, data: unknown, items: number, now: number): Promise<void> {
-    await this.db.run(
-      `INSERT INTO user_logs (user_id, domain, data, items, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, domain) DO UPDATE SET data = excluded.data, items = excluded.items, updated_at = excluded.updated_at`,
-      [userId, domain, JSON.stringify(data), items, now],
-    );
+  /**
+   * Stores a log, replacing the one of that domain. With `maxDomains`, a new domain beyond that many is
+   * refused (false). The check and the write are one transaction under the account's lock, so
+   * parallel writes cannot pass the limit together.
+   */
+  async putLog(userId: string, domain: string, data: unknown, items: number, now: number, maxDomains = Infinity): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      await board.lockAccounts(tx, this.db.dialect, [userId]);
+      if (Number.isFinite(maxDomains)) {
+        const row = await tx.get<{ n: number; held: number }>(
+          "SELECT COUNT(*) AS n, SUM(CASE WHEN domain = ? THEN 1 ELSE 0 END) AS held FROM user_logs WHERE user_id = ?",
+          [domain, userId],
+        );
+        if (Number(row?.held ?? 0) === 0 && Number(row?.n ?? 0) >= maxDomains) return false;
+      }
+      await tx.run(
+        `INSERT INTO user_logs (user_id, domain, data, items, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, domain) DO UPDATE SET data = excluded.data, items = excluded.items, updated_at = excluded.updated_at`,
+        [userId, domain, JSON.stringify(data), items, now],
+      );
+      if ((BOARD_DOMAINS as readonly string[]).includes(domain)) await this.refreshBoard(tx, [userId], now);
+      return true;
+    });
   }
 
   async getLog(userId: string, domain: string): Promise<LogRecord | undefined> {
+    const row = await this.getLogText(userId, domain);
+    return row && { domain: row.domain, data: JSON.parse(row.text), items: row.items, updatedAt: row.updatedAt };
+  }
+
+  /** A log with its document as stored (JSON text), to be sent without parsing it again. */
+  async getLogText(userId: string, domain: string): Promise<{ domain: string; text: string; items: number; updatedAt: number } | undefined> {
     const row = await this.db.get<{ domain: string; data: string; items: number; updated_at: number }>(
       "SELECT domain, data, items, updated_at FROM user_logs WHERE user_id = ? AND domain = ?",
       [userId, domain],
     );
-    return row && { domain: row.domain, data: JSON.parse(row.data), items: Number(row.items), updatedAt: Number(row.updated_at) };
+    return row && { domain: row.domain, text: row.data, items: Number(row.items), updatedAt: Number(row.updated_at) };
   }
 
   /** Stores synced step days; a day already stored from a later sync is kept. */
-  async upsertSteps(userId: string, rows: StepsRow[]): Promise<void> {
+  async upsertSteps(userId: string, rows: StepsRow[], now?: number): Promise<void> {
     if (rows.length === 0) return;
+    const at = now ?? syncTime(rows);
     await this.db.transaction(async (tx) => {
+      await board.lockAccounts(tx, this.db.dialect, [userId]);
       for (const r of rows) {
         await tx.run(
           `INSERT INTO health_steps (user_id, day, steps, source, synced_at) VALUES (?, ?, ?, ?, ?)
@@ -77,12 +109,15 @@ export class Store extends AccountStore {
           [userId, r.day, r.steps, r.source, r.syncedAt],
         );
       }
+      await this.refreshBoard(tx, [userId], at);
     });
   }
 
-  async upsertSleep(userId: string, rows: SleepRow[]): Promise<void> {
+  async upsertSleep(userId: string, rows: SleepRow[], now?: number): Promise<void> {
     if (rows.length === 0) return;
+    const at = now ?? syncTime(rows);
     await this.db.transaction(async (tx) => {
+      await board.lockAccounts(tx, this.db.dialect, [userId]);
       for (const r of rows) {
         await tx.run(
           `INSERT INTO health_sleep (user_id, day, hours, started_at, ended_at, source, synced_at) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -92,6 +127,7 @@ export class Store extends AccountStore {
           [userId, r.day, r.hours, r.startedAt, r.endedAt, r.source, r.syncedAt],
         );
       }
+      await this.refreshBoard(tx, [userId], at);
     });
   }
 
@@ -122,35 +158,45 @@ export class Store extends AccountStore {
 
   // ---- peer board
 
-  /**
-   * Confirmed accounts listed on the board, oldest first, with their shared biomarkers; the caller's own
-   * account is always among them (first), whatever the filter.
-   */
-  async listBoard(options: {
-    callerId: string;
-    withMarkersOnly: boolean;
-    limit: number;
-  }): Promise<Array<{ user: UserRecord; biomarkers: unknown }>> {
-    const params: SqlValue[] = [options.callerId, options.callerId];
-    let sql = `SELECT ${USER_COLUMNS}, l.data AS markers FROM users u
-      LEFT JOIN user_logs l ON l.user_id = u.id AND l.domain = 'biomarkers'
-      WHERE u.id = ? OR (u.email_confirmed = 1 AND u.listed = 1`;
-    if (options.withMarkersOnly) sql += " AND l.items > 0";
-    sql += ") ORDER BY CASE WHEN u.id = ? THEN 0 ELSE 1 END, u.created_at, u.id LIMIT ?";
-    params.push(options.limit + 1);
-    const rows = await this.db.all<UserRow & { markers: string | null }>(sql, params);
-    return rows.map((row) => ({ user: toUser(row), biomarkers: row.markers === null ? null : JSON.parse(row.markers) }));
+  /** Deletes what the account put on the board (its biomarkers and habits logs); it leaves the board at once. */
+  async withdrawFromBoard(userId: string, now: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await board.lockAccounts(tx, this.db.dialect, [userId]);
+      await tx.run(`DELETE FROM user_logs WHERE user_id = ? AND domain IN (${BOARD_DOMAINS.map(() => "?").join(", ")})`, [
+        userId,
+        ...BOARD_DOMAINS,
+      ]);
+      await this.refreshBoard(tx, [userId], now);
+    });
   }
 
-  /** One account's board entry: confirmed and listed (or the caller's own), with its shared biomarkers. */
-  async boardEntry(id: string, callerId: string): Promise<{ user: UserRecord; biomarkers: unknown } | undefined> {
-    const row = await this.db.get<UserRow & { markers: string | null }>(
-      `SELECT ${USER_COLUMNS}, l.data AS markers FROM users u
-       LEFT JOIN user_logs l ON l.user_id = u.id AND l.domain = 'biomarkers'
-       WHERE u.id = ? AND (u.id = ? OR (u.email_confirmed = 1 AND u.listed = 1))`,
-      [id, callerId],
-    );
-    return row && { user: toUser(row), biomarkers: row.markers === null ? null : JSON.parse(row.markers) };
+  /** Rebuilds the board entries of these accounts (in one transaction when none is given). */
+  async refreshBoard(tx: Queryable | undefined, ids: string[], now: number): Promise<void> {
+    if (tx) return board.refreshEntries(tx, this.db.dialect, ids, now);
+    await this.db.transaction((own) => board.refreshEntries(own, this.db.dialect, ids, now));
+  }
+
+  /** Builds the entries that are missing or of an older format, a few hundred accounts per transaction. */
+  async healBoard(now: number): Promise<number> {
+    const stale = await board.staleAccounts(this.db);
+    for (let i = 0; i < stale.length; i += 500) await this.refreshBoard(undefined, stale.slice(i, i + 500), now);
+    return stale.length;
+  }
+
+  boardState(): Promise<board.BoardState> {
+    return board.boardState(this.db);
+  }
+
+  visibleBoardEntries(): Promise<board.StoredEntry[]> {
+    return board.visibleEntries(this.db);
+  }
+
+  boardEntriesSince(version: number): Promise<board.StoredEntry[]> {
+    return board.entriesSince(this.db, version);
+  }
+
+  boardEntryOf(id: string): Promise<board.StoredEntry | "stale" | undefined> {
+    return board.entryOf(this.db, id);
   }
 
   // ---- rate limits

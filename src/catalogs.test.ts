@@ -91,7 +91,7 @@ describe("shipped catalog files", () => {
   it.each([
     ["supplements.json", supplements, SUPPLEMENT_IDS, ["id", "name", "name_lt", "category", "typical_dose_notes", "typical_dose_notes_lt", "rx_flag", "blueprint", "notes", "notes_lt"]],
     ["procedures.json", procedures, PROCEDURE_IDS, ["id", "name", "name_lt", "category", "rx_flag", "blueprint", "notes", "notes_lt", "kind"]],
-    ["biomarkers.json", biomarkers, BIOMARKER_IDS, ["id", "name", "category", "unit", "ref_low", "ref_high", "blueprint", "notes"]],
+    ["biomarkers.json", biomarkers, BIOMARKER_IDS, ["id", "name", "name_lt", "category", "unit", "ref_low", "ref_high", "blueprint", "notes", "aliases"]],
   ])("%s holds every identifier in order, with one key layout and unique ids and names", (_file, rows, ids, keys) => {
     expect(rows.map((r) => r.id)).toEqual(ids);
     for (const row of rows) {
@@ -147,10 +147,22 @@ describe("shipped catalog files", () => {
     for (const b of biomarkers) expect(typeof b.unit === "string" && b.unit !== "", String(b.id)).toBe(true);
   });
 
+  it("biomarkers have a Lithuanian name each, unique ignoring case, and lists of distinct aliases", () => {
+    const clean = (x: unknown) => typeof x === "string" && x !== "" && x.trim() === x && !/\s{2}/.test(x);
+    for (const b of biomarkers) {
+      expect(clean(b.name_lt), String(b.id)).toBe(true);
+      expect(Array.isArray(b.aliases), String(b.id)).toBe(true);
+      const aliases = b.aliases as unknown[];
+      expect(aliases.every(clean), String(b.id)).toBe(true);
+      expect(new Set(aliases.map((a) => String(a).toLowerCase())).size, String(b.id)).toBe(aliases.length);
+    }
+    expect(new Set(biomarkers.map((b) => String(b.name_lt).toLowerCase())).size).toBe(biomarkers.length);
+  });
+
   it.each([
-    [biomarkers, { id: "hemoglobin", name: "Hemoglobin", category: "cbc", unit: "g/L", ref_low: 130, ref_high: 170 }],
-    [biomarkers, { id: "ldl_c", name: "LDL-C", category: "lipids", unit: "mmol/L", ref_low: 0, ref_high: 3.0 }],
-    [biomarkers, { id: "hba1c", name: "HbA1c", category: "metabolic", unit: "%", ref_low: 4.0, ref_high: 5.6 }],
+    [biomarkers, { id: "hemoglobin", name: "Hemoglobin", name_lt: "Hemoglobinas", category: "cbc", unit: "g/L", ref_low: 130, ref_high: 170 }],
+    [biomarkers, { id: "ldl_c", name: "LDL-C", name_lt: "MTL cholesterolis", category: "lipids", unit: "mmol/L", ref_low: 0, ref_high: 3.0 }],
+    [biomarkers, { id: "hba1c", name: "HbA1c", name_lt: "Glikuotas hemoglobinas (HbA1c)", category: "metabolic", unit: "%", ref_low: 4.0, ref_high: 5.6 }],
     [biomarkers, { id: "urine_color", name: "Urine color", category: "urine", unit: "qualitative", ref_low: null, ref_high: null }],
     [biomarkers, { id: "custom_biomarker", name: "Custom biomarker", category: "custom", unit: "user-defined", ref_low: null, ref_high: null, notes: "Name + unit + value + range" }],
     [supplements, { id: "nmn", name: "NMN (nicotinamide mononucleotide)", name_lt: "Nikotinamido mononukleotidas (NMN)", category: "nad_energy", rx_flag: "no", blueprint: true }],
@@ -238,7 +250,7 @@ describe("Lithuanian catalog texts", () => {
   });
 
   it("dose units show as symbols in both languages, words from the tables, anything else as stored", async () => {
-    const { CONSUMING_UNITS } = await import("./procedure-sessions");
+    const { CONSUMING_UNITS } = await import("./procedures/form");
     const labels = (lang: "en" | "lt") => Object.fromEntries([...new Set([...UNITS, ...CONSUMING_UNITS])].map((u) => [u, unitLabel(u, lang)]));
     expect(labels("en")).toEqual({
       mcg: "µg", mg: "mg", g: "g", iu: "IU", ml: "ml", capsule: "capsule", tablet: "tablet", drop: "drop",
@@ -280,6 +292,7 @@ describe("loadCatalogs", () => {
     expect(catalogs.findSupplement("nmn")).toBeUndefined();
     expect(catalogs.getActingProcedures()).toEqual([]);
     expect(catalogs.extractFromText("HbA1c 5.4 %")).toEqual([]);
+    expect(catalogs.readLabText("HbA1c 5.4 %")).toEqual({ readings: [], unread: [] });
   });
 
   it("reads the three files relative to the page with the version tag, once", async () => {
@@ -377,6 +390,32 @@ describe("loadCatalogs", () => {
     expect(catalogs.getConsumingProcedures().map((p) => p.id)).toEqual(consuming);
     expect(catalogs.getSessionProcedures()).toEqual(catalogs.getActingProcedures());
     expect(catalogs.getDoseProcedures()).toEqual(catalogs.getConsumingProcedures());
+  });
+
+  it("gives a biomarker without a Lithuanian name its English one, and keeps only text aliases", async () => {
+    const entry = (id: string, extra: Record<string, unknown>) => ({
+      id, name: `${id} name`, category: "custom", unit: "mg/L", ref_low: null, ref_high: null, blueprint: false, notes: "", ...extra,
+    });
+    server.overrides.set("biomarkers.json", {
+      status: 200,
+      body: JSON.stringify([
+        entry("old", {}),
+        entry("blank", { name_lt: "  ", aliases: "Zeta" }),
+        entry("mixed", { name_lt: "Mišrus", aliases: ["Mx", 7, null, "", "Mix two"] }),
+      ]),
+    });
+    await catalogs.loadCatalogs();
+    expect(catalogs.getBiomarkers().map((b) => [b.id, b.name_lt, b.aliases])).toEqual([
+      ["old", "old name", []],
+      ["blank", "blank name", []],
+      ["mixed", "Mišrus", ["Mx", "Mix two"]],
+    ]);
+    expect(Object.isFrozen(catalogs.getBiomarkers()[2]!.aliases)).toBe(true);
+    // The reader finds such entries by name, Lithuanian name and alias alike.
+    expect(catalogs.extractFromText("old name 1\nMišrus 2\nMix two 3").map((r) => [r.biomarkerId, r.value])).toEqual([
+      ["old", 1],
+      ["mixed", 2],
+    ]);
   });
 
   it("offers no diagnostic panel and no procedure without a kind", async () => {

@@ -1,5 +1,5 @@
 // The three read-only seed catalogs (supplements, procedures, biomarkers), the fixed lists the
-// screens pick from, the procedure-kind normaliser and the lab-text extractor.
+// screens pick from and the procedure-kind normaliser; the lab-text reader is re-exported here.
 //
 // The catalogs are loaded once per run from the app's own data files and kept frozen in memory;
 // nothing the user logs is ever written back into them.
@@ -41,12 +41,16 @@ export interface ProcedureEntry {
 export interface BiomarkerEntry {
   readonly id: string;
   readonly name: string;
+  /** The Lithuanian display name; the loader puts the English name here when a file lacks it. */
+  readonly name_lt: string;
   readonly category: string;
   readonly unit: string;
   readonly ref_low: number | null;
   readonly ref_high: number | null;
   readonly blueprint: boolean;
   readonly notes: string;
+  /** Other names labs print for the marker (abbreviations, other languages), matched by the lab-text reader. */
+  readonly aliases: readonly string[];
 }
 
 export interface Catalogs {
@@ -119,6 +123,21 @@ function checkLtFields(list: unknown[]): unknown[] {
   return list;
 }
 
+/**
+ * A biomarker entry with its two reader fields in shape: a missing or blank Lithuanian name is the
+ * English one, and aliases that are not text are dropped, so the screens and the lab-text reader
+ * can rely on them.
+ */
+function checkBiomarker(raw: unknown): unknown {
+  if (!raw || typeof raw !== "object") return raw;
+  const entry = raw as Record<string, unknown>;
+  const nameLt = typeof entry.name_lt === "string" && entry.name_lt.trim() !== "" ? entry.name_lt : entry.name;
+  const aliases = Array.isArray(entry.aliases)
+    ? entry.aliases.filter((a): a is string => typeof a === "string" && a.trim() !== "")
+    : [];
+  return { ...entry, name_lt: nameLt, aliases: Object.freeze(aliases) };
+}
+
 async function readList(path: string, base: string | URL): Promise<unknown[]> {
   const failure = () => new Error("Failed to load " + path);
   let data: unknown;
@@ -155,7 +174,7 @@ export async function loadCatalogs(base?: string | URL): Promise<Catalogs> {
   held = Object.freeze({
     supplements: freezeList<SupplementEntry>(checkLtFields(supplements)),
     procedures: freezeList<ProcedureEntry>(checkLtFields(procedures)),
-    biomarkers: freezeList<BiomarkerEntry>(biomarkers),
+    biomarkers: freezeList<BiomarkerEntry>(biomarkers.map(checkBiomarker)),
   });
   return held;
 }
@@ -278,255 +297,6 @@ export function unitLabel(unit: string, lang: Lang): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Lab-text extraction
+// Lab-text reading, which lives in labs/reader; callers keep importing it from here.
 
-/** One candidate marker reading found in lab text; the user confirms it before it is saved. */
-export interface ExtractedReading {
-  biomarkerId: string;
-  /** The catalog's display name, not the name as written in the text. */
-  name: string;
-  value: number;
-  /** The unit on the line; else the catalog's unit; else empty. */
-  unit: string;
-  refLow: number | null;
-  refHigh: number | null;
-  /** Rounded to two decimals: 0.95 exact, 0.9 alias, at most 0.85 by containment. */
-  confidence: number;
-}
-
-/** Short names labs use, in the order they are tried, with the catalog entry each stands for. */
-const ALIASES: readonly (readonly [text: string, target: string])[] = [
-  ["hdl", "hdl_c"],
-  ["ldl", "ldl_c"],
-  ["tg", "triglycerides"],
-  ["chol", "total_chol"],
-  ["hgb", "hemoglobin"],
-  ["hb", "hemoglobin"],
-  ["plt", "platelets"],
-  ["crp", "hscrp"],
-  ["hs-crp", "hscrp"],
-  ["hba1c", "hba1c"],
-  ["a1c", "hba1c"],
-  ["vit d", "vitamin_d"],
-  ["25-oh", "vitamin_d"],
-  ["tsh", "tsh"],
-  ["glucose", "fasting_glucose"],
-];
-
-const EXACT = 0.95;
-const ALIAS = 0.9;
-const CONTAINMENT = 0.85;
-const FLOOR = 0.35;
-
-interface IndexedEntry {
-  entry: BiomarkerEntry;
-  /** The name in lower case. */
-  name: string;
-  /** The id in lower case with underscores as blanks. */
-  id: string;
-}
-
-interface MatchIndex {
-  entries: IndexedEntry[];
-  /** Exact-match lookup: lower-case name or spaced id -> position of the first entry with it. */
-  exact: Map<string, number>;
-}
-
-let indexed: { source: readonly BiomarkerEntry[]; index: MatchIndex } | null = null;
-
-function indexFor(biomarkers: readonly BiomarkerEntry[]): MatchIndex {
-  if (indexed && indexed.source === biomarkers) return indexed.index;
-  const entries: IndexedEntry[] = biomarkers.map((entry) => ({
-    entry,
-    name: String(entry.name ?? "").toLowerCase(),
-    id: String(entry.id ?? "")
-      .toLowerCase()
-      .replace(/_/g, " "),
-  }));
-  const exact = new Map<string, number>();
-  entries.forEach((e, i) => {
-    if (!exact.has(e.name)) exact.set(e.name, i);
-    if (!exact.has(e.id)) exact.set(e.id, i);
-  });
-  const index = { entries, exact };
-  indexed = { source: biomarkers, index };
-  return index;
-}
-
-// Character classes of a readable line, by UTF-16 code unit. White space is exactly the set that
-// String.prototype.trim removes.
-function isSpace(c: number): boolean {
-  return (
-    c === 0x20 ||
-    (c >= 0x09 && c <= 0x0d) ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-function isSeparator(c: number): boolean {
-  return c === 0x3a /* : */ || isSpace(c);
-}
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
-function isUnitChar(c: number): boolean {
-  return (
-    (c >= 0x41 && c <= 0x5a) || // A-Z
-    (c >= 0x61 && c <= 0x7a) || // a-z
-    isDigit(c) ||
-    c === 0xb5 || // µ micro sign
-    c === 0x3bc || // μ Greek mu
-    c === 0x25 || // %
-    c === 0x2030 || // ‰
-    c === 0x2f || // /
-    c === 0xb7 || // · middle dot
-    c === 0xb2 || // ²
-    c === 0xb3 || // ³
-    c === 0x5e || // ^
-    c === 0x2d // -
-  );
-}
-
-interface LineParts {
-  name: string;
-  number: string;
-  unit: string;
-}
-
-/**
- * Splits a trimmed line into name, number and unit when the whole line has the form
- * `name separator number [space] [unit]`, taking the shortest name that lets the rest fit.
- *
- * Runs in time linear in the line: after a name, the separator must be the whole run of colons
- * and blanks that follows it (a number never starts with either), the number is read greedily
- * (a shorter number can never leave a tail that fits when the longer one does not), and whether
- * the tail is all unit characters is answered from one backwards scan. So each separator run is
- * tried once, and the first run whose tail fits gives the shortest name.
- */
-function splitLine(line: string): LineParts | null {
-  const n = line.length;
-  let unitFrom = n; // every character from here to the end is a unit character
-  while (unitFrom > 0 && isUnitChar(line.charCodeAt(unitFrom - 1))) unitFrom--;
-
-  let i = 1; // the name holds at least one character
-  while (i < n) {
-    if (!isSeparator(line.charCodeAt(i))) {
-      i++;
-      continue;
-    }
-    const nameEnd = i;
-    while (i < n && isSeparator(line.charCodeAt(i))) i++;
-    let p = i;
-    if (p < n && line.charCodeAt(p) === 0x2d /* - */) p++;
-    const digitsFrom = p;
-    while (p < n && isDigit(line.charCodeAt(p))) p++;
-    if (p === digitsFrom) continue;
-    const mark = p < n ? line.charCodeAt(p) : -1;
-    if (mark === 0x2e /* . */ || mark === 0x2c /* , */) {
-      p++;
-      while (p < n && isDigit(line.charCodeAt(p))) p++;
-    }
-    const numberEnd = p;
-    while (p < n && isSpace(line.charCodeAt(p))) p++;
-    if (p >= unitFrom) {
-      return {
-        name: line.slice(0, nameEnd),
-        number: line.slice(i, numberEnd),
-        unit: line.slice(p),
-      };
-    }
-  }
-  return null;
-}
-
-function round2(x: number): number {
-  // Halves upwards; the small nudge keeps binary fractions such as 0.575 from rounding down.
-  return Math.round(x * 100 + 1e-9) / 100;
-}
-
-function bestMatch(name: string, index: MatchIndex): { at: number; confidence: number } | null {
-  const exactAt = index.exact.get(name);
-  // The first entry whose name or id equals the line's name ends the scan, whatever came before.
-  if (exactAt !== undefined) return { at: exactAt, confidence: EXACT };
-
-  const aliasTargets = new Set<string>();
-  for (const [text, target] of ALIASES) if (name.includes(text)) aliasTargets.add(target);
-
-  let at = -1;
-  let confidence = 0;
-  const entries = index.entries;
-  for (let k = 0; k < entries.length; k++) {
-    const e = entries[k]!;
-    if (
-      (name.length <= e.name.length && e.name.includes(name)) ||
-      (e.name.length <= name.length && name.includes(e.name)) ||
-      (e.id.length <= name.length && name.includes(e.id))
-    ) {
-      const shorter = Math.min(name.length, e.name.length);
-      const longer = Math.max(name.length, e.name.length);
-      const score = shorter / longer;
-      // The plain score is compared with the already scaled confidence.
-      if (score > confidence) {
-        at = k;
-        confidence = score * CONTAINMENT;
-      }
-    }
-    if (confidence < ALIAS && aliasTargets.has(e.entry.id)) {
-      at = k;
-      confidence = ALIAS;
-    }
-  }
-  return at < 0 ? null : { at, confidence };
-}
-
-/**
- * Reads candidate marker readings from free lab-report text, one per recognised biomarker of the
- * loaded catalog, in the order of the first line that matched each. Lines that are not exactly
- * `name number [unit]` are skipped. Answers an empty list before the catalogs are loaded; never
- * throws.
- */
-export function extractFromText(text: string): ExtractedReading[] {
-  if (typeof text !== "string" || text === "") return [];
-  const biomarkers = getBiomarkers();
-  if (biomarkers.length === 0) return [];
-  const index = indexFor(biomarkers);
-
-  const kept = new Map<string, ExtractedReading>();
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (line === "") continue;
-    const parts = splitLine(line);
-    if (!parts) continue;
-    const value = Number(parts.number.replace(",", "."));
-    // A run of hundreds of digits reads as infinity: no usable reading.
-    if (!Number.isFinite(value)) continue;
-    const name = parts.name.trim().replace(/\s+/g, " ").toLowerCase();
-    const match = bestMatch(name, index);
-    if (!match || match.confidence < FLOOR) continue;
-
-    const entry = index.entries[match.at]!.entry;
-    const reading: ExtractedReading = {
-      biomarkerId: entry.id,
-      name: entry.name,
-      value,
-      unit: parts.unit !== "" ? parts.unit : typeof entry.unit === "string" ? entry.unit : "",
-      refLow: typeof entry.ref_low === "number" ? entry.ref_low : null,
-      refHigh: typeof entry.ref_high === "number" ? entry.ref_high : null,
-      confidence: round2(match.confidence),
-    };
-    const before = kept.get(entry.id);
-    // A Map keeps the position of the first insert, so a better later reading keeps its place.
-    if (!before || reading.confidence > before.confidence) kept.set(entry.id, reading);
-  }
-  return [...kept.values()];
-}
+export { extractFromText, readLabText, type ExtractedReading, type LabTextRead } from "./labs/reader";

@@ -1,6 +1,9 @@
-// API server figures on loopback over SQLite: login and peer-list throughput and latency under a bounded
-// load of a few seconds each. Figures only. Request limits are raised for the run (one client sends every
-// request); password hashing keeps its production cost, so login throughput is what scrypt allows.
+// API server figures on loopback over SQLite, with 10,000 listed accounts on the board: login, the
+// board's first page, its revalidation, a page deep in the board and a peer profile, each under a load
+// of a few seconds from autocannon in its own process (so that the load does not share the server's
+// event loop). Figures only. Request limits are raised for the run (one client sends every request);
+// password hashing keeps its production cost, so login throughput is what scrypt allows.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,10 +14,13 @@ import { migrate } from "../../server/db/migrations";
 import { PasswordHasher } from "../../server/passwords";
 import { Store, type Profile } from "../../server/store";
 import { hashToken, newToken } from "../../server/tokens";
+import { figure, show } from "./report.mjs";
 
-const SECONDS = Number(process.env.BENCH_API_SECONDS || 3);
-const USERS = 300;
+const SECONDS = Number(process.env.BENCH_API_SECONDS || 5);
+const USERS = 10_000;
+const CONNECTIONS = 50;
 const PASSWORD = "bench password 1";
+const DAY = 86_400_000;
 
 const dir = mkdtempSync(join(tmpdir(), "tulvex-bench-api-"));
 const limits = Object.fromEntries(
@@ -28,6 +34,7 @@ const hasher = new PasswordHasher();
 const passwordHash = await hasher.hash(PASSWORD);
 
 const now = Date.now();
+const day = (back: number) => new Date(now - back * DAY).toISOString().slice(0, 10);
 const profile = (i: number): Profile => ({
   first_name: `Peer${i}`,
   last_name: "B.",
@@ -50,64 +57,106 @@ const profile = (i: number): Profile => ({
   share_habits: i % 2 === 0,
   note: null,
 });
-for (let i = 0; i < USERS; i++) {
-  const id = `u_bench_${i}`;
-  await store.createUser({ id, email: `bench${i}@example.lt`, passwordHash, profile: profile(i), createdAt: now + i, emailConfirmed: true });
-  await store.putLog(id, "biomarkers", { biomarkers: [
-    { key: "nad_blood", value: 30 + (i % 20), unit: "µmol/L", measured_at: "2026-05-01" },
-    { key: "telomere_length", value: 6 + (i % 10) / 10, unit: "kb", measured_at: "2026-05-01" },
-    { key: "epigenetic_age", value: 30 + (i % 25), unit: "years", measured_at: "2026-04-01" },
-  ] }, 3, now);
-  await store.upsertSteps(id, [{ day: new Date(now).toISOString().slice(0, 10), steps: 8000 + i, source: "demo", syncedAt: now }]);
-}
+
+// The accounts and their records in one transaction, as an existing database holds them; their board
+// entries are then built the way a server does on an upgraded database.
+await db.transaction(async (tx) => {
+  for (let i = 0; i < USERS; i++) {
+    const id = `u_bench_${i}`;
+    await tx.run(
+      `INSERT INTO users (id, email, password_hash, email_confirmed, confirmed_at, is_demo, listed, profile, created_at, updated_at)
+       VALUES (?, ?, ?, 1, ?, 0, 1, ?, ?, ?)`,
+      [id, `bench${i}@example.lt`, passwordHash, now, JSON.stringify(profile(i)), now + i, now + i],
+    );
+    const markers = [
+      { key: "nad_blood", value: 30 + (i % 20), unit: "µmol/L", measured_at: day(60) },
+      { key: "telomere_length", value: 6 + (i % 10) / 10, unit: "kb", measured_at: day(60) },
+      { key: "epigenetic_age", value: 30 + (i % 25), unit: "years", measured_at: day(90) },
+      { key: "epigenetic_age", value: 31 + (i % 25), unit: "years", measured_at: day(30) },
+    ];
+    await tx.run("INSERT INTO user_logs (user_id, domain, data, items, updated_at) VALUES (?, 'biomarkers', ?, 4, ?)", [
+      id,
+      JSON.stringify({ biomarkers: markers }),
+      now,
+    ]);
+    for (let k = 0; k < 7; k++) {
+      await tx.run("INSERT INTO health_steps (user_id, day, steps, source, synced_at) VALUES (?, ?, ?, 'demo', ?)", [id, day(k), 8000 + i + k, now]);
+    }
+  }
+});
+const healStart = performance.now();
+await store.healBoard(now);
+const healMs = performance.now() - healStart;
+
 const token = newToken();
 await store.createSession(hashToken(token), "u_bench_0", now, now + 3_600_000);
 
 const { app } = await buildApp({ config, store, hasher, logger: false });
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
-const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/api/v1`;
+const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+const auth = { Accept: "application/json", Authorization: `Bearer ${token}` };
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  non2xx: number;
+  errors: number;
+  bytes: number;
 }
 
-async function load(name: string, concurrency: number, request: (i: number) => Promise<Response>) {
-  const latencies: number[] = [];
-  let failures = 0;
-  let counter = 0;
-  const end = performance.now() + SECONDS * 1000;
-  const worker = async () => {
-    while (performance.now() < end) {
-      const i = counter++;
-      const t0 = performance.now();
-      const response = await request(i);
-      await response.arrayBuffer();
-      latencies.push(performance.now() - t0);
-      if (!response.ok) failures++;
-    }
-  };
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const seconds = (performance.now() - t0) / 1000;
-  latencies.sort((a, b) => a - b);
-  console.log(
-    `${name}: ${(latencies.length / seconds).toFixed(1)} req/s over ${seconds.toFixed(1)} s with ${concurrency} in flight; ` +
-      `p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms` +
-      (failures ? `; ${failures} failed` : ""),
-  );
+/** Runs autocannon (scripts/bench/cannon.mjs) in a child process against the server in this one. */
+async function cannon(options: { connections: number; headers: Record<string, string>; paths: string[]; method?: string; body?: string }): Promise<Load> {
+  const spec = JSON.stringify({ url: origin, seconds: SECONDS, ...options });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["scripts/bench/cannon.mjs", spec], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (chunk) => (out += chunk));
+    child.on("exit", (code) => (code === 0 ? resolve(JSON.parse(out.trim().split("\n").pop()!)) : reject(new Error(`autocannon exited with ${code}`))));
+  });
 }
 
-const json = { "Content-Type": "application/json", Accept: "application/json" };
-await load("login (scrypt N=2^17)", 8, (i) =>
-  fetch(`${base}/auth/login`, { method: "POST", headers: json, body: JSON.stringify({ email: `bench${i % USERS}@example.lt`, password: PASSWORD }) }),
-);
-await load(`peer list (${USERS} peers with markers, has_markers=1)`, 16, () =>
-  fetch(`${base}/compare/peers?has_markers=1`, { headers: { Accept: "application/json", Authorization: `Bearer ${token}` } }),
-);
-await load("peer profile", 16, (i) =>
-  fetch(`${base}/compare/peers/u_bench_${i % USERS}`, { headers: { Accept: "application/json", Authorization: `Bearer ${token}` } }),
-);
+const throughput = (l: Load) => `${show(l.rps, " req/s", 0)}, p50 ${show(l.p50, " ms", 0)}, p99 ${show(l.p99, " ms", 0)}`;
+const detail = (l: Load, ok: "2xx" | "304", connections = CONNECTIONS) =>
+  `${l.requests} requests, ${connections} connections, ${SECONDS} s, ${show(l.bytes / 1024, " KB", 1)} per reply` +
+  (ok === "2xx" && l.non2xx ? `; ${l.non2xx} not 2xx` : "") +
+  (l.errors ? `; ${l.errors} errors` : "");
+const boardTarget = (l: Load) => ({ text: "≥ 5000 req/s and p99 ≤ 20 ms", meets: l.rps >= 5000 && l.p99 <= 20 && l.non2xx === 0 && l.errors === 0 });
+
+figure(`board entries built for ${USERS} accounts (once, after an upgrade)`, show(healMs, " ms", 0), null);
+const firstStart = performance.now();
+const first = await fetch(`${origin}/api/v1/compare/peers?has_markers=1`, { headers: auth });
+const firstBody = (await first.json()) as { peers: unknown[]; total: number; next_cursor: string };
+figure("board snapshot read into memory (first board request of a process)", show(performance.now() - firstStart, " ms", 0), null, [
+  `${firstBody.total} listed peers, ${firstBody.peers.length} rows on the first page`,
+]);
+
+const login = await cannon({
+  connections: 8,
+  headers: { "Content-Type": "application/json", Accept: "application/json" },
+  paths: ["/api/v1/auth/login"],
+  method: "POST",
+  body: JSON.stringify({ email: "bench7@example.lt", password: PASSWORD }),
+});
+figure("login (scrypt N=2^17)", throughput(login), null, [detail(login, "2xx", 8)]);
+
+const board = await cannon({ connections: CONNECTIONS, headers: auth, paths: ["/api/v1/compare/peers?has_markers=1"] });
+figure(`board, ${USERS} listed accounts, first page of 100`, throughput(board), boardTarget(board), [detail(board, "2xx")]);
+
+const deep = await cannon({ connections: CONNECTIONS, headers: auth, paths: [`/api/v1/compare/peers?limit=50&cursor=${Buffer.from(`${now + 7000}.u_bench_7000`).toString("base64url")}`] });
+figure(`board, ${USERS} listed accounts, a page of 50 deep in the board (cursor)`, throughput(deep), boardTarget(deep), [detail(deep, "2xx")]);
+
+const tag = first.headers.get("etag") ?? "";
+const revalidate = await cannon({ connections: CONNECTIONS, headers: { ...auth, "If-None-Match": tag }, paths: ["/api/v1/compare/peers?has_markers=1"] });
+figure("board revalidated with its ETag (304)", throughput(revalidate), null, [
+  detail(revalidate, "304") + `; ${revalidate.requests - revalidate.non2xx} answered other than 304`.replace(/; 0 answered other than 304$/, ""),
+]);
+
+const ids = Array.from({ length: 500 }, (_, k) => `/api/v1/compare/peers/u_bench_${(k * 7919) % USERS}`);
+const peer = await cannon({ connections: CONNECTIONS, headers: auth, paths: ids });
+figure(`peer profile (one of ${USERS})`, throughput(peer), boardTarget(peer), [detail(peer, "2xx")]);
 
 await app.close();
 await db.close();

@@ -6,6 +6,8 @@ export interface Migration {
   version: number;
   name: string;
   statements: string[];
+  /** Statements for one dialect only, run after `statements` (trigger syntax differs between the two). */
+  dialect?: Partial<Record<Database["dialect"], string[]>>;
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -109,6 +111,42 @@ export const MIGRATIONS: Migration[] = [
       `CREATE INDEX account_tokens_expiry ON account_tokens (expires_at)`,
     ],
   },
+  {
+    version: 5,
+    name: "peer board",
+    statements: [
+      `CREATE TABLE board_entries (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        visible INTEGER NOT NULL,
+        has_markers INTEGER NOT NULL,
+        version BIGINT NOT NULL,
+        format INTEGER NOT NULL,
+        entry TEXT
+      )`,
+      `CREATE INDEX board_entries_list ON board_entries (visible, created_at, user_id)`,
+      `CREATE INDEX board_entries_version ON board_entries (version)`,
+      `CREATE TABLE board_state (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version BIGINT NOT NULL,
+        deletions BIGINT NOT NULL
+      )`,
+      `INSERT INTO board_state (id, version, deletions) VALUES (1, 0, 0)`,
+    ],
+    // An account deleted by any path takes its entry with it; the board must hear of that too.
+    dialect: {
+      sqlite: [
+        `CREATE TRIGGER board_entries_deleted AFTER DELETE ON board_entries
+         BEGIN UPDATE board_state SET version = version + 1, deletions = deletions + 1 WHERE id = 1; END`,
+      ],
+      postgres: [
+        `CREATE FUNCTION board_entries_deleted() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN UPDATE board_state SET version = version + 1, deletions = deletions + 1 WHERE id = 1; RETURN NULL; END $$`,
+        `CREATE TRIGGER board_entries_deleted AFTER DELETE ON board_entries
+         FOR EACH STATEMENT EXECUTE FUNCTION board_entries_deleted()`,
+      ],
+    },
+  },
 ];
 
 /** An arbitrary fixed number: the PostgreSQL advisory lock that keeps two starting servers from migrating at once. */
@@ -131,7 +169,7 @@ export async function migrate(db: Database, now: number, migrations: Migration[]
     const applied: number[] = [];
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
       if (done.has(migration.version)) continue;
-      for (const statement of migration.statements) await tx.run(statement);
+      for (const statement of [...migration.statements, ...(migration.dialect?.[db.dialect] ?? [])]) await tx.run(statement);
       await tx.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)", [
         migration.version,
         migration.name,

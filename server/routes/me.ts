@@ -40,6 +40,7 @@ export const meRoutes: RoutePlugin = async (api, { ctx }) => {
     const now = ctx.clock();
     const profile = applyProfilePatch(user.profile, request.body ?? {}, now);
     await ctx.store.updateProfile(user.id, profile, now);
+    if (!profile.share_compare) await ctx.store.withdrawFromBoard(user.id, now);
     return { ok: true, user: userReply(user), profile: profileReply(profile) };
   });
 

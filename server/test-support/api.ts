@@ -134,13 +134,16 @@ export async function logIn(server: Running, email: string, password: string): P
   return login.body.token;
 }
 
-/** The tables the migrations create, in the order they create them. */
+/** Tables of the whole server that no account has rows in: the board's one version row. */
+const SERVER_TABLES: readonly string[] = ["board_state"];
+
+/** The tables the migrations create that hold accounts' rows, in the order they create them. */
 export function migratedTables(): string[] {
   const names: string[] = [];
   for (const migration of MIGRATIONS) {
     for (const statement of migration.statements) {
       const m = /^\s*CREATE TABLE (?:IF NOT EXISTS )?(\w+)/i.exec(statement);
-      if (m) names.push(m[1]!);
+      if (m && !SERVER_TABLES.includes(m[1]!)) names.push(m[1]!);
     }
   }
   return names;

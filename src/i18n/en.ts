@@ -303,6 +303,9 @@ export const en: Record<string, string> = {
   "cta.edit": "Edit",
   "cta.remove": "Remove",
   "cta.back": "Back",
+  "cta.ok": "OK",
+  "cta.undo": "Undo",
+  "cta.delete": "Delete",
   // disclaimer
   "disclaimer.medical": "For information only. Not medical advice, diagnosis, or treatment. Talk to a qualified clinician about your results.",
   "disclaimer.catalog": "Catalogs are for logging what you use — not recommendations.",

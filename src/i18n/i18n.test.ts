@@ -93,7 +93,7 @@ const INVENTORY: Record<string, string[]> = {
   ],
   cta: [
     "cta.save", "cta.cancel", "cta.done", "cta.continue", "cta.add", "cta.log", "cta.edit", "cta.remove",
-    "cta.back",
+    "cta.back", "cta.ok", "cta.undo", "cta.delete",
   ],
   disclaimer: [
     "disclaimer.medical", "disclaimer.catalog", "disclaimer.blueprint", "disclaimer.buy",

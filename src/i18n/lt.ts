@@ -303,6 +303,9 @@ export const lt: Record<string, string> = {
   "cta.edit": "Redaguoti",
   "cta.remove": "Pašalinti",
   "cta.back": "Atgal",
+  "cta.ok": "Gerai",
+  "cta.undo": "Anuliuoti",
+  "cta.delete": "Ištrinti",
   // disclaimer
   "disclaimer.medical": "Tik informacija. Ne medicininė konsultacija, diagnozė ar gydymas. Dėl savo rezultatų pasitarkite su kvalifikuotu gydytoju.",
   "disclaimer.catalog": "Katalogai skirti registruoti tai, ką vartojate, – tai ne rekomendacijos.",

@@ -459,19 +459,19 @@ describe("inside the shell", () => {
       .replace(/<script[^>]*><\/script>/g, "");
   }
 
-  /** The shell and the language module loaded afresh over an active account, with the Profile tab open. */
+  /** The shell started afresh over an active account, with the Profile tab open through its tab button. */
   async function startOnProfile() {
     localStorage.clear();
     localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ registration: FULL }));
     vi.resetModules();
     mountFrame();
-    const [app, i18n] = await Promise.all([import("../app"), import("../i18n")]);
-    i18n.setLang("en");
-    app.render();
-    app.switchTab("profile");
-    return { app, i18n };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const app = await import("../app");
+    await app.init();
+    tabButton("profile").click();
   }
 
+  const tabButton = (tab: string) => document.querySelector<HTMLButtonElement>(`.tab-btn[data-tab="${tab}"]`)!;
   const shown = () => document.querySelector<HTMLElement>("#view .screen")!;
   const inShown = <T extends HTMLElement = HTMLElement>(selector: string) => shown().querySelector<T>(selector);
   const fill = (name: string, value: string) => {
@@ -480,28 +480,18 @@ describe("inside the shell", () => {
     field.dispatchEvent(new Event("input", { bubbles: true }));
   };
 
-  it("the tab's language button switches the whole app, stores the choice and redraws the tab", async () => {
-    const { i18n } = await startOnProfile();
-    inShown('.profile-lang [data-lang="lt"]')!.click();
-    expect(i18n.getLang()).toBe("lt");
-    expect(stored().lang).toBe("lt");
-    expect(inShown(".profile-home .screen-title")!.textContent).toBe(lt["profile.title"]);
-    expect(inShown('.profile-lang [data-lang="lt"]')!.getAttribute("aria-pressed")).toBe("true");
-    expect(document.querySelector('#topbar .lang-btn[data-lang="lt"]')!.getAttribute("aria-pressed")).toBe("true");
-  });
-
   it("an open editor keeps what was typed through the top bar's language switch; leaving the tab drops it", async () => {
-    const { app } = await startOnProfile();
+    await startOnProfile();
     inShown('[data-open="edit"]')!.click();
     fill("firstName", "Rūta");
     fill("goalNote", "Sleep more");
-    app.switchLanguage("lt"); // what the top bar's buttons call
+    document.querySelector<HTMLButtonElement>('#topbar .lang-btn[data-lang="lt"]')!.click();
     expect(inShown(".profile-edit .screen-title")!.textContent).toBe(lt["profile.yourProfile"]);
     expect(inShown<HTMLInputElement>('[name="firstName"]')!.value).toBe("Rūta");
     expect(inShown<HTMLTextAreaElement>('[name="goalNote"]')!.value).toBe("Sleep more");
     expect(stored().registration.firstName).toBe("Ona");
-    app.switchTab("habits");
-    app.switchTab("profile");
+    tabButton("habits").click();
+    tabButton("profile").click();
     expect(inShown(".profile-home")).not.toBeNull();
     inShown('[data-open="edit"]')!.click();
     expect(inShown<HTMLInputElement>('[name="firstName"]')!.value).toBe("Ona");

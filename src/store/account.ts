@@ -16,7 +16,9 @@
 //                server confirmed) completes and confirms the record in one step from any state.
 //   forced login the shell may show the login screen in front of any state (a confirmation seen at
 //                the gate always leads there); that is the shell's choice and not kept here.
-// In "active", saveProfileEdits and saveVisibility change the profile the Profile tab edits.
+// In "active", saveProfileEdits and saveVisibility change the profile the Profile tab edits. The
+// shell's own two steps live in account-shell.ts: recordUnconfirmedLogin (a login the server reports
+// as unconfirmed: "draft" → "unconfirmed") and recordConfirmedEmail (a link accepted at start-up).
 import type { Registration, RegistrationProfileFields, StateDocument, Visibility } from "./schema";
 import { getState, patch } from "./state";
 import { applyUnits } from "./units";

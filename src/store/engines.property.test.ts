@@ -236,10 +236,7 @@ const READS = new Set([
   "sportMinutesOn",
   "sportWeekMinutes",
   "getHealthSyncStatus",
-  "adherenceKey",
   "isLoggedToday",
-  "stillUsingItems",
-  "missingToday",
   "supplementNudge",
   "isRegistrationComplete",
   "registrationMissingFields",
@@ -305,14 +302,9 @@ const trackedCalls = [
     trackedType,
     shaped({ name: text, catalogId: text, amount: fc.oneof(weirdNumber, text), unit: text, start: day, stillUsing: anything, reminder: anything, id: text, extra: anything, password: text }),
   ),
-  call("updateTrackedItem", trackedType, itemId, shaped({ name: text, amount: weirdNumber, start: day, stillUsing: anything, note: anything })),
   call("removeTrackedItem", trackedType, itemId),
   call("markLogged", trackedType, itemId, optionalOf(day)),
-  call("unmarkLogged", trackedType, itemId, optionalOf(day)),
   call("isLoggedToday", trackedType, itemId, optionalOf(day)),
-  call("adherenceKey", trackedType, itemId, optionalOf(day)),
-  call("stillUsingItems", trackedType),
-  call("missingToday", trackedType, optionalOf(day)),
   call("supplementNudge", optionalOf(day)),
   call("dismissNudge"),
   call("acceptLegal"),
@@ -329,6 +321,21 @@ const trackedCalls = [
       at: optionalOf(instant),
     }),
   ),
+];
+const labsCalls = [
+  call(
+    "addLabResult",
+    shaped({
+      date: day,
+      source: text,
+      markers: fc.oneof(
+        fc.array(shaped({ biomarkerId: text, name: text, value: weirdNumber, unit: text, refLow: weirdNumber, refHigh: weirdNumber }), { maxLength: 3 }),
+        anything,
+      ),
+    }),
+  ),
+  call("addLabOrder", shaped({ sku: text, name: text, email, note: text })),
+  call("addNotifyRequest", shaped({ id: text, catalogId: text, name: text })),
 ];
 const healthCalls = [
   call("getHealthSyncStatus"),
@@ -398,6 +405,7 @@ const engineCall = fc.oneof(
   ...sleepCalls,
   ...sportCalls,
   ...trackedCalls,
+  ...labsCalls,
   ...healthCalls,
   ...accountCalls,
 );

@@ -10,4 +10,6 @@ export * from "./health";
 export * from "./units";
 export * from "./account";
 export * from "./tracked";
+export * from "./labs";
 export * from "./settings";
+export * from "./account-shell";

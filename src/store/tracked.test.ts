@@ -144,18 +144,23 @@ describe("tracked items", () => {
     expect(late.start).toBe(s.todayISO());
   });
 
-  it("merge updates into the item with that id, never changing its id", () => {
-    const item = s.addTrackedItem("supplements", { name: "Zinc" })!;
-    s.updateTrackedItem("supplements", item.id, { id: "other", amount: "15", name: "   ", note: "with food" });
-    expect(s.getState().supplements[0]).toMatchObject({ id: item.id, name: "Zinc", amount: "15", note: "with food" });
+  it("keep extra fields given with a new item, never a password-like one", () => {
+    const item = s.addTrackedItem("supplements", { name: "Zinc", note: "with food", password: "x" })!;
+    expect(storedDoc().supplements).toEqual([{ ...item, note: "with food" }]);
+    expect(item).not.toHaveProperty("password");
   });
 
   it("leave the list as it was for an unknown id, still writing the document", () => {
     s.addTrackedItem("supplements", { name: "Zinc" });
     const before = JSON.stringify(s.getState().supplements);
-    expect(writesOf(s, () => s.updateTrackedItem("supplements", "sup_nothere", { name: "X" }))).toBe(1);
-    expect(writesOf(s, () => s.removeTrackedItem("supplements", "sup_nothere"))).toBe(1);
+    expect(writesOf(s, () => expect(s.removeTrackedItem("supplements", "sup_nothere")).toBe(true))).toBe(1);
     expect(JSON.stringify(s.getState().supplements)).toBe(before);
+  });
+
+  it.each([[""], [undefined], [{ id: "sup_a" }]])("are not removed for the id %j, and nothing is written", (id) => {
+    s.addTrackedItem("supplements", { name: "Zinc" });
+    expect(writesOf(s, () => expect(s.removeTrackedItem("supplements", id)).toBe(false))).toBe(0);
+    expect(s.getState().supplements).toHaveLength(1);
   });
 });
 
@@ -166,7 +171,6 @@ describe("adherence", () => {
     s.markLogged("supplements", item.id);
     s.markLogged("supplements", item.id);
     const key = `supplements:${item.id}:2026-01-15`;
-    expect(s.adherenceKey("supplements", item.id)).toBe(key);
     expect(s.getState().adherence).toEqual({ [key]: true });
     expect(s.isLoggedToday("supplements", item.id)).toBe(true);
     s.removeTrackedItem("supplements", item.id);
@@ -182,11 +186,13 @@ describe("adherence", () => {
 
   it("starts every local day with nothing logged", () => {
     vi.useFakeTimers({ now: new Date(2026, 0, 15, 23, 59) });
+    s.patch((d) => (d.settings.nudgeEnabled = true));
     const item = s.addTrackedItem("supplements", { name: "Zinc" })!;
     s.markLogged("supplements", item.id);
+    expect(s.supplementNudge()).toBeNull();
     vi.setSystemTime(new Date(2026, 0, 16, 0, 0));
     expect(s.isLoggedToday("supplements", item.id)).toBe(false);
-    expect(s.missingToday("supplements")).toEqual([item]);
+    expect(s.supplementNudge()).toEqual(item);
   });
 
   it.each([
@@ -198,15 +204,7 @@ describe("adherence", () => {
     ["no id", undefined, undefined],
   ])("refuses %s and writes nothing", (_label, id, date) => {
     expect(writesOf(s, () => expect(s.markLogged("supplements", id, date)).toBe(false))).toBe(0);
-    expect(writesOf(s, () => expect(s.unmarkLogged("supplements", id, date)).toBe(false))).toBe(0);
     expect(s.getState().adherence).toEqual({});
-  });
-
-  it("unmarks a day", () => {
-    s.markLogged("supplements", "sup_a", "2026-01-01");
-    s.unmarkLogged("supplements", "sup_a", "2026-01-01");
-    expect(s.isLoggedToday("supplements", "sup_a", "2026-01-01")).toBe(false);
-    expect(storedDoc().adherence).toEqual({});
   });
 });
 
@@ -225,13 +223,15 @@ describe("still-used items and the nudge", () => {
     return { off: off!, old: old!, newest };
   }
 
-  it("list items without the field as still used, and never one switched off", async () => {
-    const { old, newest } = await three();
+  it("name items without the field as still used, and never one switched off", async () => {
+    const { old, off, newest } = await three();
     expect(old).toMatchObject({ id: "sup_old", stillUsing: true });
-    expect(s.stillUsingItems("supplements")).toEqual([newest, old]);
-    expect(s.missingToday("supplements")).toEqual([newest, old]);
+    s.patch((d) => (d.settings.nudgeEnabled = true));
     s.markLogged("supplements", newest.id);
-    expect(s.missingToday("supplements")).toEqual([old]);
+    expect(s.supplementNudge()).toEqual(old);
+    s.markLogged("supplements", old.id);
+    expect(s.supplementNudge()).toBeNull();
+    expect(s.isLoggedToday("supplements", off.id)).toBe(false);
   });
 
   it.each<[string, boolean, string | null, string[], string | null]>([
@@ -264,7 +264,7 @@ describe("still-used items and the nudge", () => {
 
   it("reads lists and settings that a stored document broke as empty", async () => {
     s = await freshStore({ supplements: { not: "a list" }, settings: null, adherence: 5 });
-    expect(s.stillUsingItems("supplements")).toEqual([]);
+    expect(s.getState().supplements).toEqual([]);
     expect(s.supplementNudge()).toBeNull();
     expect(s.markLogged("supplements", "sup_a")).toBe(true);
     expect(s.addTrackedItem("supplements", { name: "Zinc" })).not.toBeNull();

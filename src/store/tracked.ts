@@ -58,7 +58,7 @@ function itemId(value: unknown): string {
 // Adherence
 
 /** The list name the type selects, the item id and the local day, joined by ":". */
-export function adherenceKey(type: TrackedType, id: unknown, date?: unknown): string {
+function adherenceKey(type: TrackedType, id: unknown, date?: unknown): string {
   return `${listName(type)}:${itemId(id)}:${readDay(date) ?? asText(date)}`;
 }
 
@@ -79,26 +79,9 @@ export function markLogged(type: TrackedType, id: unknown, date?: unknown): bool
   return true;
 }
 
-export function unmarkLogged(type: TrackedType, id: unknown, date?: unknown): boolean {
-  const day = readDay(date);
-  if (day === null || itemId(id) === "") return false;
-  const key = adherenceKey(type, id, day);
-  patch((doc) => {
-    delete doc.adherence[key];
-  });
-  return true;
-}
-
-/** The items still in use (`stillUsing` not false), in list order. */
-export function stillUsingItems(type: TrackedType): TrackedItem[] {
-  return listOf(getState(), type).filter((item) => item.stillUsing !== false);
-}
-
-/** The items still in use that are not marked for the day (today unless given), in list order. */
-export function missingToday(type: TrackedType, date?: unknown): TrackedItem[] {
-  const day = readDay(date);
-  if (day === null) return [];
-  return stillUsingItems(type).filter((item) => !isLoggedToday(type, item.id, day));
+/** The items still in use that are not marked for the day, in list order. */
+function missingOn(type: TrackedType, day: string): TrackedItem[] {
+  return listOf(getState(), type).filter((item) => item.stillUsing && !isLoggedToday(type, item.id, day));
 }
 
 /**
@@ -109,7 +92,7 @@ export function supplementNudge(date?: unknown): TrackedItem | null {
   const doc = getState();
   const day = readDay(date);
   if (day === null || !doc.settings.nudgeEnabled || doc.nudgeDismissedDate === day) return null;
-  return missingToday("supplements", day)[0] ?? null;
+  return missingOn("supplements", day)[0] ?? null;
 }
 
 /** Hides the reminder banner for the rest of today. */
@@ -197,24 +180,18 @@ export function addTrackedItem(type: TrackedType, fields: TrackedItemFields | nu
   return item;
 }
 
-/** Merges the fields into the item with that id (its id never changes); the document is written either way. */
-export function updateTrackedItem(type: TrackedType, id: unknown, fields: TrackedItemFields | null | undefined): void {
+/**
+ * Removes the item with that id; its adherence marks stay. False (nothing written) for an empty
+ * id; an id that no item has still writes the document.
+ */
+export function removeTrackedItem(type: TrackedType, id: unknown): boolean {
   const key = itemId(id);
-  const given: Record<string, unknown> = isRecord(fields) ? fields : {};
-  patch((doc) => {
-    if (key === "") return;
-    const item = listOf(doc, type).find((it) => it.id === key);
-    if (item) applyItemFields(item, given);
-  });
-}
-
-/** Removes the item with that id; its adherence marks stay. The document is written either way. */
-export function removeTrackedItem(type: TrackedType, id: unknown): void {
-  const key = itemId(id);
+  if (key === "") return false;
   patch((doc) => {
     const name = listName(type);
-    if (key !== "") doc[name] = doc[name].filter((item) => item.id !== key);
+    doc[name] = doc[name].filter((item) => item.id !== key);
   });
+  return true;
 }
 
 /** The user accepted the privacy policy and terms; this never goes back to false. */

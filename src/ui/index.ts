@@ -1,7 +1,11 @@
 // The UI kit every screen draws with.
 export { openSheet, closeSheet, getModalLayer, isSheetOpen } from "./sheet";
 export type { SheetAction, SheetBody, SheetRequest } from "./sheet";
-export { toast } from "./toast";
+export { toast, clearToast, ACTION_TOAST_MS } from "./toast";
+export type { ToastAction, ToastOptions } from "./toast";
+export { askConfirm, showMessage } from "./dialog";
+export type { ConfirmRequest } from "./dialog";
+export { setFieldError, showFieldErrors } from "./fields";
 export {
   BRAND,
   TRACK,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { toast } from "./toast";
+import { closeSheet, openSheet } from "./sheet";
+import { clearToast, toast } from "./toast";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -43,5 +44,38 @@ describe("toast", () => {
     expect(node().textContent).toBe('<b onclick="x()">bold</b>');
     vi.advanceTimersByTime(500);
     expect(shown()).toBe(false);
+  });
+
+  it("offers one action that runs once and takes the toast with it, or lapses after six seconds", () => {
+    const onAction = vi.fn();
+    toast("Session deleted", { action: { label: "Undo", onAction } });
+    const button = node().querySelector<HTMLButtonElement>("button.toast-action")!;
+    expect(button.textContent).toBe("Undo");
+    expect(node().classList.contains("has-action")).toBe(true);
+    button.click();
+    button.click();
+    expect(onAction).toHaveBeenCalledTimes(1);
+    expect(shown()).toBe(false);
+    expect(node().querySelector("button")).toBeNull();
+
+    toast("Fast ended", { action: { label: "Undo", onAction } });
+    vi.advanceTimersByTime(5999);
+    expect(shown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe(false);
+    expect(node().querySelector("button")).toBeNull();
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+
+  it("is cleared at once on request, and sits at the top while a sheet is open", () => {
+    toast("Saved");
+    clearToast();
+    expect(shown()).toBe(false);
+    openSheet({ title: "Edit" });
+    toast("Saved");
+    expect(node().classList.contains("toast-top")).toBe(true);
+    closeSheet();
+    toast("Saved");
+    expect(node().classList.contains("toast-top")).toBe(false);
   });
 });

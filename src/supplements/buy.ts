@@ -1,0 +1,28 @@
+// The Buy sheet of a tracked item. The shop is offline: nothing is opened or requested; Notify me
+// notes the user's interest on the device.
+import { html } from "lit-html";
+import { t } from "../i18n";
+import { addNotifyRequest, type TrackedItem } from "../store";
+import { disclaimer, openSheet, toast } from "../ui";
+
+export function openBuySheet(item: TrackedItem): void {
+  openSheet({
+    title: t("buy.title"),
+    help: t("buy.down"),
+    body: html`<div class="buy-sheet">
+      <p class="buy-body">${t("buy.body")}</p>
+      ${disclaimer("disclaimer.buy")}
+    </div>`,
+    actions: [
+      { label: t("buy.stay") },
+      {
+        label: t("buy.notify"),
+        primary: true,
+        onClick: () => {
+          addNotifyRequest(item);
+          toast(t("buy.notifyDone"));
+        },
+      },
+    ],
+  });
+}
