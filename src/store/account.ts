@@ -16,9 +16,9 @@
 //                server confirmed) completes and confirms the record in one step from any state.
 //   forced login the shell may show the login screen in front of any state (a confirmation seen at
 //                the gate always leads there); that is the shell's choice and not kept here.
-// In "active", saveProfileEdits and saveVisibility change the profile the Profile tab edits. The
-// shell's own two steps live in account-shell.ts: recordUnconfirmedLogin (a login the server reports
-// as unconfirmed: "draft" → "unconfirmed") and recordConfirmedEmail (a link accepted at start-up).
+// In "active", saveProfileEdits and saveVisibility change the profile the Profile tab edits. The shell
+// has two steps of its own: recordUnconfirmedLogin (a login the server reports as unconfirmed: "draft"
+// → "unconfirmed") and recordConfirmedEmail (a confirmation link the server accepted at start-up).
 import type { Registration, RegistrationProfileFields, StateDocument, Visibility } from "./schema";
 import { getState, patch } from "./state";
 import { applyUnits } from "./units";
@@ -567,4 +567,36 @@ export function displayNameForCompare(record?: Partial<Registration> | null): st
   if (first === "") return null;
   const last = asText(r.lastName).trim();
   return last === "" ? first : `${first} ${last}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shell's own steps around the gates
+
+/** Writes `change` with the normalised address; an unreadable address writes nothing. Answers whether it wrote. */
+function withAddress(email: unknown, change: (r: Registration, address: string) => void): boolean {
+  const address = normalizeEmail(email);
+  if (!isEmailAddress(address)) return false;
+  patch((doc) => change(doc.registration, address));
+  return true;
+}
+
+/**
+ * A login the server refused because the address is not confirmed yet: the record takes the address
+ * as unconfirmed and counts as completed (keeping its first completion time), so the check-email gate
+ * follows.
+ */
+export function recordUnconfirmedLogin(email: unknown): boolean {
+  return withAddress(email, (r, address) => {
+    r.email = address;
+    r.emailConfirmed = false;
+    if (!r.completedAt) r.completedAt = new Date().toISOString();
+  });
+}
+
+/** A confirmation link the server accepted for `email`: the record takes that address as confirmed. */
+export function recordConfirmedEmail(email: unknown): boolean {
+  return withAddress(email, (r, address) => {
+    r.email = address;
+    r.emailConfirmed = true;
+  });
 }
