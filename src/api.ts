@@ -15,10 +15,17 @@ export { API_BASE };
 /** Storage key of the bearer token. */
 export const API_TOKEN_KEY = "tulvex.apiToken";
 
-/** Connect and read time-outs of the native path, in milliseconds. */
-export const NATIVE_TIMEOUT_MS = 30000;
+/** How long any request may take before it counts as unanswered, in milliseconds. */
+export const API_TIMEOUT_MS = 15000;
 
-/** An error record: the server's own, or one made by the client ("http_error", "network"). */
+/** Connect and read time-outs of the native path: the same as every request's. */
+export const NATIVE_TIMEOUT_MS = API_TIMEOUT_MS;
+
+/**
+ * An error record: the server's own, or one made by the client: "http_error" (a failure status
+ * without the server's record), "network" (no reply), "timeout" (no reply within the time-out),
+ * "aborted" (the caller cancelled).
+ */
 export interface ApiError {
   code: string;
   message: string;
@@ -52,8 +59,12 @@ export interface ApiRequestOptions {
    * Unset: attach it except to paths holding "/v1/health".
    */
   auth?: boolean;
-  /** Cancels the browser request. */
+  /** Cancels the request; a cancelled request gives the "aborted" result. */
   signal?: AbortSignal;
+  /** A bearer token to send instead of the stored one (a login not yet kept). */
+  token?: string;
+  /** Milliseconds before the request counts as unanswered; API_TIMEOUT_MS by default. */
+  timeoutMs?: number;
 }
 
 /* ---- token ---- */
@@ -125,6 +136,44 @@ function networkResult(failure: unknown): ApiResult {
   return { ok: false, status: 0, offline: true, error: { code: "network", message: message || "network error" } };
 }
 
+function timeoutResult(): ApiResult {
+  return { ok: false, status: 0, offline: true, error: { code: "timeout", message: "The server did not answer" } };
+}
+
+function abortedResult(): ApiResult {
+  return { ok: false, status: 0, error: { code: "aborted", message: "cancelled" } };
+}
+
+/**
+ * Runs `request` under the time-out and the caller's signal: its own signal aborts when either ends
+ * it, and the outcome is then the "timeout" or the "aborted" result, whatever `request` gives.
+ */
+async function bounded(ms: number, outer: AbortSignal | undefined, request: (signal: AbortSignal) => Promise<ApiResult>): Promise<ApiResult> {
+  const controller = new AbortController();
+  let ended: "timeout" | "aborted" | null = null;
+  let wake: (r: ApiResult) => void = () => {};
+  const stop = new Promise<ApiResult>((resolve) => {
+    wake = resolve;
+  });
+  const end = (why: "timeout" | "aborted") => {
+    if (ended) return;
+    ended = why;
+    controller.abort();
+    wake(why === "timeout" ? timeoutResult() : abortedResult());
+  };
+  const timer = setTimeout(() => end("timeout"), ms);
+  const onAbort = () => end("aborted");
+  if (outer?.aborted) onAbort();
+  else outer?.addEventListener("abort", onAbort, { once: true });
+  try {
+    const outcome = await Promise.race([request(controller.signal), stop]);
+    return ended === "timeout" ? timeoutResult() : ended === "aborted" ? abortedResult() : outcome;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener("abort", onAbort);
+  }
+}
+
 function result(status: number, data: unknown, fallback: ApiError | undefined): ApiResult {
   const out: ApiResult = { ok: isOk(status, data), status };
   if (data !== undefined) out.data = data as ApiData;
@@ -170,12 +219,11 @@ async function browserRequest(
   method: string,
   headers: Record<string, string>,
   body: unknown,
-  signal: AbortSignal | undefined,
+  signal: AbortSignal,
 ): Promise<ApiResult> {
   try {
-    const init: RequestInit = { method, headers, credentials: "omit" };
+    const init: RequestInit = { method, headers, credentials: "omit", signal };
     if (body !== undefined) init.body = JSON.stringify(body);
-    if (signal) init.signal = signal;
     const response = await fetch(url, init);
     const text = await response.text();
     const status = response.status;
@@ -189,7 +237,11 @@ async function browserRequest(
   }
 }
 
-/** Sends one request to the API and folds every outcome into an `ApiResult`; never raises. */
+/**
+ * Sends one request to the API and folds every outcome into an `ApiResult`; never raises. A request
+ * without a reply after `timeoutMs` (15 s by default) gives the "timeout" result, and a reply that
+ * comes later is dropped.
+ */
 export async function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<ApiResult> {
   try {
     const method = (options.method || "GET").toUpperCase();
@@ -198,15 +250,17 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
     if (body !== undefined) headers["Content-Type"] = "application/json";
     const attach = options.auth === false ? false : options.auth === true || !String(path).includes("/v1/health");
     if (attach) {
-      const token = getApiToken();
+      const token = options.token ?? getApiToken();
       if (token) headers.Authorization = "Bearer " + token;
     }
     const url = apiUrl(path);
-    if (isNativeShell()) {
-      const native = await nativeHttpRequest(url, method, headers, body);
-      if (native) return native;
-    }
-    return await browserRequest(url, method, headers, body, options.signal);
+    return await bounded(options.timeoutMs ?? API_TIMEOUT_MS, options.signal, async (signal) => {
+      if (isNativeShell()) {
+        const native = await nativeHttpRequest(url, method, headers, body);
+        if (native) return native;
+      }
+      return browserRequest(url, method, headers, body, signal);
+    });
   } catch (failure) {
     return networkResult(failure);
   }
@@ -236,39 +290,80 @@ export function healthCheck(): Promise<ApiResult> {
   return apiRequest("/v1/health", { auth: false });
 }
 
-export function register(body: unknown): Promise<ApiResult> {
-  return apiRequest("/v1/auth/register", { method: "POST", body, auth: false });
+/** What an account call may add to its request: a cancelling signal, and a token not yet stored. */
+export type CallOptions = Pick<ApiRequestOptions, "signal" | "token">;
+
+/** A POST without the token: the calls made before there is a login, or for someone who lost theirs. */
+function anonymousPost(path: string, body: unknown, call: CallOptions): Promise<ApiResult> {
+  return apiRequest(path, { method: "POST", body, auth: false, signal: call.signal });
 }
 
-export function confirmEmail(token: string): Promise<ApiResult> {
-  return apiRequest("/v1/auth/confirm", { method: "POST", body: { token }, auth: false });
+export function register(body: unknown, call: CallOptions = {}): Promise<ApiResult> {
+  return anonymousPost("/v1/auth/register", body, call);
 }
 
-export function resendConfirm(email: string): Promise<ApiResult> {
-  return apiRequest("/v1/auth/resend-confirm", { method: "POST", body: { email }, auth: false });
+export function confirmEmail(token: string, call: CallOptions = {}): Promise<ApiResult> {
+  return anonymousPost("/v1/auth/confirm", { token }, call);
 }
 
-/** Logs in; an ok reply's non-empty `token` is stored before the result is returned. */
-export async function login(email: string, password: string): Promise<ApiResult> {
-  const res = await apiRequest("/v1/auth/login", { method: "POST", body: { email, password }, auth: false });
+/** Asks for the confirmation link again, in `lang` when given. */
+export function resendConfirm(email: string, lang?: string, call: CallOptions = {}): Promise<ApiResult> {
+  return anonymousPost("/v1/auth/resend-confirm", lang ? { email, lang } : { email }, call);
+}
+
+/** Logs in. The reply's token is the caller's to keep: nothing is stored here, so a login the screen no longer waits for leaves no token behind. */
+export function login(email: string, password: string, call: CallOptions = {}): Promise<ApiResult> {
+  return anonymousPost("/v1/auth/login", { email, password }, call);
+}
+
+/** The token of an ok login reply, or "" (an unconfirmed account's reply has none). */
+export function loginToken(res: ApiResult): string {
   const token = res.ok && isRecord(res.data) ? res.data.token : undefined;
-  if (typeof token === "string" && token !== "") setApiToken(token);
-  return res;
+  return typeof token === "string" ? token : "";
 }
 
 /** Logs out; the stored token is removed after the reply, whatever it was. */
-export async function logout(): Promise<ApiResult> {
-  const res = await apiRequest("/v1/auth/logout", { method: "POST" });
+export async function logout(call: CallOptions = {}): Promise<ApiResult> {
+  const res = await apiRequest("/v1/auth/logout", { method: "POST", ...call });
   clearApiToken();
   return res;
 }
 
-export function getMe(): Promise<ApiResult> {
-  return apiRequest("/v1/me");
+/** Emails a link that sets a new password (the reply is the same whether or not the address has an account). */
+export function forgotPassword(email: string, lang?: string, call: CallOptions = {}): Promise<ApiResult> {
+  return anonymousPost("/v1/auth/forgot", lang ? { email, lang } : { email }, call);
 }
 
-export function patchMe(body: unknown): Promise<ApiResult> {
-  return apiRequest("/v1/me", { method: "PATCH", body });
+/** Sets a new password with the token of an emailed reset link. */
+export function resetPassword(token: string, password: string, call: CallOptions = {}): Promise<ApiResult> {
+  return anonymousPost("/v1/auth/reset", { token, password }, call);
+}
+
+/** Uses the token of an emailed link that makes a new address the login. */
+export function confirmEmailChange(token: string, call: CallOptions = {}): Promise<ApiResult> {
+  return anonymousPost("/v1/auth/confirm-email", { token }, call);
+}
+
+export function getMe(call: CallOptions = {}): Promise<ApiResult> {
+  return apiRequest("/v1/me", call);
+}
+
+export function patchMe(body: unknown, call: CallOptions = {}): Promise<ApiResult> {
+  return apiRequest("/v1/me", { method: "PATCH", body, ...call });
+}
+
+export function changePassword(current: string, password: string, call: CallOptions = {}): Promise<ApiResult> {
+  return apiRequest("/v1/me/password", { method: "POST", body: { current, password }, ...call });
+}
+
+/** Asks for a new login address; the link goes to `email` (in `lang` when given). */
+export function changeEmail(email: string, password: string, lang?: string, call: CallOptions = {}): Promise<ApiResult> {
+  return apiRequest("/v1/me/email", { method: "POST", body: lang ? { email, password, lang } : { email, password }, ...call });
+}
+
+/** Deletes the account and everything the server holds of it. */
+export function deleteAccount(password: string, call: CallOptions = {}): Promise<ApiResult> {
+  return apiRequest("/v1/me", { method: "DELETE", body: { password }, ...call });
 }
 
 /**

@@ -3,25 +3,25 @@ import { html, render as litRender } from "lit-html";
 import { applyI18n, getLang, setLang, t } from "./i18n";
 import { hideSplashScreen } from "./platform";
 import {
-  confirmEmailWithToken,
   getState,
   isAccountActive,
   isEmailConfirmed,
   isRegistrationComplete,
-  markEmailConfirmedFromApi,
   normalizeEmail,
-  recordConfirmedEmail,
   recordUnconfirmedLogin,
   setLanguage,
 } from "./store";
-import { API_BASE, confirmEmail, healthCheck } from "./api";
+import { API_BASE, healthCheck } from "./api";
 import {
+  captureEntryLinks,
+  hasEntryScreen,
   renderAuthChooser,
   renderCheckEmailGate,
+  renderEntryScreen,
   renderLoginScreen,
   renderRegistrationWizard,
   replaceAddress,
-  stripConfirmParam,
+  startAccountSync,
 } from "./account";
 import { loadCatalogs } from "./catalogs";
 import { toast } from "./ui";
@@ -217,7 +217,10 @@ function afterGateConfirmed(): void {
 /** Draws a gate screen instead of the tabs when one applies; answers whether it did. */
 function drawGate(view: HTMLElement): boolean {
   let draw: ((host: HTMLElement) => void) | null = null;
-  if (shell.authEntry === "login") {
+  if (hasEntryScreen()) {
+    draw = (host) =>
+      renderEntryScreen(host, { onLogin: (email, notice) => goLogin(email, notice), onDone: render, onRegister: goRegister, onLang: switchLanguage });
+  } else if (shell.authEntry === "login") {
     draw = (host) =>
       renderLoginScreen(host, {
         prefillEmail: shell.loginPrefillEmail || recordEmail(),
@@ -239,12 +242,14 @@ function drawGate(view: HTMLElement): boolean {
         onLang: switchLanguage,
       });
   } else if (!isRegistrationComplete()) {
-    draw = (host) => renderAuthChooser(host, { onLogin: () => goLogin(), onRegister: goRegister, onLang: switchLanguage });
+    draw = (host) =>
+      renderAuthChooser(host, { onLogin: () => goLogin(), onRegister: goRegister, onRestored: render, onLang: switchLanguage });
   } else if (!isEmailConfirmed()) {
     draw = (host) =>
       renderCheckEmailGate(host, {
         onConfirmed: afterGateConfirmed,
         onGoLogin: (info) => goLogin(info?.email, info?.notice),
+        onRegister: goRegister,
         onLang: switchLanguage,
       });
   }
@@ -370,38 +375,6 @@ function readAuthFlagsFromUrl(): void {
   replaceAddress(params, flagFragment ? "" : rawHash);
 }
 
-/** Honours a confirmation link in the address: a confirmed account is sent to the login screen. */
-async function honorConfirmQueryOnBoot(): Promise<void> {
-  const token = new URLSearchParams(location.search).get("confirm") ?? "";
-  if (!token) return;
-  let confirmed = false;
-  let replyEmail = "";
-  try {
-    const res = await confirmEmail(token);
-    if (res.ok) {
-      markEmailConfirmedFromApi(token);
-      confirmed = true;
-      replyEmail = normalizeEmail(res.data?.email);
-      recordConfirmedEmail(replyEmail);
-    }
-  } catch (failure) {
-    // a confirmation that cannot be recorded leaves the ordinary gates to decide
-    console.warn("[tulvex] confirm link", failure);
-  }
-  try {
-    if (!confirmed && isRegistrationComplete()) confirmed = confirmEmailWithToken(token);
-  } catch (failure) {
-    console.warn("[tulvex] confirm link", failure);
-  }
-  stripConfirmParam();
-  if (confirmed || isEmailConfirmed()) {
-    shell.authEntry = "login";
-    shell.loginPrefillEmail = replyEmail || recordEmail();
-    shell.loginNotice = t("reg.login.afterConfirm");
-    toast(t("reg.confirmOkLogin"));
-  }
-}
-
 function storeProbe(value: "1" | "0"): void {
   try {
     sessionStorage.setItem(API_OK_KEY, value);
@@ -466,8 +439,9 @@ export async function init(): Promise<void> {
       console.warn("catalogs", failure);
     }
     readAuthFlagsFromUrl();
-    await honorConfirmQueryOnBoot();
+    captureEntryLinks();
     startApiProbe();
+    startAccountSync();
     wireLanguageButtons();
     wireTabButtons();
     watchStorageFailures();

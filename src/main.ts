@@ -15,7 +15,10 @@ import "./styles/tests.css";
 import "./styles/account-profile.css";
 import "./styles/compare.css";
 import { init } from "./app";
+import { getState } from "./store";
+import { applyTheme } from "./ui/theme";
 
+applyTheme(getState().settings.theme);
 void init();
 // The offline service worker belongs to the production build; the dev server and the tests run without one.
 if (import.meta.env.PROD) void import("./pwa").then((pwa) => pwa.registerServiceWorker());

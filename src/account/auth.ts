@@ -1,18 +1,23 @@
 // The auth chooser and the login screen, and the two ways out of the app (email app, system browser).
-// The login screen's state (what has been typed, the request in progress, the error line) lives in
-// one record; leaving the screen forgets it.
-import { html, render } from "lit-html";
+// The login screen's state (what has been typed, the request in progress, the refusals, and whether
+// the forgotten-password form shows instead) lives in one record; leaving the screen forgets it, and
+// a reply that arrives after that changes nothing.
+import { html, nothing, render } from "lit-html";
 import { t } from "../i18n";
 import { toast } from "../ui";
-import { getMe, login, type ApiResult } from "../api";
-import { EMAIL_MAX, PASSWORD_MAX, getState, isRecord, isValidEmail, normalizeEmail, recordLogin } from "../store";
+import { EMAIL_MAX, PASSWORD_MAX, getState, isValidEmail, normalizeEmail } from "../store";
 import { appOpenUrl, canAppOpenUrl, getBrowserPlugin, openInBrowserPlugin } from "../platform";
 import { langRow, logo, scrollTop } from "./common";
 import { fieldValue } from "./draft";
+import { logInAndMerge } from "./session";
+import { freshForgotState, renderForgot, type ForgotState } from "./recovery";
+import { openRestorePicker } from "../profile/data-file";
 
 export interface AuthChooserOptions {
   onLogin?: () => void;
   onRegister?: () => void;
+  /** A backup was restored over the empty document: the gates are decided again. */
+  onRestored?: () => void;
   /** Switches the app's language; without it no language buttons show. */
   onLang?: (code: string) => void;
 }
@@ -38,6 +43,11 @@ export function renderAuthChooser(view: HTMLElement, options: AuthChooserOptions
       </div>
       <p class="acct-hint">${t("reg.auth.hintNew")}</p>
       <p class="acct-hint">${t("reg.auth.hintBack")}</p>
+      <div class="acct-restore">
+        <button type="button" class="btn btn-ghost acct-restore-btn" @click=${() => openRestorePicker(() => options.onRestored?.())}>
+          ${t("profile.restore")}
+        </button>
+      </div>
     </section>`,
     view,
   );
@@ -62,17 +72,25 @@ export interface LoginState {
   password: string;
   /** True while the login request runs. */
   busy: boolean;
+  /** Refusals at the fields, and of the login as a whole. */
+  emailError: string;
+  passwordError: string;
   error: string;
+  /** Ends the wait for the login's replies when the screen is left. */
+  abort: AbortController | null;
+  /** The forgotten-password form, while it shows instead of the login form. */
+  forgot: ForgotState | null;
 }
 
 function freshLoginState(): LoginState {
-  return { host: null, options: {}, email: null, password: "", busy: false, error: "" };
+  return { host: null, options: {}, email: null, password: "", busy: false, emailError: "", passwordError: "", error: "", abort: null, forgot: null };
 }
 
 let state = freshLoginState();
 
 /** Forgets the login screen's state (typed email and password); a login in progress is then dropped. */
 export function resetLoginScreen(): void {
+  state.abort?.abort();
   state = freshLoginState();
 }
 
@@ -90,14 +108,22 @@ function shownEmail(s: LoginState): string {
   return s.email ?? (normalizeEmail(s.options.prefillEmail) || normalizeEmail(getState().registration.email));
 }
 
-/** The error text of a refused login. */
-function loginFailureText(res: ApiResult): string {
-  if (res.error?.code === "invalid_credentials") return t("reg.checkEmail.loginInvalid");
-  return res.error?.message || t("reg.err.apiRegister");
-}
-
 function paint(s: LoginState): void {
   if (!live(s)) return;
+  if (s.forgot) {
+    const forgot = s.forgot;
+    renderForgot(s.host!, forgot, {
+      isShown: () => live(s) && s.forgot === forgot,
+      onBack: () => {
+        if (!live(s)) return;
+        s.forgot = null;
+        paint(s);
+        s.host?.querySelector<HTMLElement>(".acct-title")?.focus({ preventScroll: true });
+      },
+      onLang: s.options.onLang,
+    });
+    return;
+  }
   const notice = String(s.options.notice ?? "");
   const typed = (field: "email" | "password") => (e: Event) => {
     s[field] = (e.target as HTMLInputElement).value;
@@ -107,22 +133,28 @@ function paint(s: LoginState): void {
       ${langRow(s.options.onLang, s.busy)}
       <div class="acct-head">
         ${logo()}
-        <h1 class="acct-title">${t("reg.login.title")}</h1>
+        <h1 class="acct-title" tabindex="-1">${t("reg.login.title")}</h1>
         <p class="acct-sub">${t("reg.login.sub")}</p>
       </div>
       ${notice ? html`<div class="banner info acct-notice" role="status">${notice}</div>` : null}
       <form class="acct-form" novalidate @submit=${(e: Event) => { e.preventDefault(); void submit(s); }}>
-        <label class="field">
-          <span class="field-label">${t("reg.email")}</span>
-          <input type="email" name="email" autocomplete="username" inputmode="email" maxlength=${EMAIL_MAX} .value=${shownEmail(s)}
-            @input=${typed("email")} />
-        </label>
-        <label class="field">
-          <span class="field-label">${t("reg.password")}</span>
-          <input type="password" name="password" autocomplete="current-password" maxlength=${PASSWORD_MAX} .value=${s.password}
+        <div class="field">
+          <label class="field-label" for="login-email">${t("reg.email")}</label>
+          <input type="email" id="login-email" name="email" autocomplete="username" inputmode="email" maxlength=${EMAIL_MAX}
+            .value=${shownEmail(s)} aria-invalid=${s.emailError ? "true" : nothing}
+            aria-describedby=${s.emailError ? "login-email-error" : nothing} @input=${typed("email")} />
+          ${s.emailError ? html`<span class="field-error" id="login-email-error">${s.emailError}</span>` : nothing}
+        </div>
+        <div class="field">
+          <label class="field-label" for="login-password">${t("reg.password")}</label>
+          <input type="password" id="login-password" name="password" autocomplete="current-password" maxlength=${PASSWORD_MAX}
+            .value=${s.password} aria-invalid=${s.passwordError ? "true" : nothing}
+            aria-describedby=${s.passwordError ? "login-password-error" : nothing}
             @input=${typed("password")}
             @keydown=${(e: KeyboardEvent) => { if (e.key === "Enter") { e.preventDefault(); void submit(s); } }} />
-        </label>
+          ${s.passwordError ? html`<span class="field-error" id="login-password-error">${s.passwordError}</span>` : nothing}
+        </div>
+        <p class="error-line acct-error" role="alert" ?hidden=${!s.error}>${s.error}</p>
         <button type="submit" class="btn btn-primary acct-submit" ?disabled=${s.busy}>
           ${s.busy ? t("reg.checkEmail.loggingIn") : t("reg.login.submit")}
         </button>
@@ -131,26 +163,32 @@ function paint(s: LoginState): void {
         <button type="button" class="btn btn-ghost acct-need" @click=${() => leave(s, s.options.onRegister)}>
           ${t("reg.login.needAccount")}
         </button>
-        <button type="button" class="btn btn-ghost acct-forgot" @click=${() => { if (live(s)) toast(t("reg.login.forgotStub")); }}>
+        <button type="button" class="btn btn-ghost acct-forgot" @click=${() => openForgot(s)}>
           ${t("reg.login.forgot")}
         </button>
       </div>
-      <p class="error-line acct-error" role="alert" ?hidden=${!s.error}>${s.error}</p>
     </section>`,
     s.host!,
   );
 }
 
-function fail(s: LoginState, message: string): void {
-  s.busy = false;
-  s.error = message;
+/** The forgotten-password form takes the screen, with the address typed so far. */
+function openForgot(s: LoginState): void {
+  if (!live(s) || s.busy) return;
+  readFields(s);
+  s.forgot = freshForgotState(normalizeEmail(shownEmail(s)));
   paint(s);
+  s.host?.querySelector<HTMLElement>(".acct-title")?.focus({ preventScroll: true });
 }
 
-/** The profile of a /v1/me reply: its `profile` record, or the user record standing in for it. */
-function meProfile(data: Record<string, unknown>): Record<string, unknown> | undefined {
-  if (isRecord(data.profile)) return data.profile;
-  return isRecord(data.user) ? data.user : undefined;
+function fail(s: LoginState, message: string, field: "" | "email" | "password" = ""): void {
+  s.busy = false;
+  s.abort = null;
+  s.emailError = field === "email" ? message : "";
+  s.passwordError = field === "password" ? message : "";
+  s.error = field === "" ? message : "";
+  paint(s);
+  if (field) s.host?.querySelector<HTMLElement>(`[name="${field}"]`)?.focus();
 }
 
 /** Takes the fields' values as they are now (also what was filled in without an input event). */
@@ -164,36 +202,29 @@ function readFields(s: LoginState): void {
 async function submit(s: LoginState): Promise<void> {
   if (!live(s) || s.busy) return;
   readFields(s);
-  s.error = "";
-  paint(s);
+  s.error = s.emailError = s.passwordError = "";
   const email = normalizeEmail(shownEmail(s));
   const password = s.password;
-  if (!isValidEmail(email)) return fail(s, t("reg.err.email"));
-  if (password === "") return fail(s, t("reg.checkEmail.loginPasswordRequired"));
+  if (!isValidEmail(email)) return fail(s, t("reg.err.email"), "email");
+  if (password === "") return fail(s, t("reg.checkEmail.loginPasswordRequired"), "password");
   s.busy = true;
+  s.abort = new AbortController();
   paint(s);
-  const res = await login(email, password);
-  if (!live(s)) return;
-  if (!res.ok) return fail(s, loginFailureText(res));
-  let user: Record<string, unknown> = isRecord(res.data?.user) ? { ...res.data.user } : {};
-  if (user.email_confirmed !== true) {
-    toast(t("reg.checkEmail.loginUnconfirmed"));
-    leave(s, () => s.options.onUnconfirmed?.({ email }));
-    return;
-  }
-  let profile: Record<string, unknown> | undefined;
-  const me = await getMe();
-  if (!live(s)) return;
-  if (me.ok && isRecord(me.data)) {
-    profile = meProfile(me.data);
-    if (isRecord(me.data.user)) user = { ...user, ...me.data.user };
-  }
+  let outcome;
   try {
-    recordLogin(email, user, profile);
+    outcome = await logInAndMerge(email, password, s.abort.signal);
   } catch (failure) {
     // The account could not be written (storage full): the login cannot open the tabs.
     console.error("[tulvex] login could not be stored", failure);
-    return fail(s, t("reg.err.storage"));
+    if (live(s)) fail(s, t("reg.err.storage"));
+    return;
+  }
+  if (!live(s) || outcome.kind === "left") return;
+  if (outcome.kind === "refused") return fail(s, outcome.message);
+  if (outcome.kind === "unconfirmed") {
+    toast(t("reg.checkEmail.loginUnconfirmed"));
+    leave(s, () => s.options.onUnconfirmed?.({ email }));
+    return;
   }
   toast(t("reg.youreIn"));
   leave(s, s.options.onSuccess);

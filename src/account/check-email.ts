@@ -1,52 +1,67 @@
 // The check-email gate: shown while the registration is complete but the email is not confirmed.
 //
-// A confirmation seen here always leads to the login screen; only the developer simulation opens the
-// tabs directly. Coming back from the email app changes nothing on its own. The gate's state (the
-// open change of address with its text, the error line, the greeting shown once) lives in one
-// record, so a repaint in another language keeps it.
+// Only the server confirms: a confirmation seen here always leads to the login screen. Resending asks
+// the server and says what it answered; changing the address registers the account again under the
+// new address (the password is asked for that, since it is never stored). The developer controls show
+// only when the server runs in developer mode. The gate's state (the open change of address with its
+// text, the refusals, the greeting shown once) lives in one record, so a repaint in another language
+// keeps it, and a reply that arrives after the gate was left changes nothing.
 import { html, nothing, render } from "lit-html";
-import { t } from "../i18n";
+import { getLang, t } from "../i18n";
 import { toast } from "../ui";
-import { confirmEmail, isNativeShell, resendConfirm } from "../api";
-import { API_VERSION_TAG, isDevSimulateEnabled } from "../config";
+import { confirmEmail, register, resendConfirm } from "../api";
 import {
+  PASSWORD_MAX,
+  PASSWORD_MIN,
   getState,
+  getUnits,
   isRecord,
   isValidEmail,
   normalizeEmail,
   recordConfirmReply,
   recordEmailChange,
   recordResendReply,
-  resendConfirmEmail,
-  simulateConfirmEmail,
+  reopenRegistration,
 } from "../store";
 import { openEmailApp } from "./auth";
-import { langRow, logo, queryParam, replaceAddress, scrollTop, stripConfirmParam } from "./common";
+import { langRow, logo, scrollTop } from "./common";
 import { fieldValue } from "./draft";
-import { emailField } from "./steps";
+import { apiErrorText, errorCode, noAnswer } from "./errors";
+import { serverDevMode } from "./session";
+import { emailField, errorId, fieldError, focusFirstError, type ErrorMap } from "./steps";
+import { readRegisterReply, registrationBody, snapshotOfRecord } from "./submit";
 
 export interface CheckEmailOptions {
   onConfirmed?: () => void;
   onGoLogin?: (info: { email: string; notice: string }) => void;
+  /** The server no longer knows the account: register it again. */
+  onRegister?: () => void;
   /** Switches the app's language; without it no language buttons show. */
   onLang?: (code: string) => void;
 }
 
 export interface CheckEmailState {
-  /** False until the first draw, which greets and looks at the address for a confirmation link. */
+  /** False until the first draw, which greets and asks the server about its mode. */
   opened: boolean;
   host: HTMLElement | null;
   options: CheckEmailOptions;
-  /** The developer controls show (read once, when the gate opens). */
+  /** The developer controls show (the server runs in developer mode). */
   dev: boolean;
-  /** The change-of-address form is open, with the address typed so far. */
+  /** The change-of-address form is open, with the address and password typed so far. */
   changing: boolean;
   typed: string;
+  password: string;
+  errors: ErrorMap;
+  /** A request runs. */
+  busy: boolean;
+  /** What the last request came to, when it was refused. */
   error: string;
+  /** The server does not know the account: offer to register it again. */
+  unknown: boolean;
 }
 
 function freshCheckEmailState(): CheckEmailState {
-  return { opened: false, host: null, options: {}, dev: false, changing: false, typed: "", error: "" };
+  return { opened: false, host: null, options: {}, dev: false, changing: false, typed: "", password: "", errors: {}, busy: false, error: "", unknown: false };
 }
 
 let state = freshCheckEmailState();
@@ -74,91 +89,113 @@ function goLogin(s: CheckEmailState, email: string, notice: string): void {
   s.options.onGoLogin?.({ email, notice });
 }
 
-async function resend(s: CheckEmailState): Promise<void> {
-  if (!live(s)) return;
+/** Runs one request with the gate marked busy; `then` runs only while the gate still shows. */
+async function request<T>(s: CheckEmailState, send: () => Promise<T>, then: (answer: T) => void): Promise<void> {
+  if (!live(s) || s.busy) return;
+  s.busy = true;
   s.error = "";
+  s.unknown = false;
   paint(s);
-  const email = recordEmail();
-  const res = await resendConfirm(email);
+  const answer = await send();
   if (!live(s)) return;
-  const data = isRecord(res.data) ? res.data : {};
-  let message = "";
-  if (data.already_confirmed === true) {
-    goLogin(s, email, t("reg.login.afterConfirm"));
-    return;
-  }
-  if (res.ok && data.resent !== false) {
-    const queued = data.mail_queued !== false;
-    recordResendReply(queued);
-    if (!queued) {
-      message = t("reg.err.mailFailed");
-      toast(message);
-    } else {
-      toast(t("reg.checkEmail.resent"));
-    }
-  } else if (res.ok) {
-    message = t("reg.err.notRegistered");
-  } else if (res.error?.code === "mail_failed") {
-    message = t("reg.err.mailFailed");
-  } else if (isNativeShell() || res.offline) {
-    message = t("reg.err.apiRegister");
-  } else {
-    resendConfirmEmail();
-    toast(t("reg.checkEmail.resent"));
-  }
-  s.error = message;
+  s.busy = false;
+  then(answer);
   paint(s);
+}
+
+function resend(s: CheckEmailState): void {
+  const email = recordEmail();
+  void request(s, () => resendConfirm(email, getLang()), (res) => {
+    const data = isRecord(res.data) ? res.data : {};
+    const token = isRecord(data.confirm) ? data.confirm.token : undefined;
+    if (res.ok && data.already_confirmed === true) return goLogin(s, email, t("reg.link.alreadyConfirmed"));
+    if (res.ok && data.resent === true) {
+      recordResendReply(data.mail_queued !== false, token);
+      toast(t("reg.checkEmail.resent"));
+    } else if (res.ok) {
+      s.error = t("reg.err.notRegistered");
+      s.unknown = true;
+    } else {
+      if (errorCode(res) === "mail_failed") recordResendReply(false, token);
+      s.error = apiErrorText(res);
+    }
+  });
 }
 
 function saveEmail(s: CheckEmailState): void {
-  if (!live(s)) return;
+  if (!live(s) || s.busy) return;
   s.typed = fieldValue(s.host!, "email") ?? s.typed;
-  if (!isValidEmail(s.typed)) {
-    s.error = t("reg.err.email");
+  s.password = fieldValue(s.host!, "password") ?? s.password;
+  const errors: ErrorMap = {};
+  const email = normalizeEmail(s.typed);
+  if (!isValidEmail(email)) errors.email = t("reg.err.email");
+  else if (email === recordEmail()) errors.email = t("reg.api.sameEmail");
+  if (s.password.length < PASSWORD_MIN) errors.password = t("reg.err.password");
+  s.errors = errors;
+  if (Object.keys(errors).length) {
     paint(s);
+    focusFirstError(s.host!);
     return;
   }
-  recordEmailChange(s.typed);
-  s.changing = false;
-  s.error = "";
-  paint(s);
+  const doc = getState();
+  const body = registrationBody(snapshotOfRecord(doc.registration, getUnits(doc), email), s.password);
+  void request(s, () => register(body), (res) => {
+    const code = errorCode(res);
+    const answer = readRegisterReply(res);
+    if (answer.held && !noAnswer(res)) {
+      recordEmailChange(email, { registered: true, userId: answer.userId, confirmToken: answer.confirmToken, mailFailed: answer.mailFailed });
+      s.changing = false;
+      s.password = "";
+      toast(t("reg.checkEmail.changed", { email }));
+      return;
+    }
+    if (code === "email_taken") s.errors = { email: t("reg.checkEmail.changeTaken") };
+    else if (code === "invalid_email") s.errors = { email: apiErrorText(res) };
+    else if (code === "invalid_password") s.errors = { password: apiErrorText(res) };
+    else s.error = apiErrorText(res);
+  });
 }
 
-function simulate(s: CheckEmailState): void {
-  if (!live(s)) return;
-  const token = getState().registration.confirmToken;
-  if (token) void confirmEmail(token);
-  simulateConfirmEmail();
-  resetCheckEmailGate();
-  toast(t("reg.youreIn"));
-  s.options.onConfirmed?.();
-}
-
-async function demoLink(s: CheckEmailState, e: Event): Promise<void> {
-  e.preventDefault();
-  if (!live(s)) return;
+/** The developer's confirmation: the server's own token of the link is used, as a click on it would. */
+function simulate(s: CheckEmailState, e?: Event): void {
+  e?.preventDefault();
   const token = getState().registration.confirmToken ?? "";
-  const res = await confirmEmail(token);
-  if (!live(s)) return;
-  if (!recordConfirmReply(token, { ok: res.ok })) return;
-  const params = new URLSearchParams(location.search);
-  params.delete("confirm");
-  if (!params.has("v")) params.set("v", API_VERSION_TAG);
-  replaceAddress(params, "");
-  goLogin(s, recordEmail(), t("reg.login.afterConfirm"));
+  void request(s, () => confirmEmail(token), (res) => {
+    const data = isRecord(res.data) ? res.data : {};
+    if (res.ok && recordConfirmReply(token, { ok: true, email: data.email })) {
+      toast(t("reg.confirmOkLogin"));
+      return goLogin(s, recordEmail(), t("reg.login.afterConfirm"));
+    }
+    s.error = apiErrorText(res);
+  });
 }
 
-/** A confirmation link still in the address when the gate opens. */
-async function addressCheck(s: CheckEmailState): Promise<void> {
-  const token = queryParam("confirm");
-  if (!token) return;
-  const res = await confirmEmail(token);
-  const data = isRecord(res.data) ? res.data : {};
-  const confirmed = recordConfirmReply(token, { ok: res.ok, email: data.email });
-  stripConfirmParam();
-  if (!live(s) || !confirmed) return;
-  toast(t("reg.confirmOkLogin"));
-  goLogin(s, recordEmail(), t("reg.login.afterConfirm"));
+function registerAgain(s: CheckEmailState): void {
+  if (!live(s)) return;
+  reopenRegistration();
+  resetCheckEmailGate();
+  s.options.onRegister?.();
+}
+
+function changeForm(s: CheckEmailState) {
+  const errors = s.errors;
+  return html`<form class="acct-form acct-change" novalidate @submit=${(e: Event) => { e.preventDefault(); saveEmail(s); }}>
+    ${emailField(s.typed, (text) => { s.typed = text; }, errors, t("reg.checkEmail.newEmail"))}
+    <div class="field">
+      <label class="field-label" for="acct-password">${t("reg.password")}</label>
+      <input type="password" id="acct-password" name="password" autocomplete="new-password" maxlength=${PASSWORD_MAX} .value=${s.password}
+        aria-invalid=${errors.password ? "true" : nothing}
+        aria-describedby=${errors.password ? `${errorId("password")} acct-change-hint` : "acct-change-hint"}
+        @input=${(e: Event) => { s.password = (e.target as HTMLInputElement).value; }} />
+      ${fieldError(errors, "password")}
+      <span class="field-hint" id="acct-change-hint">${t("reg.checkEmail.changeHint")}</span>
+    </div>
+    <div class="acct-actions">
+      <button type="submit" class="btn btn-primary acct-save-email" ?disabled=${s.busy}>${t("reg.checkEmail.saveEmail")}</button>
+      <button type="button" class="btn btn-secondary acct-change-back"
+        @click=${() => { if (!live(s)) return; s.changing = false; s.errors = {}; s.error = ""; s.password = ""; paint(s); }}>${t("cta.back")}</button>
+    </div>
+  </form>`;
 }
 
 function paint(s: CheckEmailState): void {
@@ -171,7 +208,7 @@ function paint(s: CheckEmailState): void {
       ${langRow(s.options.onLang)}
       <div class="acct-head">
         ${logo()}
-        <h1 class="acct-title">${t("reg.checkEmail.title")}</h1>
+        <h1 class="acct-title" tabindex="-1">${t("reg.checkEmail.title")}</h1>
         <p class="acct-sub">${t("reg.checkEmail.body")}</p>
         <p class="acct-email">${email}</p>
         <p class="acct-sub">${t("reg.checkEmail.stubNote")}</p>
@@ -181,43 +218,43 @@ function paint(s: CheckEmailState): void {
       ${link
         ? html`<div class="acct-demo">
             <span class="acct-demo-label">${t("reg.checkEmail.demoLinkLabel")}</span>
-            <a class="acct-demo-link" href=${link} @click=${(e: Event) => void demoLink(s, e)}>${link}</a>
+            <a class="acct-demo-link" href=${link} @click=${(e: Event) => simulate(s, e)}>${link}</a>
           </div>`
         : nothing}
+      <p class="error-line acct-error" role="alert" ?hidden=${!s.error}>${s.error}</p>
+      ${s.unknown
+        ? html`<div class="acct-actions"><button type="button" class="btn btn-primary acct-register-again"
+            @click=${() => registerAgain(s)}>${t("reg.checkEmail.registerAgain")}</button></div>`
+        : nothing}
       ${s.changing
-        ? html`<form class="acct-form acct-change" novalidate @submit=${(e: Event) => { e.preventDefault(); saveEmail(s); }}>
-            ${emailField(s.typed, (text) => { s.typed = text; })}
-            <div class="acct-actions">
-              <button type="submit" class="btn btn-primary acct-save-email">${t("reg.checkEmail.saveEmail")}</button>
-              <button type="button" class="btn btn-secondary acct-change-back"
-                @click=${() => { if (!live(s)) return; s.changing = false; s.error = ""; paint(s); }}>${t("cta.back")}</button>
-            </div>
-          </form>`
+        ? changeForm(s)
         : html`<div class="acct-actions">
             <button type="button" class="btn btn-primary acct-open-email"
               @click=${() => { if (!live(s)) return; openEmailApp(recordEmail()); toast(t("reg.checkEmail.openEmailHint")); }}>
               ${t("reg.checkEmail.openEmailApp")}
             </button>
-            <button type="button" class="btn btn-secondary acct-resend" @click=${() => void resend(s)}>${t("reg.checkEmail.resend")}</button>
+            <button type="button" class="btn btn-secondary acct-resend" ?disabled=${s.busy} @click=${() => resend(s)}>
+              ${t("reg.checkEmail.resend")}
+            </button>
             <button type="button" class="btn btn-ghost acct-change-email"
-              @click=${() => { if (!live(s)) return; s.changing = true; s.typed = recordEmail(); s.error = ""; paint(s); }}>
+              @click=${() => { if (!live(s)) return; s.changing = true; s.typed = ""; s.errors = {}; s.error = ""; paint(s); }}>
               ${t("reg.checkEmail.change")}
             </button>
-            ${s.dev
-              ? html`<button type="button" class="btn btn-ghost acct-simulate" @click=${() => simulate(s)}>${t("reg.checkEmail.simulate")}</button>`
+            ${s.dev && r.confirmToken
+              ? html`<button type="button" class="btn btn-ghost acct-simulate" ?disabled=${s.busy} @click=${() => simulate(s)}>
+                  ${t("reg.checkEmail.simulate")}
+                </button>`
               : nothing}
             <button type="button" class="btn btn-ghost acct-go-login" @click=${() => goLogin(s, recordEmail(), "")}>
               ${t("reg.checkEmail.alreadyConfirmedLogin")}
             </button>
           </div>`}
-      <p class="error-line acct-error" role="alert" ?hidden=${!s.error}>${s.error}</p>
     </section>`,
     s.host!,
   );
-  scrollTop();
 }
 
-/** Draws the gate; the first draw greets with a toast and honours a confirmation link in the address. */
+/** Draws the gate; the first draw greets with a toast and asks the server whether it runs in developer mode. */
 export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptions = {}): void {
   const s = state;
   s.host = view;
@@ -227,8 +264,12 @@ export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptio
     return;
   }
   s.opened = true;
-  s.dev = isDevSimulateEnabled();
-  void addressCheck(s);
+  scrollTop();
   paint(s);
   toast(t("reg.checkEmail.toast"));
+  void serverDevMode().then((dev) => {
+    if (!live(s) || !dev) return;
+    s.dev = true;
+    paint(s);
+  });
 }

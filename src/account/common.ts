@@ -37,15 +37,6 @@ export function scrollTop(): void {
   }
 }
 
-/** The value of a query parameter of the page address, or "" when it is absent. */
-export function queryParam(name: string): string {
-  try {
-    return new URLSearchParams(location.search).get(name) ?? "";
-  } catch {
-    return "";
-  }
-}
-
 /**
  * Replaces the current history entry (no reload, no new entry) with the same path, the given query
  * ("?" only when it is not empty) and the given fragment (with its "#", or "").
@@ -58,12 +49,4 @@ export function replaceAddress(params: URLSearchParams, hash: string): void {
   } catch {
     // an address that cannot be replaced only means a reload shows the flag again
   }
-}
-
-/** Removes the query parameter `confirm` from the address, keeping the rest of the query and the fragment. */
-export function stripConfirmParam(): void {
-  const params = new URLSearchParams(location.search);
-  if (!params.has("confirm")) return;
-  params.delete("confirm");
-  replaceAddress(params, location.hash);
 }

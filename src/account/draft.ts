@@ -178,66 +178,112 @@ export function chooseDob(c: DobChoice, select: "dobYear" | "dobMonth" | "dobDay
   return dobFromChoice(c);
 }
 
-// ---- validation --------------------------------------------------------------------------------
+// ---- validation ----
+// The rules of a step give every refusal at once, each with the field it belongs to, in the order
+// the fields show; the screens mark them all at the fields.
+
+/** A field a rule refuses (a chip group or the date selects count as one field). */
+export type WizardField =
+  | "email"
+  | "password"
+  | "passwordConfirm"
+  | "firstName"
+  | "dob"
+  | "sex"
+  | "height"
+  | "weight"
+  | "bodyType"
+  | "lifestyle"
+  | "goals"
+  | "goalWeight"
+  | "consent"
+  | "visibility"
+  | "nickname";
+
+/** The refusals of a step, field by field, in the order the fields show. */
+export type FieldErrors = Array<[WizardField, string]>;
 
 export function passwordsMismatch(d: Pick<WizardDraft, "password" | "passwordConfirm">): boolean {
   return d.password !== "" && d.passwordConfirm !== "" && d.password !== d.passwordConfirm;
 }
 
-/** Step 2's rules: the message of the first one the draft breaks, or "" when all pass. */
-export function validateAboutYou(d: ProfileDraft, now: Date = new Date()): string {
-  if (!d.firstName.trim()) return t("reg.err.firstName");
-  if (!d.dob) return t("reg.err.dob");
-  if (ageFromDob(d.dob, now) === null) return t("reg.err.dob");
-  if (!d.sex) return t("reg.err.sex");
-  if (d.heightCm === null || !(d.heightCm >= HEIGHT_CM_MIN)) return t("reg.err.height");
-  if (d.weightKg === null || !(d.weightKg > 0)) return t("reg.err.weight");
-  if (!(BODY_TYPES as readonly string[]).includes(d.bodyType)) return t("reg.err.bodyType");
-  if (d.lifestyleTags.length < 1) return t("reg.err.lifestyle");
-  if (d.lifestyleTags.length > MAX_LIFESTYLE_TAGS) return t("reg.err.lifestyleMax");
-  return "";
+/** The password and its repeat. */
+export function validatePasswords(d: Pick<WizardDraft, "password" | "passwordConfirm">): FieldErrors {
+  const errors: FieldErrors = [];
+  if (!d.password || d.password.length < PASSWORD_MIN) errors.push(["password", t("reg.err.password")]);
+  if (d.password !== d.passwordConfirm) errors.push(["passwordConfirm", t("reg.err.passwordMatch")]);
+  return errors;
+}
+
+/** Step 2's rules. */
+export function validateAboutYou(d: ProfileDraft, now: Date = new Date()): FieldErrors {
+  const errors: FieldErrors = [];
+  if (!d.firstName.trim()) errors.push(["firstName", t("reg.err.firstName")]);
+  if (!d.dob || ageFromDob(d.dob, now) === null) errors.push(["dob", t("reg.err.dob")]);
+  if (!d.sex) errors.push(["sex", t("reg.err.sex")]);
+  if (d.heightCm === null || !(d.heightCm >= HEIGHT_CM_MIN)) errors.push(["height", t("reg.err.height")]);
+  if (d.weightKg === null || !(d.weightKg > 0)) errors.push(["weight", t("reg.err.weight")]);
+  if (!(BODY_TYPES as readonly string[]).includes(d.bodyType)) errors.push(["bodyType", t("reg.err.bodyType")]);
+  if (d.lifestyleTags.length < 1) errors.push(["lifestyle", t("reg.err.lifestyle")]);
+  else if (d.lifestyleTags.length > MAX_LIFESTYLE_TAGS) errors.push(["lifestyle", t("reg.err.lifestyleMax")]);
+  return errors;
 }
 
 /** Step 3's rules. */
-export function validateGoals(d: ProfileDraft): string {
-  if (d.goals.length < 1) return t("reg.err.goals");
-  if (d.goalWeightKg === null || !(d.goalWeightKg > 0)) return t("reg.err.goalWeight");
-  return "";
+export function validateGoals(d: ProfileDraft): FieldErrors {
+  const errors: FieldErrors = [];
+  if (d.goals.length < 1) errors.push(["goals", t("reg.err.goals")]);
+  if (d.goalWeightKg === null || !(d.goalWeightKg > 0)) errors.push(["goalWeight", t("reg.err.goalWeight")]);
+  return errors;
 }
 
 /** Step 5's rules. */
-export function validateVisibility(d: VisibilityDraft): string {
-  if (!(VISIBILITY_OPTIONS as readonly string[]).includes(d.visibility)) return t("reg.err.visibility");
-  if (d.visibility === "nickname" && !isNicknameLength(d.nickname)) return t("reg.err.nickname");
-  return "";
+export function validateVisibility(d: VisibilityDraft): FieldErrors {
+  if (!(VISIBILITY_OPTIONS as readonly string[]).includes(d.visibility)) return [["visibility", t("reg.err.visibility")]];
+  if (d.visibility === "nickname" && !isNicknameLength(d.nickname)) return [["nickname", t("reg.err.nickname")]];
+  return [];
 }
 
-/** The message of the first rule of `step` that the draft breaks, or "" when the step passes. */
-export function validateStep(step: number, d: WizardDraft, now: Date = new Date()): string {
+/**
+ * Step 5 asks for the password itself when it is not in memory (a wizard resumed after a restart:
+ * passwords are never stored), so it can be given right before Finish.
+ */
+export function asksPasswordAtFinish(step: number, d: Pick<WizardDraft, "password">): boolean {
+  return step === WIZARD_STEPS && d.password === "";
+}
+
+/**
+ * The refusals of `step`; empty when the step passes. Step 1 checks the address and, when
+ * `withPassword`, the passwords; step 5 checks the passwords when it asks for them.
+ */
+export function validateStep(step: number, d: WizardDraft, now: Date = new Date(), withPassword = step === 1): FieldErrors {
   switch (step) {
     case 1:
-      if (!isValidEmail(d.email)) return t("reg.err.email");
-      if (!d.password || d.password.length < PASSWORD_MIN) return t("reg.err.password");
-      if (d.password !== d.passwordConfirm) return t("reg.err.passwordMatch");
-      return "";
+      return [
+        ...(isValidEmail(d.email) ? [] : ([["email", t("reg.err.email")]] as FieldErrors)),
+        ...(withPassword ? validatePasswords(d) : []),
+      ];
     case 2:
       return validateAboutYou(d, now);
     case 3:
       return validateGoals(d);
     case 4:
-      return d.consentAgreed ? "" : t("reg.err.consent");
+      return d.consentAgreed ? [] : [["consent", t("reg.err.consent")]];
     case 5:
-      return validateVisibility(d);
+      return [...validateVisibility(d), ...(withPassword ? validatePasswords(d) : [])];
     default:
-      return "";
+      return [];
   }
 }
 
-/** The first step whose rules the draft breaks, with the message; null when every step passes. */
-export function firstFailingStep(d: WizardDraft): { step: number; message: string } | null {
-  for (let step = 1; step <= WIZARD_STEPS; step++) {
-    const message = validateStep(step, d);
-    if (message) return { step, message };
+/**
+ * The first step, before the last, whose rules the draft breaks, with its refusals: Finish sends the
+ * user there. Step 1's passwords count only when they are in memory (else the last step asks for them).
+ */
+export function firstFailingStep(d: WizardDraft): { step: number; errors: FieldErrors } | null {
+  for (let step = 1; step < WIZARD_STEPS; step++) {
+    const errors = validateStep(step, d, new Date(), step === 1 && d.password !== "");
+    if (errors.length) return { step, errors };
   }
   return null;
 }

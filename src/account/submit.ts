@@ -1,42 +1,58 @@
-// Sending a finished wizard to the server and completing the local account record from its answer.
+// Sending a finished wizard to the server, and completing the local account record once the server
+// holds the account. Without an answer nothing is completed: the wizard keeps its draft and offers
+// to send again.
 //
 // The password travels in the request body only; it never reaches the state document.
 import { t } from "../i18n";
-import { toast } from "../ui";
-import { isNativeShell, register, resendConfirm, type ApiResult } from "../api";
+import { register, type ApiResult } from "../api";
 import {
   CONSENT_VERSION,
   ageFromDob,
   finishRegistration,
   getState,
   isRecord,
-  isRegistrationComplete,
   recordServerRegistration,
-  registrationMissingFields,
+  type Registration,
   type RegistrationInputFields,
   type Units,
 } from "../store";
+import type { WizardField } from "./draft";
+import { apiErrorText, errorCode, noAnswer } from "./errors";
 
 /** The wizard's inputs at the moment Finish passed every step (never a password). */
 export interface RegistrationSnapshot extends RegistrationInputFields {
   units: Units;
 }
 
-/** How the submission talks back to the wizard. */
-export interface SubmitHooks {
-  setFinishing(on: boolean): void;
-  /** Back to the wizard: the finishing flag is cleared and the message shows after a repaint. */
-  fail(message: string): void;
-  /** The wizard is handed over: it must draw and save nothing more. */
-  leave(): void;
-  onComplete(): void;
-  onGoLogin(info: { email: string; notice: string }): void;
-}
+/** What a submission came to. */
+export type SubmitOutcome =
+  /** The server holds the account and the record is complete: the check-email gate follows. */
+  | { kind: "registered" }
+  /** A confirmed account holds the address: the login screen follows. */
+  | { kind: "taken" }
+  /** The server refused a field: the wizard shows it at that field. */
+  | { kind: "field"; step: number; field: WizardField; message: string }
+  /** No answer (no connection, or none in time): nothing was registered; the wizard may send again. */
+  | { kind: "no-answer"; message: string }
+  /** Any other refusal. */
+  | { kind: "failed"; message: string }
+  /** The wizard was left before the answer came; nothing was written. */
+  | { kind: "left" };
+
+/** The server's refusals of one field, with the wizard's step and field that hold it. */
+const REFUSED_FIELDS: Readonly<Record<string, readonly [number, WizardField]>> = Object.freeze({
+  invalid_email: [1, "email"],
+  invalid_password: [5, "password"],
+  invalid_date_of_birth: [2, "dob"],
+  consent_required: [4, "consent"],
+  invalid_visibility: [5, "visibility"],
+  invalid_nickname: [5, "nickname"],
+});
 
 const orNull = <T>(value: T | null | undefined | ""): T | null => (value === "" || value === undefined ? null : value);
 
 /** The body of POST /v1/auth/register, fields in their order. */
-function registrationBody(s: RegistrationSnapshot, password: string): Record<string, unknown> {
+export function registrationBody(s: RegistrationSnapshot, password: string): Record<string, unknown> {
   const lang = getState().lang;
   return {
     email: s.email,
@@ -62,111 +78,73 @@ function registrationBody(s: RegistrationSnapshot, password: string): Record<str
   };
 }
 
-function errorCode(res: ApiResult): string {
-  return typeof res.error?.code === "string" ? res.error.code : "";
+/** The registration snapshot of a completed record (the check-email gate registers it again under a new address). */
+export function snapshotOfRecord(r: Registration, units: Units, email: string): RegistrationSnapshot {
+  return {
+    email,
+    firstName: r.firstName,
+    lastName: r.lastName,
+    dob: r.dob,
+    sex: r.sex,
+    heightCm: r.heightCm,
+    weightKg: r.weightKg,
+    goalWeightKg: r.goalWeightKg,
+    bodyType: r.bodyType,
+    lifestyleTags: [...r.lifestyleTags],
+    goals: [...r.goals],
+    goalNote: r.goalNote,
+    consentAgreed: true,
+    visibility: r.visibility,
+    nickname: r.nickname,
+    units: { ...units },
+  };
 }
 
-function isQuota(failure: unknown): boolean {
-  if (!failure || typeof failure !== "object") return false;
-  const { code, name } = failure as { code?: unknown; name?: unknown };
-  return code === "STORAGE_QUOTA" || name === "QuotaExceededError";
+/** The server's answer to a registration, read: whether it holds the account, and what it handed out. */
+export interface RegisterAnswer {
+  /** The account exists on the server (created, or kept though its email failed). */
+  held: boolean;
+  userId?: unknown;
+  confirmToken?: unknown;
+  mailFailed: boolean;
 }
 
-function messageOf(failure: unknown): string {
-  const m = failure && typeof failure === "object" ? (failure as { message?: unknown }).message : undefined;
-  return typeof m === "string" ? m : "";
+/** Reads a registration reply (the server keeps the account when only its email failed). */
+export function readRegisterReply(res: ApiResult): RegisterAnswer {
+  const data = isRecord(res.data) ? res.data : {};
+  const mailFailed = errorCode(res) === "mail_failed";
+  const user = isRecord(data.user) ? data.user : {};
+  const confirm = isRecord(data.confirm) ? data.confirm : {};
+  return {
+    held: res.ok || mailFailed,
+    userId: user.id,
+    confirmToken: confirm.token,
+    mailFailed: mailFailed || confirm.mail_queued === false,
+  };
+}
+
+/** The message of a registration that had no answer. */
+export function noAnswerText(res: ApiResult): string {
+  return errorCode(res) === "timeout" ? t("reg.api.timeout") : t("reg.err.offlineNotRegistered");
 }
 
 /**
- * Registers the account with the server, completes the local record and hands over: to the check-email
- * gate (`onComplete`), to the login screen for an account already confirmed (`onGoLogin`), or back to the
- * wizard with a message (`fail`).
+ * Registers the account with the server and, once the server holds it, completes the local record.
+ * Raises only when the record cannot be written (storage full); the account is then on the server.
  */
-export async function submitRegistration(snapshot: RegistrationSnapshot, password: string, hooks: SubmitHooks): Promise<void> {
-  const native = isNativeShell();
-
-  /** Hands over once the current step is done, ahead of any further input. */
-  const complete = (): void => {
-    hooks.setFinishing(true);
-    queueMicrotask(() => {
-      try {
-        hooks.leave();
-        hooks.onComplete();
-      } catch (failure) {
-        hooks.fail(messageOf(failure) || t("reg.err.finish"));
-      }
-    });
-  };
-
-  try {
-    const res = await register(registrationBody(snapshot, password));
-    const code = errorCode(res);
-    const data = isRecord(res.data) ? res.data : {};
-    const mailFailed = code === "mail_failed";
-    const user = isRecord(data.user) ? data.user : null;
-    const created = res.ok || mailFailed || user !== null;
-
-    if (code === "email_taken") {
-      const again = await resendConfirm(snapshot.email);
-      // A failed resend leaves both answers false.
-      const againData = again.ok && isRecord(again.data) ? again.data : {};
-      const alreadyConfirmed = againData.already_confirmed === true;
-      const resent = again.ok && againData.resent === true && againData.mail_queued !== false;
-      hooks.setFinishing(false);
-      if (alreadyConfirmed) {
-        const notice = t("reg.err.emailTakenLogin");
-        toast(notice);
-        hooks.leave();
-        hooks.onGoLogin({ email: snapshot.email, notice });
-        return;
-      }
-      try {
-        finishRegistration({ ...snapshot });
-      } catch (failure) {
-        hooks.fail(messageOf(failure) || t("reg.err.emailTakenUnconfirmed"));
-        return;
-      }
-      recordServerRegistration({ registered: true, mailFailed: !resent });
-      toast(resent ? t("reg.err.emailTakenUnconfirmed") : t("reg.err.mailFailed"));
-      complete();
-      return;
-    }
-
-    if (!created && (native || !res.offline)) {
-      hooks.fail(res.error?.message || t("reg.err.apiRegister"));
-      return;
-    }
-
-    finishRegistration({ ...snapshot });
-    if (!isRegistrationComplete()) {
-      const missing = registrationMissingFields();
-      hooks.fail(t("reg.err.incomplete", { fields: missing.length ? missing.join(", ") : "unknown" }));
-      return;
-    }
-    const confirm = isRecord(data.confirm) ? data.confirm : {};
-    const mailQueued = confirm.mail_queued === true;
-    const mailProblem = mailFailed || (res.ok && confirm.mail_queued === false);
-    recordServerRegistration({ registered: created, userId: user?.id ?? null, confirmToken: confirm.token, mailFailed: mailProblem });
-    if (mailProblem) toast(mailFailed ? t("reg.err.mailFailed") : t("reg.err.mailQueuedFalse"));
-    else if (mailQueued) toast(t("reg.checkEmail.toast"));
-    complete();
-  } catch (failure) {
-    console.error("finishRegistration/api failed", failure);
-    if (!native) {
-      try {
-        finishRegistration({ ...snapshot });
-        if (isRegistrationComplete()) {
-          toast(t("reg.err.apiRegister"));
-          complete();
-          return;
-        }
-      } catch {
-        // the retry failing too leaves the message below
-      }
-    }
-    const message = isQuota(failure)
-      ? t("reg.err.storage")
-      : messageOf(failure) || (native ? t("reg.err.apiRegister") : t("reg.err.finish"));
-    hooks.fail(message);
+export async function submitRegistration(snapshot: RegistrationSnapshot, password: string, signal: AbortSignal): Promise<SubmitOutcome> {
+  const res = await register(registrationBody(snapshot, password), { signal });
+  if (signal.aborted) return { kind: "left" };
+  const code = errorCode(res);
+  if (code === "email_taken") return { kind: "taken" };
+  if (noAnswer(res)) return { kind: "no-answer", message: noAnswerText(res) };
+  const answer = readRegisterReply(res);
+  if (!answer.held) {
+    const field = REFUSED_FIELDS[code];
+    const message = apiErrorText(res);
+    return field ? { kind: "field", step: field[0], field: field[1], message } : { kind: "failed", message };
   }
+  finishRegistration({ ...snapshot });
+  recordServerRegistration({ registered: true, userId: answer.userId, confirmToken: answer.confirmToken, mailFailed: answer.mailFailed });
+  return { kind: "registered" };
 }

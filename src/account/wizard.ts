@@ -1,15 +1,16 @@
 // The five-step registration wizard: email and password, about you, goals, consent, visibility.
 //
 // The screen's state lives in one record: the step, the draft (updated as the user types), the date
-// selects, the error line and the submission's progress. A repaint, a language switch included,
-// draws from that record. The draft is saved (without the passwords) at every step change and
-// choice, so a restart resumes at the same step with the same inputs.
-import { html, render, type TemplateResult } from "lit-html";
+// selects, the refused fields with their messages, the state of the submission and its outcome. A
+// repaint, a language switch included, draws from that record. The draft is saved (without the
+// passwords) at every step change and choice, so a restart resumes at the same step with the same
+// inputs; the last step then asks for the password again, right before Finish.
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
-import { toast } from "../ui";
 import { WIZARD_STEPS, getState, normalizeEmail, saveWizardDraft } from "../store";
 import { langToggle, scrollTop } from "./common";
 import {
+  asksPasswordAtFinish,
   dobChoiceOf,
   emptyWizardDraft,
   firstFailingStep,
@@ -20,9 +21,20 @@ import {
   validateStep,
   withUnit,
   type DobChoice,
+  type FieldErrors,
   type WizardDraft,
 } from "./draft";
-import { aboutYouBody, accountBody, consentBody, goalsBody, visibilityBody, type StepContext } from "./steps";
+import {
+  aboutYouBody,
+  accountBody,
+  consentBody,
+  finishPasswordBody,
+  focusFirstError,
+  goalsBody,
+  visibilityBody,
+  type ErrorMap,
+  type StepContext,
+} from "./steps";
 import { submitRegistration, type RegistrationSnapshot } from "./submit";
 
 export interface WizardOptions {
@@ -30,6 +42,12 @@ export interface WizardOptions {
   onGoLogin?: (info: { email: string; notice: string }) => void;
   /** Switches the app's language (the wizard has saved its draft first); without it no language buttons show. */
   onLang?: (code: string) => void;
+}
+
+/** What the last Finish came to when it did not hand over: a message, and whether Retry may send again. */
+interface FinishStatus {
+  message: string;
+  retry: boolean;
 }
 
 export interface WizardState {
@@ -41,11 +59,15 @@ export interface WizardState {
   step: number;
   draft: WizardDraft;
   dob: DobChoice;
+  /** The refused fields of the step shown, with their messages. */
+  errors: ErrorMap;
+  /** Move the focus to the first refused field after the next paint. */
+  focusError: boolean;
   /** True while the submission runs. */
   finishing: boolean;
-  error: string;
-  /** A message to show once the next repaint has drawn its step. */
-  pendingError: string;
+  status: FinishStatus | null;
+  /** Ends the wait for the submission's reply when the wizard is left. */
+  abort: AbortController | null;
   /** Set once the wizard has handed over; it then draws and saves nothing. */
   left: boolean;
 }
@@ -58,17 +80,20 @@ function freshWizardState(): WizardState {
     step: 1,
     draft: emptyWizardDraft(),
     dob: { year: "", month: "", day: "" },
+    errors: {},
+    focusError: false,
     finishing: false,
-    error: "",
-    pendingError: "",
+    status: null,
+    abort: null,
     left: false,
   };
 }
 
 let state = freshWizardState();
 
-/** Forgets the wizard's screen state (the saved draft stays in the record): the next draw restores it. */
+/** Forgets the wizard's screen state (the saved draft stays in the record): the next draw restores it. A reply still on its way changes nothing. */
 export function resetWizard(): void {
+  state.abort?.abort();
   state = freshWizardState();
 }
 
@@ -93,16 +118,29 @@ function snapshotOf(d: WizardDraft): RegistrationSnapshot {
   };
 }
 
+const asMap = (errors: FieldErrors): ErrorMap => Object.fromEntries(errors);
+
 /** Reads the inputs of the step shown into the draft. */
 function read(s: WizardState): void {
   if (live(s)) readStepInputs(s.host!, s.step, s.draft, s.dob);
 }
 
+function statusBlock(s: WizardState): TemplateResult | typeof nothing {
+  const status = s.status;
+  if (!status) return nothing;
+  return html`<div class="banner acct-warning acct-status" role="alert">
+    <p class="acct-status-text">${status.message}</p>
+    ${status.retry
+      ? html`<button type="button" class="btn btn-secondary acct-retry" ?disabled=${s.finishing} @click=${() => next(s)}>${t("reg.retry")}</button>`
+      : nothing}
+  </div>`;
+}
+
 function paint(s: WizardState): void {
   if (!live(s)) return;
-  const mismatch = s.step === 1 && passwordsMismatch(s.draft);
+  const mismatch = passwordsMismatch(s.draft) && (s.step === 1 || asksPasswordAtFinish(s.step, s.draft));
   const nextLabel = s.finishing ? t("reg.finishing") : s.step === WIZARD_STEPS ? t("reg.finish") : t("cta.continue");
-  const progress = `Step ${s.step} of ${WIZARD_STEPS}`;
+  const progress = t("reg.stepOf", { n: s.step });
   const steps = Array.from({ length: WIZARD_STEPS }, (_, i) => i + 1);
   render(
     html`<section class="acct-screen acct-wizard" data-step=${String(s.step)}>
@@ -119,12 +157,13 @@ function paint(s: WizardState): void {
         <div class="acct-dots" aria-hidden="true">
           ${steps.map((n) => html`<span class="acct-dot ${n <= s.step ? "done" : ""} ${n === s.step ? "current" : ""}"></span>`)}
         </div>
-        <span class="acct-step-label" aria-hidden="true">${t("reg.stepOf", { n: s.step })}</span>
+        <span class="acct-step-label" aria-hidden="true">${progress}</span>
       </div>
-      <h1 class="acct-title">${t(`reg.step${s.step}.title`)}</h1>
+      <h1 class="acct-title" tabindex="-1">${t(`reg.step${s.step}.title`)}</h1>
       <p class="acct-sub">${t(`reg.step${s.step}.sub`)}</p>
       <form class="acct-form" novalidate @input=${() => read(s)} @submit=${(e: Event) => { e.preventDefault(); next(s); }}>
         ${body(s)}
+        ${statusBlock(s)}
         <div class="acct-nav">
           ${s.step > 1
             ? html`<button type="button" class="btn btn-secondary acct-back" ?disabled=${s.finishing} @click=${() => back(s)}>${t("cta.back")}</button>`
@@ -133,10 +172,13 @@ function paint(s: WizardState): void {
             ?disabled=${s.finishing || mismatch}>${nextLabel}</button>
         </div>
       </form>
-      <p class="error-line acct-error" role="alert" ?hidden=${!s.error}>${s.error}</p>
     </section>`,
     s.host!,
   );
+  if (s.focusError) {
+    s.focusError = false;
+    focusFirstError(s.host!);
+  }
 }
 
 function stepContext(s: WizardState): StepContext {
@@ -144,6 +186,7 @@ function stepContext(s: WizardState): StepContext {
     draft: s.draft,
     dob: s.dob,
     busy: s.finishing,
+    errors: s.errors,
     change(apply) {
       if (!live(s)) return;
       read(s);
@@ -164,7 +207,7 @@ function body(s: WizardState): TemplateResult {
   const ctx = stepContext(s);
   switch (s.step) {
     case 1:
-      return accountBody(s.draft, () => checkPasswords(s));
+      return accountBody(s.draft, s.errors, () => checkPasswords(s));
     case 2:
       return aboutYouBody(ctx);
     case 3:
@@ -172,28 +215,25 @@ function body(s: WizardState): TemplateResult {
     case 4:
       return consentBody(ctx);
     default:
-      return visibilityBody(ctx);
+      return html`${visibilityBody(ctx)}${asksPasswordAtFinish(s.step, s.draft) || s.errors.password || s.errors.passwordConfirm
+        ? finishPasswordBody(s.draft, s.errors, () => checkPasswords(s))
+        : nothing}`;
   }
 }
 
-/** Live check of the two password fields: marks a mismatch in the error line as they are typed. */
+/** Live check of the two password fields: the repeat is marked while it differs, and unmarked once it matches. */
 function checkPasswords(s: WizardState): void {
   if (!live(s)) return;
   read(s);
-  const text = t("reg.err.passwordMatch");
-  if (passwordsMismatch(s.draft)) s.error = text;
-  else if (s.error === text) s.error = "";
+  if (passwordsMismatch(s.draft)) s.errors = { ...s.errors, passwordConfirm: t("reg.err.passwordMatch") };
+  else if (s.errors.passwordConfirm) {
+    const { passwordConfirm: _gone, ...rest } = s.errors;
+    s.errors = rest;
+  }
   paint(s);
 }
 
-function showError(s: WizardState, message: string): void {
-  s.error = message;
-  paint(s);
-  toast(message);
-  s.host?.querySelector<HTMLElement>(".acct-error")?.scrollIntoView?.({ block: "center" });
-}
-
-/** Saves the draft, the step and the display units, draws, then shows a pending error. */
+/** Saves the draft, the step and the display units, then draws. */
 function repaint(s: WizardState): void {
   if (!live(s)) return;
   try {
@@ -202,11 +242,6 @@ function repaint(s: WizardState): void {
     console.error("wizard draft persist failed", failure);
   }
   paint(s);
-  if (s.pendingError) {
-    const message = s.pendingError;
-    s.pendingError = "";
-    showError(s, message);
-  }
 }
 
 /** Saves what has been typed, then has the shell switch the language; it draws the wizard anew from this state. */
@@ -217,13 +252,23 @@ function switchLang(s: WizardState, code: string): void {
   s.options.onLang(code);
 }
 
+/** Shows `step` with `errors` marked (the focus goes to the first) or, without errors, its heading. */
+function goTo(s: WizardState, step: number, errors: FieldErrors = []): void {
+  s.step = step;
+  s.errors = asMap(errors);
+  s.focusError = errors.length > 0;
+  repaint(s);
+  if (errors.length === 0) {
+    scrollTop();
+    s.host?.querySelector<HTMLElement>(".acct-title")?.focus({ preventScroll: true });
+  }
+}
+
 function back(s: WizardState): void {
   if (s.finishing || !live(s)) return;
   read(s);
-  s.step = Math.max(1, s.step - 1);
-  s.error = "";
-  repaint(s);
-  scrollTop();
+  s.status = null;
+  goTo(s, Math.max(1, s.step - 1));
 }
 
 function next(s: WizardState): void {
@@ -231,52 +276,67 @@ function next(s: WizardState): void {
   read(s);
   if (s.step === 1) s.draft.email = normalizeEmail(s.draft.email);
   if (!s.draft.email) s.draft.email = normalizeEmail(getState().registration.email);
-  if (s.step === 1 && passwordsMismatch(s.draft)) return showError(s, t("reg.err.passwordMatch"));
-  const failed = validateStep(s.step, s.draft);
-  if (failed) return showError(s, failed);
-  s.error = "";
+  const withPassword = s.step === 1 || asksPasswordAtFinish(s.step, s.draft) || s.draft.password !== s.draft.passwordConfirm;
+  const errors = validateStep(s.step, s.draft, new Date(), withPassword);
+  if (errors.length) {
+    s.errors = asMap(errors);
+    s.focusError = true;
+    paint(s);
+    return;
+  }
+  s.errors = {};
   if (s.step < WIZARD_STEPS) {
-    s.step += 1;
-    repaint(s);
-    scrollTop();
+    goTo(s, s.step + 1);
     return;
   }
   const failing = firstFailingStep(s.draft);
   if (failing) {
-    s.step = failing.step;
-    s.pendingError = failing.message;
-    repaint(s);
+    s.status = null;
+    goTo(s, failing.step, failing.errors);
     return;
   }
+  void finish(s);
+}
+
+/** Sends the registration; the wizard stays (with what happened) unless the server now holds the account. */
+async function finish(s: WizardState): Promise<void> {
   s.finishing = true;
+  s.status = null;
+  s.abort = new AbortController();
   paint(s);
-  /** The shell has drawn what follows the wizard: the next opening starts from the record again. */
-  const handedOver = (): void => {
-    if (s === state) resetWizard();
-  };
-  void submitRegistration(snapshotOf(s.draft), s.draft.password, {
-    setFinishing(on) {
-      s.finishing = on;
-    },
-    fail(message) {
-      // also after a hand-over whose callback failed: the wizard is still the screen shown
-      s.left = false;
-      s.finishing = false;
-      s.pendingError = message;
-      repaint(s);
-    },
-    leave() {
+  let outcome;
+  try {
+    outcome = await submitRegistration(snapshotOf(s.draft), s.draft.password, s.abort.signal);
+  } catch (failure) {
+    // The account is on the server but the device could not write it (storage full).
+    console.error("[tulvex] registration could not be stored", failure);
+    outcome = { kind: "failed" as const, message: t("reg.err.storage") };
+  }
+  if (!live(s) || outcome.kind === "left") return;
+  s.finishing = false;
+  s.abort = null;
+  switch (outcome.kind) {
+    case "registered":
       s.left = true;
-    },
-    onComplete: () => {
+      resetWizard();
       s.options.onComplete?.();
-      handedOver();
-    },
-    onGoLogin: (info) => {
-      s.options.onGoLogin?.(info);
-      handedOver();
-    },
-  });
+      return;
+    case "taken": {
+      s.left = true;
+      resetWizard();
+      s.options.onGoLogin?.({ email: normalizeEmail(s.draft.email), notice: t("reg.err.emailTakenLogin") });
+      return;
+    }
+    case "field":
+      goTo(s, outcome.step, [[outcome.field, outcome.message]]);
+      return;
+    case "no-answer":
+    case "failed":
+      s.status = { message: outcome.message, retry: outcome.kind === "no-answer" };
+      paint(s);
+      s.host?.querySelector<HTMLElement>(".acct-status")?.scrollIntoView?.({ block: "center" });
+      return;
+  }
 }
 
 /** Draws the wizard: at the first draw restored from the record, afterwards from its screen state. */

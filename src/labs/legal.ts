@@ -3,13 +3,15 @@ import { html } from "lit-html";
 import { t } from "../i18n";
 import { acceptLegal } from "../store";
 import { disclaimer, openSheet, toast } from "../ui";
+import { openTermsPage } from "../legal";
 
 /** Accepting closes the sheet and never continues the step that opened it. */
 export function openLegalSheet(): void {
   openSheet({
     title: t("profile.legal"),
     help: t("tests.legalNeed"),
-    body: html`<label class="tests-switch-row">
+    body: html`<button type="button" class="acct-link legal-read" @click=${() => openTermsPage()}>${t("legal.read")}</button>
+      <label class="tests-switch-row">
         <span>${t("profile.acceptLegal")}</span>
         <input type="checkbox" role="switch" class="tests-switch" name="acceptLegal" />
       </label>

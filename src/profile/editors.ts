@@ -5,7 +5,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
 import { toast } from "../ui";
-import { getState, getUnits, saveProfileEdits, saveVisibility, setUnits } from "../store";
+import { getState, getUnits, saveDisplayUnits, saveProfileEdits, saveVisibility } from "../store";
 import {
   dobChoiceOf,
   profileFieldsOf,
@@ -17,10 +17,11 @@ import {
   validateVisibility,
   withUnit,
   type DobChoice,
+  type FieldErrors,
   type ProfileDraft,
   type VisibilityDraft,
 } from "../account/draft";
-import { aboutYouBody, goalsBody, visibilityBody, type StepContext } from "../account/steps";
+import { aboutYouBody, focusFirstError, goalsBody, visibilityBody, type ErrorMap, type StepContext } from "../account/steps";
 
 export interface EditorOptions {
   /** Back to the Profile home view. */
@@ -29,12 +30,12 @@ export interface EditorOptions {
 
 // ---- the frame of a Profile sub-view -----------------------------------------------------------
 
-/** Back, the title and an optional subtitle at the top of a Profile sub-view. */
+/** Back, the title and an optional subtitle at the top of a Profile sub-view; the title takes the focus when the view opens. */
 export function subViewHeader(onBack: () => void, titleKey: string, sub: string | null): TemplateResult {
   return html`<button type="button" class="btn btn-ghost profile-back" @click=${onBack}>
       <span aria-hidden="true">←</span>${t("cta.back")}
     </button>
-    <h1 class="screen-title">${t(titleKey)}</h1>
+    <h1 class="screen-title" tabindex="-1">${t(titleKey)}</h1>
     ${sub ? html`<p class="screen-sub">${sub}</p>` : nothing}`;
 }
 
@@ -54,10 +55,9 @@ interface EditorFrame {
   onInput?: () => void;
   onSave: () => void;
   body: TemplateResult;
-  error: string;
 }
 
-/** An editor sub-view: the header, the form with its fields and Save, and the error line. */
+/** An editor sub-view: the header, and the form with its fields (each with its refusal) and Save. */
 function editorFrame(f: EditorFrame): TemplateResult {
   return html`<div class="profile-screen ${f.className}">
     ${subViewHeader(f.onBack, f.titleKey, f.sub)}
@@ -65,8 +65,14 @@ function editorFrame(f: EditorFrame): TemplateResult {
       ${f.body}
       <button type="submit" class="btn btn-primary profile-wide">${t("cta.save")}</button>
     </form>
-    ${subViewError(f.error)}
   </div>`;
+}
+
+/** Marks the refused fields of an editor (the focus goes to the first); true when nothing was refused. */
+function markRefusals(view: HTMLElement, s: { errors: ErrorMap }, refusals: FieldErrors, paint: () => void): boolean {
+  s.errors = Object.fromEntries(refusals);
+  paint();
+  return !focusFirstError(view);
 }
 
 // ---- profile editor ----------------------------------------------------------------------------
@@ -74,13 +80,13 @@ function editorFrame(f: EditorFrame): TemplateResult {
 export interface ProfileEditState {
   draft: ProfileDraft;
   dob: DobChoice;
-  error: string;
+  errors: ErrorMap;
 }
 
 /** The editor as it opens: the record's about-you and goals fields, with the current display units. */
 export function freshProfileEditState(): ProfileEditState {
   const draft: ProfileDraft = { ...profileFieldsOf(getState().registration), units: getUnits() };
-  return { draft, dob: dobChoiceOf(draft.dob), error: "" };
+  return { draft, dob: dobChoiceOf(draft.dob), errors: {} };
 }
 
 /**
@@ -101,6 +107,9 @@ export function renderProfileEdit(view: HTMLElement, s: ProfileEditState, option
     draft,
     dob: s.dob,
     busy: false,
+    get errors() {
+      return s.errors;
+    },
     change(apply) {
       read();
       apply(draft);
@@ -109,7 +118,7 @@ export function renderProfileEdit(view: HTMLElement, s: ProfileEditState, option
     setUnit(kind, unit) {
       read();
       draft.units = withUnit(draft.units, kind, unit);
-      setUnits(kind === "weight" ? { weight: draft.units.weight } : { height: draft.units.height });
+      saveDisplayUnits(kind === "weight" ? { weight: draft.units.weight } : { height: draft.units.height });
       paint();
     },
     paint: () => paint(),
@@ -117,15 +126,9 @@ export function renderProfileEdit(view: HTMLElement, s: ProfileEditState, option
 
   const save = (): void => {
     read();
-    const failed = validateAboutYou(draft) || validateGoals(draft);
-    if (failed) {
-      s.error = failed;
-      paint();
-      view.querySelector(".profile-error")?.scrollIntoView?.({ block: "nearest" });
-      return;
-    }
+    if (!markRefusals(view, s, [...validateAboutYou(draft), ...validateGoals(draft)], paint)) return;
     saveProfileEdits(draft);
-    toast(t("cta.save"));
+    toast(t("profile.saved"));
     done();
   };
 
@@ -147,7 +150,6 @@ export function renderProfileEdit(view: HTMLElement, s: ProfileEditState, option
             <h2 class="profile-card-title">${t("reg.step3.title")}</h2>
             ${goalsBody(ctx)}
           </section>`,
-        error: s.error,
       }),
       view,
     );
@@ -160,13 +162,13 @@ export function renderProfileEdit(view: HTMLElement, s: ProfileEditState, option
 
 export interface VisibilityEditState {
   draft: VisibilityDraft;
-  error: string;
+  errors: ErrorMap;
 }
 
 /** The editor as it opens: the record's choice (anonymous when it has none) and nickname. */
 export function freshVisibilityEditState(): VisibilityEditState {
   const r = getState().registration;
-  return { draft: { visibility: r.visibility || "anonymous", nickname: r.nickname }, error: "" };
+  return { draft: { visibility: r.visibility || "anonymous", nickname: r.nickname }, errors: {} };
 }
 
 /**
@@ -180,6 +182,9 @@ export function renderVisibilityEdit(view: HTMLElement, s: VisibilityEditState, 
   const ctx = {
     draft,
     busy: false,
+    get errors() {
+      return s.errors;
+    },
     change(apply: (d: VisibilityDraft) => void) {
       readVisibilityInputs(view, draft);
       apply(draft);
@@ -189,14 +194,9 @@ export function renderVisibilityEdit(view: HTMLElement, s: VisibilityEditState, 
 
   const save = (): void => {
     readVisibilityInputs(view, draft);
-    const failed = validateVisibility(draft);
-    if (failed) {
-      s.error = failed;
-      paint();
-      return;
-    }
+    if (!markRefusals(view, s, validateVisibility(draft), paint)) return;
     saveVisibility(draft.visibility, draft.nickname);
-    toast(t("cta.save"));
+    toast(t("profile.saved"));
     done();
   };
 
@@ -210,7 +210,6 @@ export function renderVisibilityEdit(view: HTMLElement, s: VisibilityEditState, 
         onBack: done,
         onSave: save,
         body: visibilityBody(ctx),
-        error: s.error,
       }),
       view,
     );

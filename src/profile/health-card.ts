@@ -26,7 +26,7 @@ export function healthCard(repaint: () => void): TemplateResult {
   const hint = detectPlatformHint();
   const demo = status.connected && status.demoMode;
   const updated = status.lastSyncAt ? formatSyncUpdated(status.lastSyncAt) : "";
-  const connectedText = `${t("health.connected")}${status.demoMode ? " · demo" : ""}${updated ? ` · ${updated}` : ""}`;
+  const connectedText = `${status.demoMode ? t("profile.healthDemo") : t("health.connected")}${updated ? ` · ${updated}` : ""}`;
 
   const row = (which: Row) => {
     const os = which === "ios" ? "iPhone" : "Android";

@@ -1,16 +1,19 @@
 // The Profile tab: a summary of the account as peers see it, four sub-views (the profile editor,
-// the email view, the Compare visibility editor and the consent record) and the app's settings:
-// language, the reminder and fasting-stage switches, the legal terms, the connected health apps,
-// the UnAger disclosure, export of the data file and the wipe of all local data.
+// the email view, the Compare visibility editor and the consent record), the account's session and
+// its actions (log in, change the password, log out, delete the account), the Compare switches, and
+// the app's settings: language, colour scheme, the reminder and fasting-stage switches, the privacy
+// policy and terms, the connected health apps, the UnAger disclosure, export and restore of the data
+// file and the wipe of all local data.
 //
 // The tab's state is one route record: which view shows and the open sub-view's own record (its
 // draft as typed), so a repaint in another language draws the same view with the same inputs.
-// Everything here acts on the state document on the device; no screen of this tab calls the
-// server. Names, the nickname and the email are user text and are only ever interpolated into
-// lit-html templates, so they always show as plain text.
+// Changes of the account go to the server through the account's session (they wait as "not synced
+// yet" while it cannot be reached). Names, the nickname and the email are user text and are only
+// ever interpolated into lit-html templates, so they always show as plain text.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { getLang, t } from "../i18n";
 import {
+  THEME_CHOICES,
   acceptLegal,
   ageBandFromDob,
   ageFromDob,
@@ -18,13 +21,18 @@ import {
   getState,
   isEmailConfirmed,
   setSetting,
-  wipeAll,
+  setSharing,
+  setTheme,
+  withdrawLegal,
   type Registration,
-  type Settings,
+  type SettingSwitch,
 } from "../store";
-import { disclaimer, toast } from "../ui";
+import { askConfirm, disclaimer, toast } from "../ui";
+import { applyTheme } from "../ui/theme";
+import { openTermsPage } from "../legal";
 import { scrollTop } from "../account/common";
 import { VISIBILITY_TEXTS } from "../account/steps";
+import { isSignedIn, onSyncChange } from "../account/session";
 import {
   freshProfileEditState,
   freshVisibilityEditState,
@@ -34,7 +42,8 @@ import {
   type VisibilityEditState,
 } from "./editors";
 import { emailBadgeText, freshEmailViewState, renderConsentView, renderEmailView, type EmailViewState } from "./account-views";
-import { exportData } from "./data-file";
+import { confirmLeaveCompare, confirmLogOut, confirmWipe, openDeleteSheet, openLoginSheet, openPasswordSheet, withSession } from "./account-actions";
+import { exportData, openRestorePicker } from "./data-file";
 import { healthCard } from "./health-card";
 
 export interface ProfileOptions {
@@ -58,16 +67,19 @@ type SubView =
 export interface ProfileState {
   /** Null while the home view shows. */
   sub: SubView | null;
+  /** Stops the home view's watch of the sync state. */
+  unwatch: (() => void) | null;
 }
 
 function freshProfileState(): ProfileState {
-  return { sub: null };
+  return { sub: null, unwatch: null };
 }
 
 let state = freshProfileState();
 
 /** Back to the home view, dropping an open sub-view's draft: what the shell calls when the user leaves the tab. */
 export function resetProfile(): void {
+  state.unwatch?.();
   state = freshProfileState();
 }
 
@@ -108,11 +120,12 @@ function summaryMeta(r: Registration, now: Date = new Date()): string {
   return parts.join(" · ");
 }
 
-function switchRow(name: keyof Settings, titleKey: string, helpKey: string, on: boolean): TemplateResult {
+/** A row with a switch: its title, its help and what a change does. */
+function switchRow(name: string, titleKey: string, help: string, on: boolean, onChange: (on: boolean) => void, disabled = false): TemplateResult {
   return html`<label class="profile-row profile-switch-row">
     <span class="profile-row-text">
       <span class="row-title">${t(titleKey)}</span>
-      <span class="row-sub">${t(helpKey)}</span>
+      <span class="row-sub">${help}</span>
     </span>
     <input
       type="checkbox"
@@ -120,9 +133,95 @@ function switchRow(name: keyof Settings, titleKey: string, helpKey: string, on: 
       class="profile-switch"
       name=${name}
       .checked=${on}
-      @change=${(event: Event) => setSetting(name, (event.target as HTMLInputElement).checked)}
+      ?disabled=${disabled}
+      @change=${(event: Event) => onChange((event.target as HTMLInputElement).checked)}
     />
   </label>`;
+}
+
+/** A row with a switch of the settings record. */
+function settingRow(name: SettingSwitch, titleKey: string, helpKey: string, on: boolean): TemplateResult {
+  return switchRow(name, titleKey, t(helpKey), on, (value) => setSetting(name, value));
+}
+
+/** A row of choice buttons (one pressed), as the language and the colour scheme use. */
+function choiceRow<T extends string>(title: string, choices: readonly T[], current: T, label: (c: T) => string, onPick: (c: T) => void, kind: string): TemplateResult {
+  return html`<div class="profile-row">
+    <span class="profile-row-text"><span class="row-title" id=${`profile-${kind}-label`}>${title}</span></span>
+    <div class="profile-units profile-${kind}" role="group" aria-labelledby=${`profile-${kind}-label`}>
+      ${choices.map(
+        (code) => html`<button type="button" class="profile-unit ${current === code ? "active" : ""}"
+          aria-pressed=${current === code ? "true" : "false"} data-${kind}=${code} @click=${() => onPick(code)}>${label(code)}</button>`,
+      )}
+    </div>
+  </div>`;
+}
+
+/** The summary card: the name and visibility peers see, the meta line, the address, and the sub-views. */
+function summaryCard(r: Registration, open: (sub: SubView) => void, openVisibility: () => void): TemplateResult {
+  const confirmed = isEmailConfirmed();
+  return html`<section class="card profile-summary">
+    <div class="profile-who">
+      <span class="profile-name">${summaryLabel(r)}</span>
+      <span class="pill accent profile-vis-pill">${visibilityLabel(r.visibility)}</span>
+    </div>
+    <p class="profile-meta">${summaryMeta(r)}</p>
+    <p class="profile-email-line">
+      <span class="profile-email">${r.email || "—"}</span>
+      <span class="pill profile-email-badge ${confirmed ? "ok" : "pending"}">${emailBadgeText()}</span>
+    </p>
+    ${r.pending ? html`<p class="profile-sync pending" role="status">${t("profile.sync.pending")}</p>` : nothing}
+    <div class="profile-links">
+      <button type="button" class="btn btn-secondary" data-open="edit"
+        @click=${() => open({ name: "edit", edit: freshProfileEditState() })}>${t("profile.yourProfile")}</button>
+      <button type="button" class="btn btn-secondary" data-open="email"
+        @click=${() => open({ name: "email", email: freshEmailViewState() })}>${t("profile.email")}</button>
+      <button type="button" class="btn btn-secondary" data-open="visibility" @click=${openVisibility}>
+        ${t("profile.compareVis")}
+      </button>
+      <button type="button" class="btn btn-secondary" data-open="consent" @click=${() => open({ name: "consent" })}>
+        ${t("profile.consent")}
+      </button>
+    </div>
+  </section>`;
+}
+
+/** The account's session on this device and what can be done with the account. */
+function accountCard(r: Registration, repaint: () => void, afterWipe: () => void): TemplateResult {
+  const signedIn = isSignedIn();
+  const line = signedIn ? t("profile.session.signedIn") : t("profile.session.signedOut");
+  return html`<section class="card profile-account">
+    <h2 class="profile-card-title">${t("profile.account")}</h2>
+    <p class="small profile-session">${line}</p>
+    ${r.pending ? html`<p class="small profile-sync-help">${signedIn ? t("profile.sync.pendingHelp") : t("profile.sync.pendingLogin")}</p>` : nothing}
+    <div class="profile-account-actions">
+      ${signedIn
+        ? html`<button type="button" class="btn btn-secondary" data-action="password" @click=${openPasswordSheet}>${t("profile.password.title")}</button>
+            <button type="button" class="btn btn-secondary" data-action="logout" @click=${() => void confirmLogOut(repaint)}>
+              ${t("profile.session.logout")}
+            </button>`
+        : html`<button type="button" class="btn btn-primary" data-action="login" @click=${() => openLoginSheet(repaint)}>
+            ${t("profile.session.login")}
+          </button>`}
+      <button type="button" class="btn btn-secondary profile-danger" data-action="delete"
+        @click=${() => withSession(() => openDeleteSheet(afterWipe), repaint)}>${t("profile.delete.title")}</button>
+    </div>
+  </section>`;
+}
+
+/** The Compare switches: on the board at all, and with the habit averages. */
+function compareCard(r: Registration, legalAccepted: boolean, onCompare: (on: boolean) => void, repaint: () => void): TemplateResult {
+  const blocked = r.consentWithdrawnAt !== null || !legalAccepted;
+  const boardHelp = blocked && !r.shareCompare ? t("profile.compare.needConsent") : t("profile.compare.boardHelp");
+  return html`<section class="card profile-compare">
+    <h2 class="profile-card-title">${t("nav.compare")}</h2>
+    ${switchRow("shareCompare", "profile.compare.board", boardHelp, r.shareCompare, onCompare, blocked && !r.shareCompare)}
+    ${switchRow("shareHabits", "profile.compare.habits", t("profile.compare.habitsHelp"), r.shareHabits, (on) => {
+      setSharing("habits", on);
+      toast(t("profile.saved"));
+      repaint();
+    }, !r.shareCompare)}
+  </section>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -146,10 +245,12 @@ export function renderProfile(view: HTMLElement, options: ProfileOptions = {}): 
     else renderConsentView(view, { onDone });
   };
 
+  /** Opens a sub-view with the focus on its heading. */
   const open = (sub: SubView): void => {
     s.sub = sub;
     draw();
     scrollTop();
+    view.querySelector<HTMLElement>(".screen-title")?.focus({ preventScroll: true });
   };
   const openVisibility = (): void => {
     open({ name: "visibility", visibility: freshVisibilityEditState() });
@@ -161,91 +262,58 @@ export function renderProfile(view: HTMLElement, options: ProfileOptions = {}): 
     scrollTop();
   }
 
-  const legal = () => {
-    if (getState().legalAccepted) {
-      toast(t("profile.legalOk"));
-      return;
-    }
-    acceptLegal();
-    toast(t("profile.legalOk"));
-    draw();
-  };
-
-  const wipe = () => {
-    if (!window.confirm(`${t("profile.wipe")}?`)) return;
-    wipeAll();
+  /** The device's data is gone (a wipe, a deleted account, a restore): the shell decides what shows. */
+  const afterWipe = (): void => {
     resetProfile();
     if (options.onWipe) options.onWipe();
     else renderProfile(view, { ...options, focus: null });
   };
 
+  /** The explicit tick for the privacy policy and terms; taking it back leaves Compare, after asking. */
+  const legal = async (on: boolean): Promise<void> => {
+    if (on) {
+      acceptLegal();
+      toast(t("profile.legalOk"));
+    } else if (
+      await askConfirm({ title: t("profile.legalWithdrawTitle"), body: t("profile.legalWithdrawBody"), confirmLabel: t("profile.legalWithdraw"), danger: true })
+    ) {
+      withdrawLegal();
+      toast(t("profile.legalWithdrawn"));
+    }
+    draw();
+  };
+
+  const compare = (on: boolean): void => {
+    if (on) {
+      setSharing("compare", true);
+      toast(t("profile.compare.joined"));
+      draw();
+    } else void confirmLeaveCompare(draw);
+  };
+
   function home(): void {
     const doc = getState();
     const r = doc.registration;
-    const confirmed = isEmailConfirmed();
     const lang = getLang();
-    const accepted = doc.legalAccepted;
     render(
       html`<div class="profile-screen profile-home">
-        <h1 class="screen-title">${t("profile.title")}</h1>
+        <h1 class="screen-title" tabindex="-1">${t("profile.title")}</h1>
         <p class="screen-sub">${t("profile.sub")}</p>
-
-        <section class="card profile-summary">
-          <div class="profile-who">
-            <span class="profile-name">${summaryLabel(r)}</span>
-            <span class="pill accent profile-vis-pill">${visibilityLabel(r.visibility)}</span>
-          </div>
-          <p class="profile-meta">${summaryMeta(r)}</p>
-          <p class="profile-email-line">
-            <span class="profile-email">${r.email || "—"}</span>
-            <span class="pill profile-email-badge ${confirmed ? "ok" : "pending"}">${emailBadgeText()}</span>
-          </p>
-          <div class="profile-links">
-            <button type="button" class="btn btn-secondary" data-open="edit"
-              @click=${() => open({ name: "edit", edit: freshProfileEditState() })}>${t("profile.yourProfile")}</button>
-            <button type="button" class="btn btn-secondary" data-open="email"
-              @click=${() => open({ name: "email", email: freshEmailViewState() })}>${t("profile.email")}</button>
-            <button type="button" class="btn btn-secondary" data-open="visibility" @click=${openVisibility}>
-              ${t("profile.compareVis")}
-            </button>
-            <button type="button" class="btn btn-secondary" data-open="consent" @click=${() => open({ name: "consent" })}>
-              ${t("profile.consent")}
-            </button>
-          </div>
-        </section>
-
+        ${summaryCard(r, open, openVisibility)}
+        ${accountCard(r, draw, afterWipe)}
+        ${compareCard(r, doc.legalAccepted, compare, draw)}
         <section class="card profile-settings">
+          ${choiceRow(t("profile.lang"), ["lt", "en"] as const, lang, (code) => code.toUpperCase(), (code) => options.onLang?.(code), "lang")}
+          ${choiceRow(t("profile.theme"), THEME_CHOICES, doc.settings.theme, (c) => t(`profile.theme.${c}`), (c) => {
+            applyTheme(setTheme(c));
+            draw();
+          }, "theme")}
+          ${settingRow("nudgeEnabled", "profile.reminders", "profile.remindersHelp", doc.settings.nudgeEnabled)}
+          ${settingRow("fastingStagesOn", "profile.stages", "profile.stagesHelp", doc.settings.fastingStagesOn)}
+          ${switchRow("legalAccepted", "profile.acceptLegal", doc.legalAccepted ? t("profile.legalOk") : t("tests.legalNeed"), doc.legalAccepted, (on) => void legal(on))}
           <div class="profile-row">
-            <span class="profile-row-text"><span class="row-title">${t("profile.lang")}</span></span>
-            <div class="profile-units profile-lang" role="group" aria-label=${t("profile.lang")}>
-              ${(["lt", "en"] as const).map(
-                (code) => html`<button
-                  type="button"
-                  class="profile-unit ${lang === code ? "active" : ""}"
-                  aria-pressed=${lang === code ? "true" : "false"}
-                  data-lang=${code}
-                  @click=${() => options.onLang?.(code)}
-                >
-                  ${code.toUpperCase()}
-                </button>`,
-              )}
-            </div>
-          </div>
-          ${switchRow("nudgeEnabled", "profile.reminders", "profile.remindersHelp", doc.settings.nudgeEnabled)}
-          ${switchRow("fastingStagesOn", "profile.stages", "profile.stagesHelp", doc.settings.fastingStagesOn)}
-          <div class="profile-row">
-            <span class="profile-row-text">
-              <span class="row-title">${t("profile.legal")}</span>
-              <span class="row-sub">${accepted ? t("profile.legalOk") : t("tests.legalNeed")}</span>
-            </span>
-            <button
-              type="button"
-              class="btn ${accepted ? "btn-secondary" : "btn-primary"} profile-legal-btn"
-              aria-label=${accepted ? t("profile.legalOk") : nothing}
-              @click=${legal}
-            >
-              ${accepted ? "✓" : t("cta.continue")}
-            </button>
+            <span class="profile-row-text"><span class="row-title">${t("profile.legal")}</span></span>
+            <button type="button" class="btn btn-secondary profile-terms-btn" @click=${() => openTermsPage()}>${t("profile.readTerms")}</button>
           </div>
         </section>
 
@@ -260,7 +328,10 @@ export function renderProfile(view: HTMLElement, options: ProfileOptions = {}): 
           <button type="button" class="btn btn-secondary profile-wide" data-action="export" @click=${exportData}>
             ${t("profile.export")}
           </button>
-          <button type="button" class="btn btn-secondary profile-wide profile-wipe" data-action="wipe" @click=${wipe}>
+          <button type="button" class="btn btn-secondary profile-wide" data-action="restore" @click=${() => openRestorePicker(afterWipe)}>
+            ${t("profile.restore")}
+          </button>
+          <button type="button" class="btn btn-secondary profile-wide profile-wipe" data-action="wipe" @click=${() => void confirmWipe(afterWipe)}>
             ${t("profile.wipe")}
           </button>
         </div>
@@ -269,6 +340,12 @@ export function renderProfile(view: HTMLElement, options: ProfileOptions = {}): 
       view,
     );
   }
+
+  // The sync state shows on the home view: it is drawn again when the session or the pending changes change.
+  s.unwatch?.();
+  s.unwatch = onSyncChange(() => {
+    if (state === s && s.sub === null && view.isConnected && view.querySelector(".profile-home")) home();
+  });
 
   if (options.focus === "visibility") openVisibility();
   else draw();

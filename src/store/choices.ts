@@ -44,6 +44,9 @@ export const WEIGHT_UNITS = Object.freeze(["kg", "lb"] as const);
 
 export const HEIGHT_UNITS = Object.freeze(["cm", "ftin"] as const);
 
+/** The colour scheme choices: follow the device, or force light or dark. */
+export const THEME_CHOICES = Object.freeze(["system", "light", "dark"] as const);
+
 // ---- the account's fields ----
 
 /** Longest email address, in UTF-16 code units (as `String.length` counts). */

@@ -18,6 +18,7 @@ import {
   type FastEntry,
   type Fasting,
   type HealthSync,
+  type PendingAccountChanges,
   type LabMarker,
   type LabOrder,
   type LabResult,
@@ -51,12 +52,14 @@ import {
   SPORT_TYPE_MAX,
   STEPS_GOAL_MIN,
   STREAK_HISTORY_CAP,
+  THEME_CHOICES,
   WATER_GOAL_MIN_ML,
   WEIGHT_UNITS,
   WIZARD_STEPS,
 } from "./choices";
 import { cutText, isPasswordKey, isRecord, jsonCopy, readDayKey, readGoal, readIso, uid } from "./input";
 import { readClockMinutes } from "../time";
+import { readAccountFields } from "./account-fields";
 
 type Rec = Record<string, unknown>;
 
@@ -176,6 +179,15 @@ function copyExtras(from: Rec, to: object, known: ReadonlySet<string>, withoutPa
 
 // ---- the account ----
 
+/** Pending account changes: only fields the server accepts, with a valid time; none without a field. */
+function pendingChanges(value: unknown): PendingAccountChanges | null {
+  if (!isRecord(value)) return null;
+  const fields = readAccountFields(value.fields);
+  const since = instant(value.since);
+  if (Object.keys(fields).length === 0 || since === null) return null;
+  return { fields, since };
+}
+
 function registration(value: unknown): Registration {
   const r = rec(value);
   const d = DEFAULT_REGISTRATION;
@@ -209,6 +221,11 @@ function registration(value: unknown): Registration {
     consentedAt: instant(r.consentedAt),
     visibility: text(r.visibility, d.visibility),
     nickname: storedNickname(text(r.nickname, d.nickname)),
+    shareCompare: bool(r.shareCompare, d.shareCompare),
+    shareHabits: bool(r.shareHabits, d.shareHabits),
+    pendingEmail: text(r.pendingEmail, d.pendingEmail),
+    consentWithdrawnAt: instant(r.consentWithdrawnAt),
+    pending: pendingChanges(r.pending),
   };
   if (typeof r.mailFailedPending === "boolean") out.mailFailedPending = r.mailFailedPending;
   copyExtras(r, out, REGISTRATION_FIELDS, true);
@@ -471,6 +488,7 @@ export function repairDocument(stored: unknown): StateDocument {
     settings: {
       nudgeEnabled: bool(settings.nudgeEnabled, d.settings.nudgeEnabled),
       fastingStagesOn: bool(settings.fastingStagesOn, d.settings.fastingStagesOn),
+      theme: oneOf(settings.theme, THEME_CHOICES, d.settings.theme),
     },
     registration: registration(s.registration),
     units: { weight: oneOf(units.weight, WEIGHT_UNITS, d.units.weight), height: oneOf(units.height, HEIGHT_UNITS, d.units.height) },

@@ -10,10 +10,22 @@ export type FastingStateName = "idle" | "fasting" | "eating-window";
 export type Visibility = "anonymous" | "nickname" | "original_name";
 export type HealthSource = "manual" | "healthkit" | "health_connect" | "demo";
 export type ProcedureKind = "acting" | "consuming";
+export type ThemeChoice = "system" | "light" | "dark";
 
 export interface Settings {
   nudgeEnabled: boolean;
   fastingStagesOn: boolean;
+  /** The colour scheme: the device's, or light or dark whatever the device says. */
+  theme: ThemeChoice;
+}
+
+/**
+ * Account changes saved on the device that the server has not accepted yet, under the server's field
+ * names (the body of PATCH /v1/me), with the moment the oldest of them was made.
+ */
+export interface PendingAccountChanges {
+  fields: Record<string, unknown>;
+  since: Instant;
 }
 
 export interface Registration {
@@ -43,6 +55,16 @@ export interface Registration {
   consentedAt: Instant | null;
   visibility: Visibility | string;
   nickname: string;
+  /** The account is listed on the peer board (the server's share_compare). */
+  shareCompare: boolean;
+  /** The board may show the account's step and sleep averages (the server's share_habits). */
+  shareHabits: boolean;
+  /** A new login address waiting for its link to be used; the account keeps `email` until then. */
+  pendingEmail: string;
+  /** When the consent to the experiment was withdrawn (which also left Compare); null while it stands. */
+  consentWithdrawnAt: Instant | null;
+  /** Changes not yet accepted by the server; null when the server holds everything. */
+  pending: PendingAccountChanges | null;
   /** Written first by the registration submission; not among the defaults. */
   mailFailedPending?: boolean;
 }
@@ -278,6 +300,11 @@ export const DEFAULT_REGISTRATION: Readonly<Registration> = {
   consentedAt: null,
   visibility: "anonymous",
   nickname: "",
+  shareCompare: true,
+  shareHabits: false,
+  pendingEmail: "",
+  consentWithdrawnAt: null,
+  pending: null,
 };
 
 /** The defaults in document order. Never mutated: every use takes a deep copy. */
@@ -285,7 +312,7 @@ export const DEFAULTS: Readonly<StateDocument> = deepFreeze({
   version: 2,
   lang: "en",
   legalAccepted: false,
-  settings: { nudgeEnabled: false, fastingStagesOn: true },
+  settings: { nudgeEnabled: false, fastingStagesOn: true, theme: "system" },
   registration: { ...DEFAULT_REGISTRATION, lifestyleTags: [], goals: [] },
   units: { weight: "kg", height: "cm" },
   fasting: {

@@ -124,3 +124,18 @@ export function wipeAll(): void {
 export function exportJson(): string {
   return JSON.stringify(state, null, 2);
 }
+
+/**
+ * Replaces the live document with `doc` brought into the schema's shape (the same repair as a stored
+ * document gets), writes it and notifies. When the write fails the live document stays as it was.
+ */
+export function replaceDocument(doc: unknown): void {
+  const before = state;
+  state = repairDocument(doc);
+  try {
+    emit();
+  } catch (failure) {
+    state = before;
+    throw failure;
+  }
+}
