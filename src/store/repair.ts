@@ -404,7 +404,7 @@ function labMarker(e: Rec): LabMarker | null {
     refLow: finite(e.refLow),
     refHigh: finite(e.refHigh),
   };
-  if (e.qualifier === "<" || e.qualifier === ">") marker.qualifier = e.qualifier;
+  if ((e.qualifier === "<" || e.qualifier === ">") && marker.value !== null) marker.qualifier = e.qualifier;
   return marker;
 }
 
