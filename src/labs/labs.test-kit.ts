@@ -101,7 +101,7 @@ export function reading(id: string, value: number | null, unit?: string, range: 
 export interface Seed {
   date: string;
   source: string;
-  markers: ReturnType<typeof reading>[];
+  markers: (ReturnType<typeof reading> & { qualifier?: "<" | ">" })[];
 }
 
 /** Saves the results in the given order. */

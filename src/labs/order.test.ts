@@ -10,7 +10,7 @@ setUpTestsTab();
 async function openOrder(sku = "epigenetic"): Promise<HTMLElement> {
   await show();
   button(t("tests.sku.cta"), $(`.tests-offer[data-sku="${sku}"]`)!).click();
-  return $(".sheet")!;
+  return $<HTMLElement>(".sheet")!;
 }
 
 function fill(name: string, email: string, note: string): void {
