@@ -17,7 +17,7 @@ const value = (id: string) => $<HTMLInputElement>(".tests-value", row(id))!;
 describe("confirm screen", () => {
   it("lists every reading with its name, editable value and unit, and the range with whose it is", async () => {
     await toConfirm("Hemoglobin 145 g/L\nVitamin D 62 nmol/L 75-250\nLDL-C 3.4 mmol/L\nHDL-C 1.4 mmol/L\nGlucose 99 mg/dL\nCRP <0.15 mg/L");
-    expect(texts(".tests-table thead th")).toEqual([en["tests.marker"], en["tests.value"], en["tests.unit"], en["tests.range"], en["cta.remove"]]);
+    expect(texts(".tests-row-field .field-label").slice(0, 2)).toEqual([en["tests.value"], en["tests.unit"]]);
     expect(texts(".tests-row-name")).toEqual(["Hemoglobin", "Vitamin D (25-OH)", "LDL-C", "HDL-C", "Fasting glucose (blood)", "hs-CRP"]);
     expect(value("hemoglobin").value).toBe("145");
     expect(value("hscrp").value).toBe("<0.15");
@@ -113,7 +113,7 @@ describe("confirm screen", () => {
     $<HTMLButtonElement>(".tests-remove-btn", row("ferritin"))!.click();
     expect($$(".tests-remove-btn")[0]!.getAttribute("aria-label")).toBe("Remove TSH");
     $<HTMLButtonElement>(".tests-remove-btn")!.click();
-    expect($(".tests-table")).toBeNull();
+    expect($(".tests-rows")).toBeNull();
     await tap(en["tests.save"]);
     expect(refusals()).toEqual([["add", en["tests.err.noRows"]]]);
     expect(getState().labResults).toEqual([]);

@@ -1,4 +1,4 @@
-// The confirm screen: the readings in a table whose values and units can be changed or rows removed,
+// The confirm screen: the readings as a list of rows whose values and units can be changed or rows removed,
 // the lines that were not read, a marker added by hand, the sample date, and Save, which stores the
 // rows as one lab result exactly as they show once every field is accepted and the legal terms are.
 // Rows of the example report carry the example banner, whose own confirmation Save needs.
@@ -70,22 +70,9 @@ export function confirmScreen(root: HTMLElement, state: ConfirmState, redraw: ()
     ${state.example ? exampleBanner(state, redraw) : nothing}
     ${state.rows.length === 0
       ? nothing
-      : html`<div class="card tests-table-card ${state.example ? "example" : ""}">
-          <table class="tests-table">
-            <thead>
-              <tr>
-                <th scope="col">${t("tests.marker")}</th>
-                <th scope="col">${t("tests.value")}</th>
-                <th scope="col">${t("tests.unit")}</th>
-                <th scope="col">${t("tests.range")}</th>
-                <th scope="col"><span class="visually-hidden">${t("cta.remove")}</span></th>
-              </tr>
-            </thead>
-            <tbody>
-              ${state.rows.map((row, i) => rowHtml(state, row, i, edited, remove))}
-            </tbody>
-          </table>
-        </div>`}
+      : html`<ul class="tests-rows ${state.example ? "example" : ""}" aria-label=${t("tests.marker")}>
+          ${state.rows.map((row, i) => rowHtml(state, row, i, edited, remove))}
+        </ul>`}
     ${state.unread.length === 0
       ? nothing
       : html`<section class="tests-unread" aria-labelledby="tests-unread-title">
@@ -170,48 +157,54 @@ function rowHtml(state: ConfirmState, row: ConfirmRow, i: number, edited: (field
   const name = markerName(row);
   const value = invalid(state, `value-${i}`);
   const unit = invalid(state, `unit-${i}`);
-  return html`<tr class="tests-row ${place === "below" || place === "above" ? "out" : ""}" data-biomarker=${row.biomarkerId}>
-    <th scope="row" class="tests-row-name">${name}</th>
-    <td>
-      <input
-        class="input tests-value"
-        type="text"
-        inputmode="decimal"
-        data-field=${`value-${i}`}
-        aria-label=${`${name}: ${t("tests.value")}`}
-        aria-invalid=${value.invalid}
-        aria-describedby=${value.describedby ?? nothing}
-        .value=${live(row.valueText)}
-        @change=${(e: Event) => {
-          row.valueText = (e.currentTarget as HTMLInputElement).value;
-          edited(`value-${i}`);
-        }}
-      />
-      ${fieldMessage(state.errors, `value-${i}`)}
-    </td>
-    <td>
-      <input
-        class="input tests-unit"
-        type="text"
-        data-field=${`unit-${i}`}
-        aria-label=${`${name}: ${t("tests.unit")}`}
-        aria-invalid=${unit.invalid}
-        aria-describedby=${unit.describedby ?? nothing}
-        .value=${live(row.unit)}
-        @change=${(e: Event) => {
-          row.unit = (e.currentTarget as HTMLInputElement).value;
-          edited(`unit-${i}`);
-        }}
-      />
-      ${fieldMessage(state.errors, `unit-${i}`)}
-    </td>
-    <td class="tests-row-range">${rangeWithSource(reading)}</td>
-    <td class="tests-row-remove">
+  return html`<li class="card tests-row ${place === "below" || place === "above" ? "out" : ""}" data-biomarker=${row.biomarkerId}>
+    <div class="tests-row-head">
+      <p class="tests-row-name">${name}</p>
       <button type="button" class="icon-btn tests-remove-btn" aria-label=${t("tests.removeRow", { name })} @click=${() => remove(i)}>
         <span aria-hidden="true">×</span>
       </button>
-    </td>
-  </tr>`;
+    </div>
+    <div class="tests-row-fields">
+      <label class="tests-row-field">
+        <span class="field-label">${t("tests.value")}</span>
+        <input
+          class="input tests-value"
+          type="text"
+          inputmode="decimal"
+          data-field=${`value-${i}`}
+          aria-label=${`${name}: ${t("tests.value")}`}
+          aria-invalid=${value.invalid}
+          aria-describedby=${value.describedby ?? nothing}
+          .value=${live(row.valueText)}
+          @change=${(e: Event) => {
+            row.valueText = (e.currentTarget as HTMLInputElement).value;
+            edited(`value-${i}`);
+          }}
+        />
+      </label>
+      <label class="tests-row-field">
+        <span class="field-label">${t("tests.unit")}</span>
+        <input
+          class="input tests-unit"
+          type="text"
+          data-field=${`unit-${i}`}
+          aria-label=${`${name}: ${t("tests.unit")}`}
+          aria-invalid=${unit.invalid}
+          aria-describedby=${unit.describedby ?? nothing}
+          .value=${live(row.unit)}
+          @change=${(e: Event) => {
+            row.unit = (e.currentTarget as HTMLInputElement).value;
+            edited(`unit-${i}`);
+          }}
+        />
+      </label>
+    </div>
+    ${fieldMessage(state.errors, `value-${i}`)} ${fieldMessage(state.errors, `unit-${i}`)}
+    <p class="tests-row-range-line">
+      <span class="tests-row-range-label">${t("tests.range")}:</span>
+      <span class="tests-row-range">${rangeWithSource(reading)}</span>
+    </p>
+  </li>`;
 }
 
 /** Every field's refusal, in the order the screen shows the fields. */

@@ -79,18 +79,20 @@ export function uploadScreen(root: HTMLElement, state: UploadState, redraw: () =
   return html`<div class="tests-screen tests-upload">
     ${header(t("tests.upload"), () => go(HUB))}
     ${disclaimer()}
-    <div class="field">
-      <label class="field-label" for="tests-file">${t("tests.file")}</label>
-      <input
-        id="tests-file"
-        type="file"
-        class="tests-file"
-        data-field="file"
-        accept="application/pdf,.pdf,text/plain,.txt,.csv,.tsv"
-        aria-invalid=${state.errors.file ? "true" : "false"}
-        aria-describedby=${described("file")}
-        @change=${onFile}
-      />
+    <div class="field tests-file-field">
+      <label class="btn btn-secondary tests-wide tests-file-pick">
+        <span>${t("tests.file")}</span>
+        <input
+          id="tests-file"
+          type="file"
+          class="tests-file"
+          data-field="file"
+          accept="application/pdf,.pdf,text/plain,.txt,.csv,.tsv"
+          aria-invalid=${state.errors.file ? "true" : "false"}
+          aria-describedby=${described("file")}
+          @change=${onFile}
+        />
+      </label>
       ${fieldMessage(state.errors, "file")}
       <p class="muted small tests-file-hint" id="tests-file-hint">${t("tests.fileHint")}</p>
     </div>
