@@ -151,53 +151,45 @@ function exampleBanner(state: ConfirmState, redraw: () => void): TemplateResult 
   </section>`;
 }
 
+/** A value or unit field of a row, read when committed; `field` names it for its message and focus. */
+function rowField(state: ConfirmState, field: string, label: string, shown: string, text: string, commit: (text: string) => void): TemplateResult {
+  const marks = invalid(state, field);
+  return html`<label class="tests-row-field">
+    <span class="field-label">${shown}</span>
+    <input
+      class="input ${field.startsWith("value") ? "tests-value" : "tests-unit"}"
+      type="text"
+      inputmode=${field.startsWith("value") ? "decimal" : "text"}
+      data-field=${field}
+      aria-label=${label}
+      aria-invalid=${marks.invalid}
+      aria-describedby=${marks.describedby ?? nothing}
+      .value=${live(text)}
+      @change=${(e: Event) => commit((e.currentTarget as HTMLInputElement).value)}
+    />
+  </label>`;
+}
+
 function rowHtml(state: ConfirmState, row: ConfirmRow, i: number, edited: (field: string) => void, remove: (i: number) => void): TemplateResult {
   const reading = placeable(row);
   const place = placeOf(reading);
   const name = markerName(row);
-  const value = invalid(state, `value-${i}`);
-  const unit = invalid(state, `unit-${i}`);
   return html`<li class="card tests-row ${place === "below" || place === "above" ? "out" : ""}" data-biomarker=${row.biomarkerId}>
     <div class="tests-row-head">
       <p class="tests-row-name">${name}</p>
-      <button type="button" class="icon-btn tests-remove-btn" aria-label=${t("tests.removeRow", { name })} @click=${() => remove(i)}>
+      <button type="button" class="tests-remove-btn" aria-label=${t("tests.removeRow", { name })} @click=${() => remove(i)}>
         <span aria-hidden="true">×</span>
       </button>
     </div>
     <div class="tests-row-fields">
-      <label class="tests-row-field">
-        <span class="field-label">${t("tests.value")}</span>
-        <input
-          class="input tests-value"
-          type="text"
-          inputmode="decimal"
-          data-field=${`value-${i}`}
-          aria-label=${`${name}: ${t("tests.value")}`}
-          aria-invalid=${value.invalid}
-          aria-describedby=${value.describedby ?? nothing}
-          .value=${live(row.valueText)}
-          @change=${(e: Event) => {
-            row.valueText = (e.currentTarget as HTMLInputElement).value;
-            edited(`value-${i}`);
-          }}
-        />
-      </label>
-      <label class="tests-row-field">
-        <span class="field-label">${t("tests.unit")}</span>
-        <input
-          class="input tests-unit"
-          type="text"
-          data-field=${`unit-${i}`}
-          aria-label=${`${name}: ${t("tests.unit")}`}
-          aria-invalid=${unit.invalid}
-          aria-describedby=${unit.describedby ?? nothing}
-          .value=${live(row.unit)}
-          @change=${(e: Event) => {
-            row.unit = (e.currentTarget as HTMLInputElement).value;
-            edited(`unit-${i}`);
-          }}
-        />
-      </label>
+      ${rowField(state, `value-${i}`, `${name}: ${t("tests.value")}`, t("tests.value"), row.valueText, (text) => {
+        row.valueText = text;
+        edited(`value-${i}`);
+      })}
+      ${rowField(state, `unit-${i}`, `${name}: ${t("tests.unit")}`, t("tests.unit"), row.unit, (text) => {
+        row.unit = text;
+        edited(`unit-${i}`);
+      })}
     </div>
     ${fieldMessage(state.errors, `value-${i}`)} ${fieldMessage(state.errors, `unit-${i}`)}
     <p class="tests-row-range-line">
