@@ -495,7 +495,7 @@ export const en: Record<string, string> = {
   "tests.outRange": "Outside range",
   "tests.noRange": "No range",
   "tests.empty": "Add a lab report (a PDF or its text) to start tracking your markers.",
-  "tests.orderLt": "Order LT labs",
+  "tests.orderLt": "Order lab tests in Lithuania",
   "tests.orderLtHint": "Tests you can request through our partner clinic in Lithuania. Not medical advice.",
   "tests.recent": "Uploads",
   "tests.parsing": "Reading your results…",
