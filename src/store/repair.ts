@@ -396,7 +396,7 @@ function procedureSession(e: Rec): ProcedureSession | null {
 
 function labMarker(e: Rec): LabMarker | null {
   if (typeof e.biomarkerId !== "string") return null;
-  return {
+  const marker: LabMarker = {
     biomarkerId: e.biomarkerId,
     name: text(e.name, ""),
     value: finite(e.value),
@@ -404,6 +404,8 @@ function labMarker(e: Rec): LabMarker | null {
     refLow: finite(e.refLow),
     refHigh: finite(e.refHigh),
   };
+  if ((e.qualifier === "<" || e.qualifier === ">") && marker.value !== null) marker.qualifier = e.qualifier;
+  return marker;
 }
 
 function labResult(e: Rec): LabResult {

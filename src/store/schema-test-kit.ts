@@ -249,7 +249,8 @@ export function schemaProblems(doc: unknown): string[] {
     text(`${p}.date`, l.date);
     text(`${p}.source`, l.source);
     list(`${p}.markers`, l.markers, (q, me) => {
-      const m = rec(q, me, ["biomarkerId", "name", "value", "unit", "refLow", "refHigh"]);
+      const m = rec(q, me, ["biomarkerId", "name", "value", "unit", "refLow", "refHigh"], ["qualifier"]);
+      if ("qualifier" in m && m.qualifier !== "<" && m.qualifier !== ">") fail(`${q}.qualifier`, "not < or >", m.qualifier);
       text(`${q}.biomarkerId`, m.biomarkerId);
       text(`${q}.name`, m.name);
       text(`${q}.unit`, m.unit);
