@@ -464,6 +464,12 @@ export const en: Record<string, string> = {
   "sup.err.day": "Choose a day.",
   "sup.err.dayAhead": "That day has not come yet.",
   "sup.err.dayTaken": "A dose is already logged on that day.",
+  "sup.count.capsule": "one:{n} capsule|other:{n} capsules",
+  "sup.count.tablet": "one:{n} tablet|other:{n} tablets",
+  "sup.count.drop": "one:{n} drop|other:{n} drops",
+  "sup.count.session": "one:{n} session|other:{n} sessions",
+  "sup.count.vial": "one:{n} vial|other:{n} vials",
+  "sup.count.bag": "one:{n} bag|other:{n} bags",
   // buy
   "buy.title": "Continue to UnAger",
   "buy.body": "You are leaving Tulvex to UnAger, an affiliate / MLM supplement platform. Tulvex may earn a commission if you buy. This is not medical advice.",

@@ -137,7 +137,8 @@ const INVENTORY: Record<string, string[]> = {
     "sup.err.time", "sup.saved", "sup.tick", "sup.noMatches", "sup.since", "sup.paused", "sup.reminderAt",
     "sup.loggedToday", "sup.logOtherDay", "sup.doses", "sup.dosesNone", "sup.doseEdit", "sup.dosesEarlier",
     "sup.removeBody", "sup.removed", "sup.doseDeleted", "sup.doseAddTitle", "sup.doseEditTitle", "sup.doseDay",
-    "sup.doseDelete", "sup.err.day", "sup.err.dayAhead", "sup.err.dayTaken",
+    "sup.doseDelete", "sup.err.day", "sup.err.dayAhead", "sup.err.dayTaken", "sup.count.capsule", "sup.count.tablet",
+    "sup.count.drop", "sup.count.session", "sup.count.vial", "sup.count.bag",
   ],
   buy: [
     "buy.title", "buy.body", "buy.notify", "buy.notifyDone", "buy.stay", "buy.down",
@@ -225,7 +226,8 @@ describe("string tables", () => {
         "reg.err.incomplete", "fast.target", "fast.eatRemain", "steps.ofGoal", "sleep.alarmSet",
         "health.updated", "sober.since", "sup.nudge", "health.useOnOther", "count.days",
         "sup.typical", "sup.reminderBody", "sup.tick", "sup.since", "sup.reminderAt", "sup.doseEdit",
-        "sup.dosesEarlier", "sup.removeBody", "proc.count.acting", "proc.count.consuming", "proc.minutesValue",
+        "sup.dosesEarlier", "sup.removeBody", "sup.count.capsule", "sup.count.tablet", "sup.count.drop",
+        "sup.count.session", "sup.count.vial", "sup.count.bag", "proc.count.acting", "proc.count.consuming", "proc.minutesValue",
       ].sort(),
     );
   });

@@ -464,6 +464,12 @@ export const lt: Record<string, string> = {
   "sup.err.day": "Pasirinkite dieną.",
   "sup.err.dayAhead": "Ši diena dar neatėjo.",
   "sup.err.dayTaken": "Tą dieną dozė jau įrašyta.",
+  "sup.count.capsule": "one:{n} kapsulė|few:{n} kapsulės|many:{n} kapsulės|other:{n} kapsulių",
+  "sup.count.tablet": "one:{n} tabletė|few:{n} tabletės|many:{n} tabletės|other:{n} tablečių",
+  "sup.count.drop": "one:{n} lašas|few:{n} lašai|many:{n} lašo|other:{n} lašų",
+  "sup.count.session": "one:{n} seansas|few:{n} seansai|many:{n} seanso|other:{n} seansų",
+  "sup.count.vial": "one:{n} flakonas|few:{n} flakonai|many:{n} flakono|other:{n} flakonų",
+  "sup.count.bag": "one:{n} maišelis|few:{n} maišeliai|many:{n} maišelio|other:{n} maišelių",
   // buy
   "buy.title": "Tęsti į UnAger",
   "buy.body": "Jūs išeinate iš Tulvex į UnAger – partnerių / MLM papildų platformą. Tulvex gali gauti komisinį mokestį, jei ką nors įsigysite. Tai ne medicininė konsultacija.",

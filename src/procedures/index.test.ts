@@ -478,7 +478,7 @@ describe("history", () => {
   it.each([
     ["en", "acting", { name: "Sauna", kind: "acting", durationMin: 25 }, "25 min · 5 Mar 2026, 16:07"],
     ["lt", "acting", { name: "Sauna", kind: "acting", durationMin: 25 }, "25 min. · 2026-03-05 16:07"],
-    ["lt", "consuming", { name: "NAD+", kind: "consuming", amount: 0.5, unit: "vial" }, "0,5 flakonas · 2026-03-05 16:07"],
+    ["lt", "consuming", { name: "NAD+", kind: "consuming", amount: 0.5, unit: "vial" }, "0,5 flakono · 2026-03-05 16:07"],
     ["en", "consuming", { name: "NAD+", kind: "consuming", amount: 0.5, unit: "g" }, "0.5 g · 5 Mar 2026, 16:07"],
   ] as const)("in %s a %s row reads %j", async (lang, kind, record, line) => {
     setLang(lang);

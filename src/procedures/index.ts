@@ -6,11 +6,11 @@
 // Every text from the user or the catalog is interpolated into lit-html templates (plain text).
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { fmtNumber, getLang, t, tn } from "../i18n";
-import { loadCatalogs, unitLabel, type ProcedureEntry, type ProcedureKind } from "../catalogs";
+import { loadCatalogs, type ProcedureEntry, type ProcedureKind } from "../catalogs";
 import { getState, type ProcedureSession } from "../store";
 import { fmtDateTime } from "../time";
 import { disclaimer } from "../ui";
-import { groupEntries, groupLabel, shownName } from "../supplements/names";
+import { amountText, groupEntries, groupLabel, shownName } from "../supplements/names";
 import { catalogOf, openCustomKindSheet, openProcedureForm, procedureEntry } from "./form";
 
 /** Which kind the hub shows; a repaint keeps it, leaving the tab starts again on Sessions. */
@@ -46,12 +46,9 @@ function historyOf(kind: ProcedureKind): ProcedureSession[] {
   return getState().procedureSessions.filter((r) => r.kind === kind);
 }
 
-/** "20 min" or "0,5 g", in the app's language. */
+/** "20 min", "0,5 g" or "2 flakonai", in the app's language. */
 function measureOf(record: ProcedureSession): string {
-  const lang = getLang();
-  if (record.kind === "consuming") {
-    return `${fmtNumber(record.amount ?? 0, { maximumFractionDigits: 6 })} ${unitLabel(record.unit ?? "", lang)}`;
-  }
+  if (record.kind === "consuming") return amountText(record.amount, record.unit ?? "");
   return t("proc.minutesValue", { n: fmtNumber(record.durationMin ?? 0) });
 }
 

@@ -1,10 +1,8 @@
 // What the list screen and its sheets share: the list's configuration, the context every sheet
 // works with, and the few pieces each of them draws.
 import { html } from "lit-html";
-import { getLang } from "../i18n";
-import { unitLabel } from "../catalogs";
 import { asText, getState, type TrackedItem, type TrackedType } from "../store";
-import { shownName, type NamedEntry } from "./names";
+import { amountText, shownName, type NamedEntry } from "./names";
 
 /** The least a catalog entry offers the picker. */
 export type PickerEntry = NamedEntry;
@@ -46,10 +44,9 @@ export function itemsOf(type: TrackedType): TrackedItem[] {
   return type === "supplements" ? doc.supplements : doc.procedures;
 }
 
-/** "1000 mg": the amount as typed and the unit in the current language; "" without an amount. */
+/** "1,000 mg", "2 capsules": the item's amount in the current language; "" without an amount. */
 export function amountLine(item: TrackedItem): string {
-  const amount = asText(item.amount).trim();
-  return amount === "" ? "" : `${amount} ${unitLabel(item.unit, getLang())}`;
+  return amountText(asText(item.amount), item.unit);
 }
 
 export const chevron = html`<span class="tracked-chevron" aria-hidden="true">›</span>`;

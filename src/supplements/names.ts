@@ -1,7 +1,8 @@
 // Names of catalog entries and of the records made from them, the labels of the catalog groups, and
 // the search over both languages. Shared by the Supplements and the Procedures tab.
-import { catalogName, catalogSearchText, type TwinTexts } from "../catalogs";
-import { en, getLang, lt, type Lang } from "../i18n";
+import { catalogName, catalogSearchText, unitLabel, type TwinTexts } from "../catalogs";
+import { en, fmtNumber, getLang, lt, tn, type Lang } from "../i18n";
+import { readNumber } from "../store";
 
 /** What the screens read of a supplement or procedure catalog entry. */
 export interface NamedEntry extends TwinTexts {
@@ -77,4 +78,19 @@ export function groupEntries<T extends NamedEntry>(entries: readonly T[]): Array
     else groups.set(key, [entry]);
   }
   return [...groups].map(([key, list]) => ({ key, entries: list }));
+}
+
+/**
+ * An amount and its unit as the current language writes them: a number in the language's way with
+ * the unit word in its plural form ("2 kapsulės", "1,000 mg"); an amount typed as something other
+ * than a number ("1-2") as typed, with the unit's name. Nothing for an empty amount.
+ */
+export function amountText(amount: number | string | null | undefined, unit: string): string {
+  const typed = amount === null || amount === undefined ? "" : String(amount).trim();
+  if (typed === "") return "";
+  const n = readNumber(typed);
+  if (n === null) return `${typed} ${unitLabel(unit, getLang())}`;
+  const plural = `sup.count.${unit}`;
+  if (Object.hasOwn(en, plural)) return tn(plural, n);
+  return `${fmtNumber(n, { maximumFractionDigits: 6 })} ${unitLabel(unit, getLang())}`;
 }

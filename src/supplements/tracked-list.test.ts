@@ -267,7 +267,7 @@ describe("setup sheet", () => {
     expect(Object.keys(item)).toEqual(["id", "stillUsing", "catalogId", "name", "amount", "unit", "start", "reminder"]);
     expect(item).toMatchObject({ stillUsing: true, catalogId: "omega3", name: "Omega-3 (EPA/DHA)", amount: "1000", unit: "capsule", reminder: false });
     expect(rowNames()).toEqual(["Omega-3 (EPA/DHA)"]);
-    expect(rows()[0]!.querySelector(".row-sub")!.textContent).toBe("1000 capsule");
+    expect(rows()[0]!.querySelector(".row-sub")!.textContent).toBe("1,000 capsules");
     expect(chips()).toEqual([en["sup.missing"]]);
   });
 
@@ -380,7 +380,7 @@ describe("list screen", () => {
     seed({ ...item, amount: "2", unit: "capsule" });
     setLang("lt");
     draw();
-    expect([rowNames()[0], rows()[0]!.querySelector(".row-sub")!.textContent, bannerText()]).toEqual([inLt, "2 kapsulė", `Šiandien neįrašyta: ${inLt}`]);
+    expect([rowNames()[0], rows()[0]!.querySelector(".row-sub")!.textContent, bannerText()]).toEqual([inLt, "2 kapsulės", `Šiandien neįrašyta: ${inLt}`]);
     setLang("en");
     draw();
     expect(rowNames()).toEqual([inEn]);

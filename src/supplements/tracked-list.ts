@@ -67,9 +67,11 @@ function rowTemplate(ctx: ListContext, item: TrackedItem): TemplateResult {
     <button type="button" class="list-row tracked-row" @click=${() => openDetailSheet(ctx, item.id)}>
       <span class="row-main">
         <span class="row-title">${name}</span>
-        ${amount !== "" ? html`<span class="row-sub">${amount}</span>` : nothing}
+        <span class="tracked-row-meta">
+          ${amount !== "" ? html`<span class="row-sub">${amount}</span>` : nothing}
+          <span class="pill tracked-chip ${logged ? "logged" : "missing"}">${t(logged ? "sup.logged" : "sup.missing")}</span>
+        </span>
       </span>
-      <span class="pill tracked-chip ${logged ? "logged" : "missing"}">${t(logged ? "sup.logged" : "sup.missing")}</span>
       ${chevron}
     </button>
   </li>`;
