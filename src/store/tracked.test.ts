@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshStore, storedDoc, writesOf, type StoreModule } from "./records-test-kit";
+import { fillStorage, freshStore, storedDoc, writesOf, type StoreModule } from "./records-test-kit";
 
 let s: StoreModule;
 
@@ -365,23 +365,6 @@ describe("correcting procedure records", () => {
 });
 
 describe("a write refused by a full storage", () => {
-  /** Every write of the document fails as a full storage fails it, until `restore` is called. */
-  function fillStorage(): () => void {
-    const real = localStorage;
-    vi.stubGlobal("localStorage", {
-      getItem: (k: string) => real.getItem(k),
-      removeItem: (k: string) => real.removeItem(k),
-      setItem: () => {
-        throw Object.assign(new Error("full"), { name: "QuotaExceededError" });
-      },
-    });
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    return () => {
-      vi.unstubAllGlobals();
-      vi.restoreAllMocks();
-    };
-  }
-
   it("leaves no copy of a new item or record in memory: trying again stores exactly one", () => {
     const restore = fillStorage();
     expect(() => s.addTrackedItem("supplements", { name: "Zinc" })).toThrow(expect.objectContaining({ code: "STORAGE_QUOTA" }));

@@ -73,9 +73,35 @@ function commit(change: (doc: StateDocument) => void, restore: (doc: StateDocume
   }
 }
 
-/** Replaces the contents of a live list with a copy taken before a change. */
-function refill<T>(list: T[], before: readonly T[]): void {
-  list.splice(0, list.length, ...before);
+/** Changes one list of the document through `patch`; a failed write puts the list back as it was. */
+function changeList<T>(listIn: (doc: StateDocument) => T[], edit: (entries: T[]) => void): void {
+  const before = [...listIn(getState())];
+  commit(
+    (doc) => edit(listIn(doc)),
+    (doc) => {
+      const entries = listIn(doc);
+      entries.splice(0, entries.length, ...before);
+    },
+  );
+}
+
+/**
+ * Takes the entry with that id out of a list and answers the undo that puts it back at its place,
+ * once (the list keeping at most `cap` entries); null, nothing written, for an unknown id.
+ */
+function removeById<T extends { id: string }>(listIn: (doc: StateDocument) => T[], id: unknown, cap = Infinity): Undo | null {
+  const key = itemId(id);
+  const at = listIn(getState()).findIndex((entry) => entry.id === key);
+  if (key === "" || at < 0) return null;
+  const removed = listIn(getState())[at]!;
+  changeList(listIn, (entries) => entries.splice(at, 1));
+  return () => {
+    if (listIn(getState()).some((entry) => entry.id === removed.id)) return;
+    changeList(listIn, (entries) => {
+      entries.splice(Math.min(at, entries.length), 0, removed);
+      if (entries.length > cap) entries.length = cap;
+    });
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -262,16 +288,7 @@ export function addTrackedItem(type: TrackedType, fields: TrackedItemFields | nu
     reminder: false,
   };
   applyItemFields(item, given);
-  commit(
-    (doc) => {
-      listOf(doc, list).unshift(item);
-    },
-    (doc) => {
-      const items = listOf(doc, list);
-      const at = items.indexOf(item);
-      if (at >= 0) items.splice(at, 1);
-    },
-  );
+  changeList((doc) => listOf(doc, list), (items) => items.unshift(item));
   return item;
 }
 
@@ -290,43 +307,13 @@ export function updateTrackedItem(type: TrackedType, id: unknown, fields: Tracke
   if (key === "" || at < 0) return null;
   const changed = jsonCopy(items[at]) as TrackedItem;
   applyItemFields(changed, given);
-  const before = items[at]!;
-  commit(
-    (doc) => {
-      listOf(doc, type)[at] = changed;
-    },
-    (doc) => {
-      listOf(doc, type)[at] = before;
-    },
-  );
+  changeList((doc) => listOf(doc, type), (list) => list.splice(at, 1, changed));
   return changed;
 }
 
 /** Removes the item with that id (its adherence marks stay); null, nothing written, for an unknown id. */
 export function removeTrackedItem(type: TrackedType, id: unknown): Undo | null {
-  const key = itemId(id);
-  const items = listOf(getState(), type);
-  const at = items.findIndex((item) => item.id === key);
-  if (key === "" || at < 0) return null;
-  const removed = items[at]!;
-  const before = [...items];
-  commit(
-    (doc) => {
-      listOf(doc, type).splice(at, 1);
-    },
-    (doc) => refill(listOf(doc, type), before),
-  );
-  return () => {
-    const now = listOf(getState(), type);
-    if (now.some((item) => item.id === removed.id)) return;
-    const snapshot = [...now];
-    commit(
-      (doc) => {
-        listOf(doc, type).splice(Math.min(at, now.length), 0, removed);
-      },
-      (doc) => refill(listOf(doc, type), snapshot),
-    );
-  };
+  return removeById((doc) => listOf(doc, type), id);
 }
 
 /** The user accepted the privacy policy and terms; this never goes back to false. */
@@ -375,16 +362,13 @@ function sessionRecord(input: ProcedureSessionInput | null | undefined, id: stri
   return stored;
 }
 
+const sessionsOf = (doc: StateDocument): ProcedureSession[] => doc.procedureSessions;
+
 /** Where a record of that time goes in a list kept newest first: before the first record not later than it. */
 function placeOf(list: readonly ProcedureSession[], at: string): number {
   const ms = readInstantMs(at) ?? 0;
   const index = list.findIndex((record) => (readInstantMs(record.at) ?? 0) <= ms);
   return index < 0 ? list.length : index;
-}
-
-/** Whether a record of that time would be among the newest the log keeps, next to `others`. */
-function fitsTheLog(others: readonly ProcedureSession[], at: string): boolean {
-  return placeOf(others, at) < PROCEDURE_SESSIONS_MAX;
 }
 
 /**
@@ -394,16 +378,12 @@ function fitsTheLog(others: readonly ProcedureSession[], at: string): boolean {
  */
 export function addProcedureSession(input: ProcedureSessionInput | null | undefined): boolean {
   const record = sessionRecord(input, uid("procedure"));
-  const list = getState().procedureSessions;
-  if (record === null || !fitsTheLog(list, record.at)) return false;
-  const before = [...list];
-  commit(
-    (doc) => {
-      doc.procedureSessions.splice(placeOf(doc.procedureSessions, record.at), 0, record);
-      if (doc.procedureSessions.length > PROCEDURE_SESSIONS_MAX) doc.procedureSessions.length = PROCEDURE_SESSIONS_MAX;
-    },
-    (doc) => refill(doc.procedureSessions, before),
-  );
+  // a record that would land past the last place of a full log would drop out at once
+  if (record === null || placeOf(getState().procedureSessions, record.at) >= PROCEDURE_SESSIONS_MAX) return false;
+  changeList(sessionsOf, (records) => {
+    records.splice(placeOf(records, record.at), 0, record);
+    if (records.length > PROCEDURE_SESSIONS_MAX) records.length = PROCEDURE_SESSIONS_MAX;
+  });
   return true;
 }
 
@@ -414,47 +394,18 @@ export function addProcedureSession(input: ProcedureSessionInput | null | undefi
  */
 export function updateProcedureSession(id: unknown, input: ProcedureSessionInput | null | undefined): boolean {
   const key = itemId(id);
-  const list = getState().procedureSessions;
-  const at = list.findIndex((record) => record.id === key);
+  const at = getState().procedureSessions.findIndex((record) => record.id === key);
   if (key === "" || at < 0) return false;
   const record = sessionRecord(input, key);
   if (record === null) return false;
-  const before = [...list];
-  commit(
-    (doc) => {
-      const records = doc.procedureSessions;
-      records.splice(at, 1);
-      records.splice(placeOf(records, record.at), 0, record);
-    },
-    (doc) => refill(doc.procedureSessions, before),
-  );
+  changeList(sessionsOf, (records) => {
+    records.splice(at, 1);
+    records.splice(placeOf(records, record.at), 0, record);
+  });
   return true;
 }
 
 /** Deletes the record with that id; null, nothing written, for an unknown id. */
 export function removeProcedureSession(id: unknown): Undo | null {
-  const key = itemId(id);
-  const list = getState().procedureSessions;
-  const at = list.findIndex((record) => record.id === key);
-  if (key === "" || at < 0) return null;
-  const removed = list[at]!;
-  const before = [...list];
-  commit(
-    (doc) => {
-      doc.procedureSessions.splice(at, 1);
-    },
-    (doc) => refill(doc.procedureSessions, before),
-  );
-  return () => {
-    const records = getState().procedureSessions;
-    if (records.some((record) => record.id === removed.id)) return;
-    const snapshot = [...records];
-    commit(
-      (doc) => {
-        doc.procedureSessions.splice(Math.min(at, doc.procedureSessions.length), 0, removed);
-        if (doc.procedureSessions.length > PROCEDURE_SESSIONS_MAX) doc.procedureSessions.length = PROCEDURE_SESSIONS_MAX;
-      },
-      (doc) => refill(doc.procedureSessions, snapshot),
-    );
-  };
+  return removeById(sessionsOf, id, PROCEDURE_SESSIONS_MAX);
 }
