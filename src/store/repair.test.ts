@@ -286,6 +286,18 @@ describe("repairing a stored document", () => {
     expectSound(doc);
   });
 
+  it.each([
+    ["9:05", "09:05"],
+    ["21:30", "21:30"],
+    ["24:00", undefined],
+    ["0930", undefined],
+    [930, undefined],
+  ])("keeps a tracked item's reminder time %j as %j, after its reminder switch", (given, kept) => {
+    const [item] = repairDocument({ supplements: [{ id: "sup_a", name: "Zinc", reminder: true, reminderTime: given, note: "x" }] }).supplements;
+    expect(item!.reminderTime).toBe(kept);
+    expect(Object.keys(item!).slice(7)).toEqual(kept === undefined ? ["reminder", "note"] : ["reminder", "reminderTime", "note"]);
+  });
+
   it("gives a list entry without an id a new one in the list's form, and keeps it on the next repair", () => {
     const doc = repairDocument({ supplements: [{ name: "Zinc" }], procedures: [{ name: "Sauna", id: 7 }] });
     expect(doc.supplements[0]!.id).toMatch(/^sup_[0-9a-z]{8}$/);

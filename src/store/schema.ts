@@ -172,6 +172,8 @@ export interface TrackedItem {
   unit: string;
   start: string;
   reminder: boolean;
+  /** The local "HH:MM" at which the daily reminder shows; absent for the default time. */
+  reminderTime?: string;
 }
 
 export interface ProcedureSession {
