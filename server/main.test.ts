@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "./db";
 import { migrate } from "./db/migrations";
-import { HashGate, OWASP_SCRYPT, PasswordHasher } from "./passwords";
+import { HashGate, PasswordHasher } from "./passwords";
 import { profileFromRegistration } from "./profile";
 import { Store } from "./store";
 import { DAY } from "./time";
@@ -175,12 +175,12 @@ describe("email over SMTP", () => {
 });
 
 describe("the server's own failures", () => {
-  it("answers busy when too many password checks wait, unavailable and server_error when the database is gone", async () => {
+  it("answers busy when too many password checks wait, and storage_unavailable when the database is gone", async () => {
     const dist = fakeDist();
     const server = await startServer({
       databaseUrl: join(dir, "failures.db"),
       distDir: dist.dir,
-      hasher: new PasswordHasher(OWASP_SCRYPT, new HashGate(1, 0)),
+      hasher: new PasswordHasher({ gate: new HashGate(1, 0) }),
     });
     try {
       const logins = await Promise.all(
@@ -191,12 +191,18 @@ describe("the server's own failures", () => {
       expect(logins.find((r) => r.status === 503)!.headers.get("retry-after")).toBe("1");
 
       await server.db.close();
-      const health = await server.call("GET", "/api/v1/health");
-      expect(health.status).toBe(503);
-      expect(health.body.error.code).toBe("unavailable");
-      const resend = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "x@example.lt" } });
-      expect(resend.status).toBe(500);
-      expect(resend.body.error).toEqual({ code: "server_error", message: "Something went wrong on the server." });
+      // The health probe's last answer is reused for a second.
+      await new Promise((ok) => setTimeout(ok, 1100));
+      for (const reply of [
+        await server.call("GET", "/api/v1/health"),
+        await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "x@example.lt" } }),
+      ]) {
+        expect({ status: reply.status, code: reply.body.error.code, retry: reply.headers.get("retry-after") }).toEqual({
+          status: 503,
+          code: "storage_unavailable",
+          retry: "5",
+        });
+      }
     } finally {
       await server.stop();
       dist.remove();

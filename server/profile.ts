@@ -1,8 +1,9 @@
 // Account profile: the identifiers the app uses, the JSON schemas of the registration and profile
 // bodies, and the rules that the schemas cannot state (calendar dates, the nickname a visibility needs).
+import { canonicalEmail } from "./email-address";
 import { ApiError } from "./errors";
 import type { Profile, UnitsPref, UserRecord } from "./store";
-import { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS } from "../src/store/choices";
+import { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, hasHiddenCharacters, LIFESTYLE_TAGS, VISIBILITY_OPTIONS } from "../src/store/choices";
 
 // The choices the app offers, from the one list both sides read.
 export { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS };
@@ -19,14 +20,14 @@ export const NAME_MAX = 80;
 export const GOAL_SENTENCE_MAX = 120;
 export const NOTE_MAX = 280;
 
-/** Trimmed and lower-cased, as the app stores addresses. */
+/** Trimmed and lower-cased, as the app stores addresses, with the domain in its ASCII form. */
 export function normalizeEmail(raw: string): string {
-  return raw.trim().toLowerCase();
+  return canonicalEmail(raw) ?? raw.trim().toLowerCase();
 }
 
-/** One "@", no white space, and a dot with text on both sides somewhere after the "@"; at most 120 characters. */
+/** A normalised address in the strict form both sides check; at most 120 characters. */
 export function isValidEmail(email: string): boolean {
-  return email.length <= EMAIL_MAX && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+  return canonicalEmail(email) === email;
 }
 
 /** The email field of a request, normalised; invalid_email when it is no address. */
@@ -150,6 +151,8 @@ function checkDateOfBirth(dob: string | null | undefined, now: number): void {
 }
 
 function checkNickname(profile: Profile): void {
+  if (hasHiddenCharacters(profile.nickname ?? "")) throw new ApiError(400, "invalid_nickname", "The nickname holds a character that does not show.");
+  if (hasHiddenCharacters(`${profile.first_name ?? ""}${profile.last_name ?? ""}`)) throw new ApiError(400, "invalid_name", "The name holds a character that does not show.");
   if (profile.visibility !== "nickname") return;
   const nick = (profile.nickname ?? "").trim();
   if (nick.length < NICKNAME_MIN || nick.length > NICKNAME_MAX) {

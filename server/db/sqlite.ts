@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { UniqueViolation, type Database, type Queryable, type RunResult, type SqlValue } from "./driver";
+import { StorageUnavailable, UniqueViolation, type Database, type Queryable, type RunResult, type SqlValue } from "./driver";
 
 class Mutex {
   private tail: Promise<void> = Promise.resolve();
@@ -28,20 +28,33 @@ class Mutex {
   }
 }
 
+/** Result codes (and their extended forms) that say the file cannot be used now, not that a statement is wrong. */
+const UNAVAILABLE = /^SQLITE_(FULL|READONLY|IOERR|BUSY|LOCKED|CANTOPEN|NOMEM|PROTOCOL|CORRUPT|NOTADB)/;
+
 function translate(error: unknown): unknown {
   const code = (error as { code?: string }).code ?? "";
   if (code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY") return new UniqueViolation(error);
+  if (UNAVAILABLE.test(code)) return new StorageUnavailable(error);
+  // better-sqlite3 on a closed connection.
+  if (error instanceof TypeError && /database connection is not open/i.test(error.message)) return new StorageUnavailable(error);
   return error;
 }
 
 export function openSqlite(path: string): Database {
   const file = path.replace(/^file:/, "");
   if (file !== ":memory:") mkdirSync(dirname(resolve(file)), { recursive: true });
-  const db = new BetterSqlite3(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  let db: BetterSqlite3.Database;
+  try {
+    db = new BetterSqlite3(file);
+    // Set first, so that the pragmas below already wait for another process instead of failing.
+    db.pragma("busy_timeout = 5000");
+    // WAL: readers in every server process go on while one process writes.
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+  } catch (error) {
+    throw translate(error);
+  }
   const cache = new Map<string, BetterSqlite3.Statement>();
   const prepare = (sql: string) => {
     let statement = cache.get(sql);
@@ -52,6 +65,13 @@ export function openSqlite(path: string): Database {
     return statement;
   };
   const mutex = new Mutex();
+  const exec = (sql: string) => {
+    try {
+      db.exec(sql);
+    } catch (error) {
+      throw translate(error);
+    }
+  };
 
   const direct: Queryable = {
     async all<T>(sql: string, params: readonly SqlValue[] = []) {
@@ -97,13 +117,13 @@ export function openSqlite(path: string): Database {
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       const release = await mutex.acquire();
       try {
-        db.exec("BEGIN IMMEDIATE");
+        exec("BEGIN IMMEDIATE");
         try {
           const result = await fn(direct);
-          db.exec("COMMIT");
+          exec("COMMIT");
           return result;
         } catch (error) {
-          if (db.inTransaction) db.exec("ROLLBACK");
+          if (db.open && db.inTransaction) db.exec("ROLLBACK");
           throw error;
         }
       } finally {
@@ -112,7 +132,7 @@ export function openSqlite(path: string): Database {
     },
     async close() {
       await mutex.idle();
-      db.close();
+      if (db.open) db.close();
     },
   };
 }

@@ -134,13 +134,16 @@ export async function logIn(server: Running, email: string, password: string): P
   return login.body.token;
 }
 
-/** The tables the migrations create, in the order they create them. */
+/** Tables of the server's own working, which hold nothing of any account. */
+const SERVER_TABLES = ["storage_probe"];
+
+/** The tables the migrations create for the accounts' data, in the order they create them. */
 export function migratedTables(): string[] {
   const names: string[] = [];
   for (const migration of MIGRATIONS) {
     for (const statement of migration.statements) {
       const m = /^\s*CREATE TABLE (?:IF NOT EXISTS )?(\w+)/i.exec(statement);
-      if (m) names.push(m[1]!);
+      if (m && !SERVER_TABLES.includes(m[1]!)) names.push(m[1]!);
     }
   }
   return names;
