@@ -40,6 +40,7 @@ export interface AppOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   outbox?: Outbox;
+  mail: MailQueue;
 }
 
 /** The areas of the JSON API, each registered under API_PREFIX. */
@@ -94,5 +95,5 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await installHttpRules(app, ctx);
   for (const routes of API_ROUTES) await app.register(routes, { prefix: API_PREFIX, ctx });
   for (const routes of SITE_ROUTES) await app.register(routes, { ctx });
-  return { app, outbox };
+  return { app, outbox, mail };
 }

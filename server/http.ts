@@ -6,7 +6,7 @@
 // login back-off, and the limits per email address.
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
-import type { LimitRule, ServerConfig } from "./config";
+import type { LimitRule, ServerConfig, TrustProxy } from "./config";
 import { API_PREFIX, type AppContext } from "./context";
 import { StorageUnavailable } from "./db";
 import { ApiError, errorBody, validationError } from "./errors";
@@ -59,14 +59,24 @@ export function defaultLogger(level = "info"): FastifyServerOptions["logger"] {
   };
 }
 
+/**
+ * Which addresses of a request's chain to believe (X-Forwarded-For read from the right): none; the
+ * nearest `hops` (the socket's peer and the entries the proxies in front appended, which the server must
+ * only be reachable through); or the listed proxy addresses and ranges. Never everyone, which would let
+ * a client name its own address. (Fastify itself reads a bare hop count as "trust nothing".)
+ */
+function trustFunction(trust: TrustProxy): FastifyServerOptions["trustProxy"] {
+  if (trust === false) return false;
+  if (typeof trust === "number") return (_address: string, hop: number) => hop < trust;
+  return trust;
+}
+
 /** The Fastify settings of the server: body size, proxy trust, time-outs and how schemas check bodies. */
 export function serverOptions(config: ServerConfig, logger: FastifyServerOptions["logger"]): FastifyServerOptions {
   return {
     logger,
     bodyLimit: BODY_LIMIT,
-    // A hop count or a list of proxy addresses (never true, which would believe any X-Forwarded-For).
-    // (Fastify takes a hop count too, though its types do not say so.)
-    trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
+    trustProxy: trustFunction(config.trustProxy),
     requestTimeout: 30 * SECOND,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
@@ -130,16 +140,21 @@ export function jsonDepth(text: string, limit = Infinity): number {
 interface BodySchema {
   properties?: Record<string, BodySchema>;
   additionalProperties?: unknown;
+  anyOf?: BodySchema[];
 }
 
-/** The first field of `body` (as a dotted path) that a schema with closed properties does not list. */
+/**
+ * The first field of `body` (as a dotted path) that a schema with closed properties does not list, in
+ * nested objects too (also behind an anyOf, as a nullable object is written).
+ */
 export function unknownField(body: unknown, schema: BodySchema | undefined, path = ""): string | undefined {
-  if (!schema?.properties || schema.additionalProperties !== false) return undefined;
   if (body === null || typeof body !== "object" || Array.isArray(body)) return undefined;
+  const closed = schema?.anyOf ? schema.anyOf.find((branch) => branch.properties) : schema;
+  if (!closed?.properties || closed.additionalProperties !== false) return undefined;
   for (const [key, value] of Object.entries(body)) {
     const field = path ? `${path}.${key}` : key;
-    if (!Object.hasOwn(schema.properties, key)) return field;
-    const inner = unknownField(value, schema.properties[key], field);
+    if (!Object.hasOwn(closed.properties, key)) return field;
+    const inner = unknownField(value, closed.properties[key], field);
     if (inner) return inner;
   }
   return undefined;
