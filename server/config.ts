@@ -112,7 +112,8 @@ function isProxyAddress(entry: string): boolean {
   const family = isIP(address ?? "");
   if (!family || extra !== undefined) return false;
   if (prefix === undefined) return true;
-  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+  // A /0 range is every address: the same as trusting whatever a client writes.
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /**
