@@ -196,19 +196,26 @@ export class MailQueue {
 
   private async drain(): Promise<void> {
     const { db, clock, log } = this.options;
-    const expired = await db.run("DELETE FROM mail_outbox WHERE sent_at IS NULL AND expires_at <= ?", [clock()]);
-    if (expired.changes > 0) log().warn({ emails: expired.changes }, "unsent emails dropped: their links have expired");
+    // Every process looks every second: reads first, so that an empty outbox costs no write.
+    const stale = await db.get("SELECT id FROM mail_outbox WHERE sent_at IS NULL AND expires_at <= ? LIMIT 1", [clock()]);
+    if (stale) {
+      const expired = await db.run("DELETE FROM mail_outbox WHERE sent_at IS NULL AND expires_at <= ?", [clock()]);
+      if (expired.changes > 0) log().warn({ emails: expired.changes }, "unsent emails dropped: their links have expired");
+    }
+    const due = `sent_at IS NULL AND next_attempt_at <= ? AND claimed_until <= ? AND expires_at > ?`;
     while (!this.stopped) {
       const now = clock();
+      if (!(await db.get(`SELECT id FROM mail_outbox WHERE ${due} LIMIT 1`, [now, now, now]))) return;
       const row = await db.get<MailRow>(
         `UPDATE mail_outbox SET claimed_until = ?
-         WHERE id = (SELECT id FROM mail_outbox WHERE sent_at IS NULL AND next_attempt_at <= ? AND claimed_until <= ?
+         WHERE id = (SELECT id FROM mail_outbox WHERE ${due}
                      ORDER BY next_attempt_at, id LIMIT 1${db.dialect === "postgres" ? " FOR UPDATE SKIP LOCKED" : ""})
            AND claimed_until <= ?
          RETURNING id, to_address, subject, body, link, attempts, expires_at`,
-        [now + LEASE_MS, now, now, now],
+        [now + LEASE_MS, now, now, now, now],
       );
-      if (!row) return;
+      // Another process claimed it first: look again.
+      if (!row) continue;
       await this.track(this.attempt(row));
     }
   }
