@@ -3,7 +3,7 @@
 // never call a transport themselves: they hand their email to the durable queue (./mail-queue), which
 // sends it. A test may hand the server an in-memory outbox of its own.
 import nodemailer from "nodemailer";
-import SMTPTransport from "nodemailer/lib/smtp-transport";
+import SMTPTransport from "nodemailer/lib/smtp-transport/index.js";
 
 export interface Email {
   to: string;

@@ -138,8 +138,9 @@ async function runPrimary(config: ServerConfig, workers: number): Promise<void> 
   const listening = new Set<number>();
   /** Quick deaths in a row: each doubles the pause before the next restart. */
   let crashes = 0;
+  const spawnedAt = new Map<number, number>();
+  const fork = () => spawnedAt.set(cluster.fork().id, Date.now());
 
-  const fork = () => cluster.fork();
   cluster.on("listening", (worker: Worker, address) => {
     listening.add(worker.id);
     if (!started && listening.size === workers) {
@@ -160,11 +161,9 @@ async function runPrimary(config: ServerConfig, workers: number): Promise<void> 
     const pause = Math.min(100 * 2 ** crashes, 10 * SECOND);
     log("warn", "a worker stopped; starting another", { worker: worker.process.pid, code, signal, restart_in_ms: pause });
     setTimeout(() => {
-      if (!stopping) track(fork());
+      if (!stopping) fork();
     }, pause);
   });
-  const spawnedAt = new Map<number, number>();
-  const track = (worker: Worker) => spawnedAt.set(worker.id, Date.now());
 
   async function stopAll(code: number): Promise<void> {
     stopping = true;
@@ -183,7 +182,7 @@ async function runPrimary(config: ServerConfig, workers: number): Promise<void> 
     log("info", `${reason}: stopping ${workers} workers`);
     await stopAll(0);
   });
-  for (let i = 0; i < workers; i++) track(fork());
+  for (let i = 0; i < workers; i++) fork();
 }
 
 async function main(): Promise<void> {
