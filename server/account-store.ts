@@ -139,6 +139,9 @@ async function lockUnconfirmed(tx: Queryable, id: string): Promise<boolean> {
 
 /** Deletes the account and every row of ACCOUNT_TABLES that belongs to it; the caller holds its row. */
 async function deleteAccountRows(tx: Queryable, id: string): Promise<void> {
+  // Sent emails are kept only in developer mode, for /dev/outbox: they stay listed there, no longer the
+  // account's. Its unsent ones go with it.
+  await tx.run("UPDATE mail_outbox SET user_id = NULL WHERE user_id = ? AND sent_at IS NOT NULL", [id]);
   for (const table of ACCOUNT_TABLES) await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [id]);
   await tx.run("DELETE FROM users WHERE id = ?", [id]);
 }
