@@ -160,8 +160,10 @@ export function unknownField(body: unknown, schema: BodySchema | undefined, path
   return undefined;
 }
 
-/** The account endpoints, whose bodies may hold only the fields they name. */
-const STRICT_BODY_PATHS = [`${API_PREFIX}/auth/`, `${API_PREFIX}/me`];
+/** The account endpoints (/auth/…, /me and /me/…), whose bodies may hold only the fields they name. */
+function isAccountRoute(url: string | undefined): boolean {
+  return !!url && (url.startsWith(`${API_PREFIX}/auth/`) || url === `${API_PREFIX}/me` || url.startsWith(`${API_PREFIX}/me/`));
+}
 
 /** A short stable key of the client's address for rate-limit and back-off rows (the address itself is not stored). */
 export function clientKey(request: FastifyRequest): string {
@@ -183,7 +185,7 @@ export async function installHttpRules(app: FastifyInstance, ctx: AppContext): P
   });
 
   app.addHook("preValidation", async (request) => {
-    if (request.body === undefined || !STRICT_BODY_PATHS.some((p) => request.url.startsWith(p))) return;
+    if (request.body === undefined || !isAccountRoute(request.routeOptions.url)) return;
     const field = unknownField(request.body, request.routeOptions.schema?.body as BodySchema | undefined);
     if (field) throw new ApiError(400, "unknown_field", `The request body has a field this request does not take: ${field}.`);
   });
