@@ -1,7 +1,8 @@
-// Whether the database really works: a write and a read of this process's row in storage_probe, for the
+// Whether the database really works: a write and a read of the prober's own row in storage_probe, for the
 // health endpoint and for the check at start. A probe that takes longer than PROBE_TIMEOUT_MS counts as
 // failed, so that the health endpoint answers quickly even while the database hangs; a result is reused
 // for CACHE_MS, so that frequent health checks cost the database almost nothing.
+import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
 import { StorageUnavailable, type Database } from "./db";
 import { SECOND } from "./time";
@@ -9,22 +10,25 @@ import { SECOND } from "./time";
 export const PROBE_TIMEOUT_MS = 2 * SECOND;
 export const CACHE_MS = SECOND;
 
-/** The probe row of this process. */
-const PROCESS_KEY = `${hostname()}:${process.pid}`;
+/** A probe row of its own for each prober: this machine, this process, and a random part. */
+function proberKey(): string {
+  return `${hostname()}:${process.pid}:${randomBytes(4).toString("hex")}`;
+}
 
-/** Writes a fresh value into this process's probe row and reads it back; raises StorageUnavailable when either fails. */
-export async function writeAndRead(db: Database, now = Date.now()): Promise<void> {
+/** Writes a fresh value into the prober's row and reads it back; raises StorageUnavailable when either fails. */
+export async function writeAndRead(db: Database, key = proberKey(), now = Date.now()): Promise<void> {
   await db.run(
     `INSERT INTO storage_probe (process, checked_at) VALUES (?, ?)
      ON CONFLICT (process) DO UPDATE SET checked_at = excluded.checked_at`,
-    [PROCESS_KEY, now],
+    [key, now],
   );
-  const row = await db.get<{ checked_at: number }>("SELECT checked_at FROM storage_probe WHERE process = ?", [PROCESS_KEY]);
+  const row = await db.get<{ checked_at: number }>("SELECT checked_at FROM storage_probe WHERE process = ?", [key]);
   if (Number(row?.checked_at) !== now) throw new StorageUnavailable(new Error("the probe row did not read back as written"));
 }
 
 export class StorageProbe {
   private last?: { at: number; result: Promise<void> };
+  private readonly key = proberKey();
 
   constructor(
     private readonly db: Database,
@@ -47,7 +51,7 @@ export class StorageProbe {
       timer = setTimeout(() => fail(new StorageUnavailable(new Error(`no answer within ${this.timeoutMs} ms`))), this.timeoutMs);
     });
     try {
-      await Promise.race([writeAndRead(this.db, now), late]);
+      await Promise.race([writeAndRead(this.db, this.key, now), late]);
     } catch (error) {
       throw error instanceof StorageUnavailable ? error : new StorageUnavailable(error);
     } finally {
