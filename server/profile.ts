@@ -1,5 +1,6 @@
 // Account profile: the identifiers the app uses, the JSON schemas of the registration and profile
 // bodies, and the rules that the schemas cannot state (calendar dates, the nickname a visibility needs).
+import { canonicalEmail } from "./email-address";
 import { ApiError, NICKNAME_MESSAGE } from "./errors";
 import type { Profile, UnitsPref, UserRecord } from "./store";
 // Every choice and bound comes from the one table the app reads too (src/store/choices.ts), so both
@@ -26,7 +27,7 @@ import {
   VISIBILITY_OPTIONS,
   WEIGHT_MAX,
   WEIGHT_UNITS,
-  isEmailAddress,
+  hasHiddenCharacters,
   isNicknameLength,
 } from "../src/store/choices";
 
@@ -35,14 +36,14 @@ export { CONSENT_VERSION };
 /** The peer profile's own short text, in characters (the app has no field for it). */
 const NOTE_MAX = 280;
 
-/** Trimmed and lower-cased, as the app stores addresses. */
+/** Trimmed and lower-cased, as the app stores addresses, with the domain in its ASCII form. */
 export function normalizeEmail(raw: string): string {
-  return raw.trim().toLowerCase();
+  return canonicalEmail(raw) ?? raw.trim().toLowerCase();
 }
 
-/** An already normalised address of at most EMAIL_MAX characters in the app's email form. */
+/** A normalised address in the strict form both sides check, of at most EMAIL_MAX characters. */
 export function isValidEmail(email: string): boolean {
-  return isEmailAddress(email);
+  return canonicalEmail(email) === email;
 }
 
 /** The email field of a request, normalised; invalid_email when it is no address. */
@@ -167,6 +168,8 @@ function checkDateOfBirth(dob: string | null | undefined, now: number): void {
 
 /** The nickname a "nickname" visibility needs: NICKNAME_MIN to NICKNAME_MAX characters (code points) once trimmed. */
 function checkNickname(profile: Profile): void {
+  if (hasHiddenCharacters(profile.nickname ?? "")) throw new ApiError(400, "invalid_nickname", "The nickname holds a character that does not show.");
+  if (hasHiddenCharacters(`${profile.first_name ?? ""}${profile.last_name ?? ""}`)) throw new ApiError(400, "invalid_name", "The name holds a character that does not show.");
   if (profile.visibility !== "nickname") return;
   if (!isNicknameLength(profile.nickname ?? "")) throw new ApiError(400, "invalid_nickname", NICKNAME_MESSAGE);
 }

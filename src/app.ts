@@ -27,7 +27,7 @@ import { loadCatalogs } from "./catalogs";
 import { toast } from "./ui";
 import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
 import * as alarm from "./alarm";
-import { renderSupplements } from "./supplements";
+import { renderSupplements, startSupplementReminders } from "./supplements";
 import { renderProcedures, resetProcedures } from "./procedures";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./labs";
 import { renderProfile, resetProfile } from "./profile";
@@ -448,6 +448,7 @@ export async function init(): Promise<void> {
     screens.setNavigators(render);
     requestNotificationPermission();
     startAlarmWatcher();
+    startSupplementReminders();
     syncNav();
     render();
   } catch (failure) {
