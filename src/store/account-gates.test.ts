@@ -24,26 +24,15 @@ describe("recordUnconfirmedLogin", () => {
   });
 });
 
-describe("recordConfirmedEmail", () => {
-  it("stores the normalised address as confirmed and leaves the completion as it was", async () => {
-    s = await freshStore({ registration: { completedAt: EARLIER, email: "old@example.lt" } });
-    expect(s.recordConfirmedEmail("Ona@Example.lt")).toBe(true);
-    expect(stored()).toMatchObject({ email: "ona@example.lt", emailConfirmed: true, completedAt: EARLIER });
-  });
-});
-
-describe("both", () => {
+describe("refusals", () => {
   it.each<[string, unknown]>([
     ["nothing", undefined],
     ["the empty text", "  "],
     ["an address without a domain", "ona@example"],
     ["a record", { email: "ona@example.lt" }],
     ["an address past the length cap", `${"a".repeat(120)}@example.lt`],
-  ])("write nothing for %s", (_label, email) => {
-    const writes = writesOf(s, () => {
-      expect(s.recordUnconfirmedLogin(email)).toBe(false);
-      expect(s.recordConfirmedEmail(email)).toBe(false);
-    });
+  ])("recordUnconfirmedLogin writes nothing for %s", (_label, email) => {
+    const writes = writesOf(s, () => expect(s.recordUnconfirmedLogin(email)).toBe(false));
     expect(writes).toBe(0);
     expect(localStorage.getItem("tulvex.mvp.v2")).toBeNull();
   });

@@ -78,14 +78,17 @@ function settle(r: Registration, sent: Record<string, unknown>): void {
   r.pending = Object.keys(rest).length === 0 ? null : { fields: rest, since: r.pending.since };
 }
 
-/** The server's profile into the record, except for the fields still pending; consent only where the record has none. */
+/**
+ * The server's profile into the record, except for the fields still pending. The consent the server
+ * records is taken unless it was withdrawn on this device (which the server knows only as leaving Compare).
+ */
 function takeServerProfile(doc: StateDocument, profile: Record<string, unknown>): void {
   const r = doc.registration;
   writeServerFields(r, doc.units, profile, new Set(Object.keys(r.pending?.fields ?? {})));
   r.firstName = cutText(r.firstName, NAME_MAX);
   r.lastName = cutText(r.lastName, NAME_MAX);
   const version = asText(profile.consent_version);
-  if (version !== "" && !r.consentVersion) {
+  if (version !== "" && r.consentWithdrawnAt === null) {
     r.consentAgreed = true;
     r.consentVersion = version;
     r.consentedAt = readIso(profile.consented_at) ?? r.consentedAt ?? new Date().toISOString();

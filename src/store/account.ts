@@ -301,7 +301,7 @@ export function finishRegistration(fields: RegistrationFields | null | undefined
     r.consentedAt = now;
     r.consentWithdrawnAt = null;
     r.visibility = visibility;
-    r.nickname = visibility === "nickname" ? trimmedNick : storedNickname(givenText(f.nickname));
+    r.nickname = visibility === "nickname" ? trimmedNick : storedNickname(givenText(f.nickname) || r.nickname);
     r.shareCompare = true;
     r.shareHabits = false;
     r.pending = null;

@@ -123,8 +123,13 @@ describe("repairing a stored document", () => {
     const stored = {
       lang: "de",
       legalAccepted: "yes",
-      settings: { nudgeEnabled: 1, fastingStagesOn: false },
-      registration: { email: 42, lifestyleTags: ["parent", 3, null, "desk_job"], goals: { 0: "x" }, heightCm: "180", visibility: null, wizardStep: 9.4 },
+      settings: { nudgeEnabled: 1, fastingStagesOn: false, theme: "blue" },
+      registration: {
+        email: 42, lifestyleTags: ["parent", 3, null, "desk_job"], goals: { 0: "x" }, heightCm: "180", visibility: null, wizardStep: 9.4,
+        shareCompare: "no", pendingEmail: 7, consentWithdrawnAt: "yesterday",
+        // only the fields the server would take survive among the pending changes
+        pending: { fields: { height_cm: 20, visibility: "anonymous", goals: ["longevity", "longevity"], share_compare: false, password: "x", color: "red" }, since: T1 },
+      },
       units: { weight: "LB", height: "ftin" },
       fasting: {
         state: "fasting",
@@ -168,10 +173,15 @@ describe("repairing a stored document", () => {
     expect({ lang: doc.lang, legalAccepted: doc.legalAccepted, settings: doc.settings, units: doc.units }).toEqual({
       lang: "en",
       legalAccepted: false,
-      settings: { nudgeEnabled: false, fastingStagesOn: false },
+      settings: { nudgeEnabled: false, fastingStagesOn: false, theme: "system" },
       units: { weight: "kg", height: "ftin" },
     });
-    expect(doc.registration).toEqual({ ...d.registration, lifestyleTags: ["parent", "desk_job"], wizardStep: 5 });
+    expect(doc.registration).toEqual({
+      ...d.registration,
+      lifestyleTags: ["parent", "desk_job"],
+      wizardStep: 5,
+      pending: { fields: { visibility: "anonymous", share_compare: false }, since: T1 },
+    });
     expect(doc.fasting).toEqual({
       ...d.fasting,
       state: "idle",

@@ -73,9 +73,10 @@ export function schemaProblems(doc: unknown): string[] {
   num("version", d.version);
   oneOf("lang", d.lang, ["en", "lt"]);
   bool("legalAccepted", d.legalAccepted);
-  const settings = rec("settings", d.settings, ["nudgeEnabled", "fastingStagesOn"]);
+  const settings = rec("settings", d.settings, ["nudgeEnabled", "fastingStagesOn", "theme"]);
   bool("settings.nudgeEnabled", settings.nudgeEnabled);
   bool("settings.fastingStagesOn", settings.fastingStagesOn);
+  oneOf("settings.theme", settings.theme, ["system", "light", "dark"]);
 
   const r = rec("registration", d.registration, REGISTRATION_KEYS, [], true);
   for (const key of Object.keys(r)) if (key !== "apiPassword" && /pass|pwd/i.test(key)) fail(`registration.${key}`, "a password field", r[key]);
@@ -102,6 +103,17 @@ export function schemaProblems(doc: unknown): string[] {
   orNull(text)("registration.consentVersion", r.consentVersion);
   orNull(instant)("registration.consentedAt", r.consentedAt);
   text("registration.nickname", r.nickname, 20);
+  bool("registration.shareCompare", r.shareCompare);
+  bool("registration.shareHabits", r.shareHabits);
+  text("registration.pendingEmail", r.pendingEmail);
+  orNull(instant)("registration.consentWithdrawnAt", r.consentWithdrawnAt);
+  if (r.pending !== null) {
+    const pending = rec("registration.pending", r.pending, ["fields", "since"]);
+    const fields = rec("registration.pending.fields", pending.fields, [], [], true);
+    if (Object.keys(fields).length === 0) fail("registration.pending.fields", "empty", fields);
+    json("registration.pending.fields", fields);
+    instant("registration.pending.since", pending.since);
+  }
   when(r, "mailFailedPending", bool, "registration");
   for (const key of Object.keys(r)) if (!REGISTRATION_KEYS.includes(key) && key !== "mailFailedPending") json(`registration.${key}`, r[key]);
 
@@ -301,7 +313,7 @@ const REGISTRATION_KEYS = [
   "completedAt", "wizardStep", "draft", "email", "emailConfirmed", "confirmToken", "confirmSentAt", "serverUserId",
   "serverRegistered", "apiPassword", "firstName", "lastName", "dob", "sex", "heightCm", "weightKg", "goalWeightKg",
   "bodyType", "lifestyleTags", "goals", "goalNote", "consentAgreed", "consentVersion", "consentedAt", "visibility",
-  "nickname",
+  "nickname", "shareCompare", "shareHabits", "pendingEmail", "consentWithdrawnAt", "pending",
 ];
 
 const TRACKED_KEYS = ["id", "stillUsing", "catalogId", "name", "amount", "unit", "start", "reminder"];

@@ -26,6 +26,20 @@ describe("settings operations", () => {
     store.setSetting("fastingStagesOn", false);
     store.setSetting("nudgeEnabled", "yes" as unknown as boolean);
     store.setSetting("constructor" as never, true);
-    expect(stored().settings).toEqual({ nudgeEnabled: true, fastingStagesOn: false });
+    store.setSetting("theme" as never, true);
+    expect(stored().settings).toEqual({ nudgeEnabled: true, fastingStagesOn: false, theme: "system" });
+  });
+
+  it.each([
+    ["dark", "dark"],
+    ["light", "light"],
+    ["system", "system"],
+    ["DARK", "system"],
+    [undefined, "system"],
+  ])("store the colour scheme %j as %s", async (choice, theme) => {
+    const store = await import("./index");
+    store.setTheme("light");
+    expect(store.setTheme(choice)).toBe(theme);
+    expect(stored().settings.theme).toBe(theme);
   });
 });

@@ -44,7 +44,7 @@ describe("load and repair", () => {
     const store = await freshStore(JSON.stringify(doc));
     const s = store.getState();
     expect(s.lang).toBe("lt");
-    expect(s.settings).toEqual({ nudgeEnabled: true, fastingStagesOn: true });
+    expect(s.settings).toEqual({ nudgeEnabled: true, fastingStagesOn: true, theme: "system" });
     expect(s.registration?.lifestyleTags).toEqual(["parent"]);
     expect(s.registration?.visibility).toBe("anonymous");
     expect(s.sleep.active?.startedAt).toBe("2026-01-01T22:00:00.000Z");
