@@ -18,6 +18,8 @@ interface Reply {
   type?: string;
   /** Drop the connection without answering. */
   drop?: boolean;
+  /** Answer only after this many milliseconds. */
+  delayMs?: number;
 }
 
 const seen: Seen[] = [];
@@ -51,8 +53,13 @@ beforeAll(async () => {
         req.socket.destroy();
         return;
       }
-      res.writeHead(r.status, { "Content-Type": r.type ?? "application/json", "Cache-Control": "no-store" });
-      res.end(r.body ?? "");
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(r.status, { "Content-Type": r.type ?? "application/json", "Cache-Control": "no-store" });
+        res.end(r.body ?? "");
+      };
+      if (r.delayMs) setTimeout(send, r.delayMs);
+      else send();
     });
   });
   origin = "http://127.0.0.1:" + (await listen(server));
@@ -142,6 +149,38 @@ describe("browser path: reply folding", () => {
   });
 });
 
+describe("time-out and cancelling", () => {
+  it("a reply later than the time-out gives the unanswered result, and the late reply changes nothing", async () => {
+    const api = await loadApi();
+    answer = () => ({ status: 200, body: '{"ok":true,"token":"late"}', delayMs: 300 });
+    const res = await api.apiRequest("/v1/auth/login", { method: "POST", body: {}, timeoutMs: 60 });
+    expect(res).toEqual({ ok: false, status: 0, offline: true, error: { code: "timeout", message: "The server did not answer" } });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(api.getApiToken()).toBe("");
+    expect(api.API_TIMEOUT_MS).toBe(15000);
+  });
+
+  it("a cancelled request gives the aborted result, whether cancelled before or while it runs", async () => {
+    const api = await loadApi();
+    answer = () => ({ status: 200, body: '{"ok":true}', delayMs: 200 });
+    const running = new AbortController();
+    const pending = api.getMe({ signal: running.signal });
+    running.abort();
+    const before = new AbortController();
+    before.abort();
+    for (const res of [await pending, await api.getMe({ signal: before.signal })]) {
+      expect(res).toEqual({ ok: false, status: 0, error: { code: "aborted", message: "cancelled" } });
+    }
+  });
+
+  it("a token given to a call goes instead of the stored one", async () => {
+    const api = await loadApi();
+    api.setApiToken("stored");
+    await api.patchMe({ visibility: "anonymous" }, { token: "fresh" });
+    expect(seen.filter((r) => r.method === "PATCH").map((r) => r.headers.authorization)).toEqual(["Bearer fresh"]);
+  });
+});
+
 describe("browser path: what requests carry", () => {
   const json = "application/json";
   it.each<[string, (api: ApiModule) => Promise<unknown>, { method: string; url: string; auth: boolean; body?: unknown }]>([
@@ -151,9 +190,16 @@ describe("browser path: what requests carry", () => {
     ["register", (a) => a.register({ email: "a@b.lt" }), { method: "POST", url: "/api/v1/auth/register", auth: false, body: { email: "a@b.lt" } }],
     ["confirmEmail", (a) => a.confirmEmail("ct1"), { method: "POST", url: "/api/v1/auth/confirm", auth: false, body: { token: "ct1" } }],
     ["resendConfirm", (a) => a.resendConfirm("a@b.lt"), { method: "POST", url: "/api/v1/auth/resend-confirm", auth: false, body: { email: "a@b.lt" } }],
+    ["resendConfirm in a language", (a) => a.resendConfirm("a@b.lt", "lt"), { method: "POST", url: "/api/v1/auth/resend-confirm", auth: false, body: { email: "a@b.lt", lang: "lt" } }],
     ["login", (a) => a.login("a@b.lt", "pw secret"), { method: "POST", url: "/api/v1/auth/login", auth: false, body: { email: "a@b.lt", password: "pw secret" } }],
+    ["forgotPassword", (a) => a.forgotPassword("a@b.lt", "en"), { method: "POST", url: "/api/v1/auth/forgot", auth: false, body: { email: "a@b.lt", lang: "en" } }],
+    ["resetPassword", (a) => a.resetPassword("rt1", "new secret"), { method: "POST", url: "/api/v1/auth/reset", auth: false, body: { token: "rt1", password: "new secret" } }],
+    ["confirmEmailChange", (a) => a.confirmEmailChange("et1"), { method: "POST", url: "/api/v1/auth/confirm-email", auth: false, body: { token: "et1" } }],
     ["getMe", (a) => a.getMe(), { method: "GET", url: "/api/v1/me", auth: true }],
     ["patchMe", (a) => a.patchMe({ nickname: "Ąžuolas" }), { method: "PATCH", url: "/api/v1/me", auth: true, body: { nickname: "Ąžuolas" } }],
+    ["changePassword", (a) => a.changePassword("old pw", "new pw 1"), { method: "POST", url: "/api/v1/me/password", auth: true, body: { current: "old pw", password: "new pw 1" } }],
+    ["changeEmail", (a) => a.changeEmail("n@b.lt", "pw", "lt"), { method: "POST", url: "/api/v1/me/email", auth: true, body: { email: "n@b.lt", password: "pw", lang: "lt" } }],
+    ["deleteAccount", (a) => a.deleteAccount("pw"), { method: "DELETE", url: "/api/v1/me", auth: true, body: { password: "pw" } }],
     ["logout", (a) => a.logout(), { method: "POST", url: "/api/v1/auth/logout", auth: true }],
     ["getPeers with skipped entries", (a) => a.getPeers({ has_markers: 1, sex: "", age: undefined, band: null, q: "a b&c=d" }),
       { method: "GET", url: "/api/v1/compare/peers?has_markers=1&q=a+b%26c%3Dd", auth: true }],
@@ -200,26 +246,21 @@ describe("browser path: what requests carry", () => {
 });
 
 describe("token", () => {
-  it("login stores a non-empty token of an ok reply, and only then", async () => {
+  it("login stores no token itself: the caller keeps the token of an ok reply", async () => {
     const api = await loadApi();
     const cases: [Reply, string][] = [
       [{ status: 401, body: '{"ok":false,"token":"nope","error":{"code":"invalid_credentials","message":"x"}}' }, ""],
       [{ status: 200, body: '{"ok":false,"token":"nope"}' }, ""],
       [{ status: 200, body: '{"ok":true,"token":""}' }, ""],
       [{ status: 200, body: '{"ok":true,"token":"t-1","user":{"email":"a@b.lt"}}' }, "t-1"],
-      [{ status: 200, body: '{"ok":true}' }, "t-1"],
+      [{ status: 200, body: '{"ok":true}' }, ""],
     ];
-    for (const [reply, stored] of cases) {
+    for (const [reply, token] of cases) {
       answer = () => reply;
       const res = await api.login("a@b.lt", "pw");
-      expect(api.getApiToken()).toBe(stored);
-      expect(localStorage.getItem("tulvex.apiToken") ?? "").toBe(stored);
-      if (reply.body?.includes("t-1")) expect(res.data?.user).toEqual({ email: "a@b.lt" });
+      expect(api.loginToken(res)).toBe(token);
+      expect(api.getApiToken()).toBe("");
     }
-    answer = () => ({ status: 200, body: '{"ok":true}' });
-    seen.length = 0;
-    await api.getMe();
-    expect(seen[0]?.headers.authorization).toBe("Bearer t-1");
   });
 
   it("logout removes the token whatever the reply", async () => {
@@ -291,7 +332,7 @@ describe("native path", () => {
     return calls;
   }
 
-  it("sends through the HTTP plugin with the headers, 30-second time-outs and the body record itself", async () => {
+  it("sends through the HTTP plugin with the headers, 15-second time-outs and the body record itself", async () => {
     const api = await loadApi();
     api.setApiToken("nt-1");
     const calls = bridgeWith(() => ({ status: 200, data: { ok: true } }));
@@ -304,16 +345,16 @@ describe("native path", () => {
       method: "PATCH",
       headers: { Accept: "application/json", "Content-Type": "application/json", Authorization: "Bearer nt-1" },
       data: body,
-      connectTimeout: 30000,
-      readTimeout: 30000,
+      connectTimeout: 15000,
+      readTimeout: 15000,
     });
     expect(calls[0]!.data).toBe(body);
     expect(calls[1]).toStrictEqual({
       url: origin + "/api/v1/health",
       method: "GET",
       headers: { Accept: "application/json" },
-      connectTimeout: 30000,
-      readTimeout: 30000,
+      connectTimeout: 15000,
+      readTimeout: 15000,
     });
     expect(seen).toHaveLength(0);
   });

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAccountServer, type AccountServer } from "./account/account.test-server";
 import { waitFor } from "./account/account.test-kit";
+import { en } from "./i18n/en";
 import { lt } from "./i18n/lt";
 
 // The page frame exactly as index.html builds it.
@@ -131,6 +132,8 @@ describe("account gates", () => {
     if (view.querySelector(".acct-wizard")) return "wizard";
     if (view.querySelector(".acct-chooser")) return "chooser";
     if (view.querySelector(".acct-check")) return "check-email";
+    if (view.querySelector(".acct-link-screen")) return "link";
+    if (view.querySelector(".acct-reset-screen")) return "reset";
     return "tabs";
   };
   const barsHidden = () => [document.getElementById("topbar")!.hidden, document.getElementById("tabbar")!.hidden];
@@ -167,7 +170,7 @@ describe("account gates", () => {
   it("a confirmation link the server accepts wins over a register flag: login with the notice and the toast", async () => {
     const account = server.addAccount("ona@example.test", "pw-12345678", false);
     await start(`/app/?register=1&confirm=${account.confirmToken}`);
-    expect(shown()).toBe("login");
+    await waitFor(() => expect(shown()).toBe("login"));
     expect(document.querySelector("#view .acct-notice")?.textContent).toBe("Email confirmed. Log in to continue.");
     expect(document.getElementById("toast")?.textContent).toBe("Email confirmed — please log in");
     expect(document.querySelector<HTMLInputElement>('#view [name="email"]')!.value).toBe("ona@example.test");
@@ -175,11 +178,24 @@ describe("account gates", () => {
     expect(JSON.parse(localStorage.getItem("tulvex.mvp.v2")!).registration.emailConfirmed).toBe(true);
   });
 
-  it("a confirmation link nobody accepts is removed and the ordinary gates show, without a message", async () => {
-    await start("/app/?confirm=tok_nobody&x=1");
-    expect(shown()).toBe("chooser");
+  it("a confirmation link the server refuses is removed and says so, even over a completed registration; Close shows the gates", async () => {
+    await start("/app/?confirm=tok_nobody&x=1", { registration: { ...ACTIVE, emailConfirmed: false } });
+    expect(shown()).toBe("link");
     expect(address()).toBe("/app/?x=1");
-    expect(document.getElementById("toast")?.textContent ?? "").toBe("");
+    await waitFor(() => expect(document.querySelector("#view .acct-warning")?.textContent).toBe(en["reg.api.invalidToken"]));
+    expect(JSON.parse(localStorage.getItem("tulvex.mvp.v2")!).registration.emailConfirmed).toBe(false);
+    (document.querySelector("#view .acct-link-close") as HTMLButtonElement).click();
+    expect(shown()).toBe("check-email");
+  });
+
+  it.each([
+    ["a reset link", "reset", "reset"],
+    ["a new address's link", "email_confirm", "link"],
+  ])("%s shows its own screen in front of the tabs", async (_label, param, screen) => {
+    await start(`/app/?${param}=${"a".repeat(43)}`, { registration: ACTIVE });
+    expect(shown()).toBe(screen);
+    expect(barsHidden()).toEqual([true, true]);
+    expect(address()).toBe("/app/");
   });
 
   it("an unconfirmed login on a fresh install returns to the auth chooser after the toast", async () => {

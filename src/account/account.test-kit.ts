@@ -77,3 +77,26 @@ export const errorLine = (root: ParentNode): string => {
 export function waitFor<T>(check: () => T | Promise<T>): Promise<T> {
   return vi.waitFor(check, { timeout: 10_000, interval: 20 });
 }
+
+/**
+ * The refused fields below `root`, in page order: each message's field (from its id) and text. Every
+ * message must be named by a field marked invalid, as the screens draw them; a loose one fails here.
+ */
+export function refusals(root: ParentNode): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (const note of root.querySelectorAll<HTMLElement>(".field-error[id]")) {
+    if (note.hidden) continue;
+    const owner = [...root.querySelectorAll<HTMLElement>('[aria-invalid="true"]')].find((f) =>
+      (f.getAttribute("aria-describedby") ?? "").split(/\s+/).includes(note.id),
+    );
+    if (!owner) throw new Error(`the message ${note.id} belongs to no invalid field`);
+    out.push([note.id.replace(/^[a-z]+-/, "").replace(/-error$/, ""), (note.textContent ?? "").trim()]);
+  }
+  return out;
+}
+
+/** The name of the focused field (or the class of the focused control's group). */
+export function focusedName(): string {
+  const active = document.activeElement as HTMLElement | null;
+  return active?.getAttribute("name") ?? active?.closest("[role=group]")?.className ?? "";
+}

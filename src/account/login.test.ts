@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { closedPort, startAccountServer, startScriptedServer, type AccountServer, type ScriptedServer } from "./account.test-server";
-import { button, click, errorLine, load, stored, toastText, type, type Loaded, waitFor } from "./account.test-kit";
+import { button, click, errorLine, load, refusals, stored, toastText, type, type Loaded, waitFor } from "./account.test-kit";
 import { en } from "../i18n/en";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 
@@ -67,12 +67,13 @@ describe("login screen", () => {
   });
 
   it.each([
-    ["an invalid email", "ona@example", "secret-pass", en["reg.err.email"]],
-    ["an empty password", "ona@example.test", "", en["reg.checkEmail.loginPasswordRequired"]],
-  ])("refuses %s without sending anything", async (_name, email, password, message) => {
+    ["an invalid email", "ona@example", "secret-pass", "email", en["reg.err.email"]],
+    ["an empty password", "ona@example.test", "", "password", en["reg.checkEmail.loginPasswordRequired"]],
+  ])("refuses %s at its field without sending anything", async (_name, email, password, field, message) => {
     const { view } = await openLogin();
     logIn(view, email, password);
-    expect(errorLine(view)).toBe(message);
+    expect(refusals(view)).toEqual([[field, message]]);
+    expect((document.activeElement as HTMLInputElement).name).toBe(field);
     expect(loginRequests()).toHaveLength(0);
   });
 
@@ -103,7 +104,7 @@ describe("login screen", () => {
         await guessWrongFiveTimes();
         return server.origin;
       },
-      "Too many wrong passwords. Wait a little and try again.",
+      en["reg.api.tooManyAttempts"],
     ],
     [
       "the server fails without a message",
@@ -111,9 +112,9 @@ describe("login screen", () => {
         scripted.answers.set("/api/v1/auth/login", { status: 200, body: { ok: false } });
         return scripted.origin;
       },
-      en["reg.err.apiRegister"],
+      en["reg.api.server"],
     ],
-  ])("when %s, shows the error and enables Log in again", async (_name, arrange, message) => {
+  ])("when %s, shows the app's own text and enables Log in again", async (_name, arrange, message) => {
     const origin = await arrange();
     const { view, onSuccess } = await openLogin({ origin });
     logIn(view, "ona@example.test", "wrong-pass");
@@ -124,10 +125,10 @@ describe("login screen", () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
-  it("without a connection shows the failure's message", async () => {
+  it("without a connection says so", async () => {
     const { view } = await openLogin({ apiBase: offlineBase });
     logIn(view, "ona@example.test", "secret-pass");
-    await waitFor(() => expect(errorLine(view)).not.toBe(""));
+    await waitFor(() => expect(errorLine(view)).toBe(en["reg.api.network"]));
     expect(view.querySelector<HTMLButtonElement>(".acct-submit")!.disabled).toBe(false);
   });
 
@@ -178,22 +179,78 @@ describe("login screen", () => {
     expect(stored().registration).toMatchObject({ email: "ona@example.test", emailConfirmed: true, serverRegistered: true, consentAgreed: true });
   });
 
-  it("Create account hands over at once and drops the pending login", async () => {
+  it("Create account hands over at once: the login's late reply keeps no token and changes nothing", async () => {
     server.addAccount("ona@example.test", "secret-pass", true);
-    const { view, onSuccess, onRegister } = await openLogin();
+    const { view, onSuccess, onRegister, api, store } = await openLogin();
     logIn(view, "ona@example.test", "secret-pass");
     button(view, en["reg.login.needAccount"]).click();
     expect(onRegister).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(loginRequests()).toHaveLength(1));
-    await new Promise((ok) => setTimeout(ok, 50));
+    await new Promise((ok) => setTimeout(ok, 800));
     expect(onSuccess).not.toHaveBeenCalled();
+    expect(api.getApiToken()).toBe("");
+    expect(store.isAccountActive()).toBe(false);
+  });
+});
+
+describe("the login merges with the server's record", () => {
+  /** This device's record of the account, with an edit of the height the server has not seen. */
+  const deviceDoc = (email: string) => ({
+    registration: {
+      completedAt: "2026-01-01T10:00:00.000Z", email, emailConfirmed: true, consentAgreed: true, consentVersion: "1",
+      visibility: "anonymous", firstName: "Ona", heightCm: 182,
+      pending: { fields: { height_cm: 182 }, since: "2026-01-02T10:00:00.000Z" },
+    },
   });
 
-  it("Forgot password only shows its toast", async () => {
-    const { view } = await openLogin();
+  it("the device's pending changes of this account go first, then the server's record is taken", async () => {
+    server.addAccount("ona@example.test", "secret-pass", true, { first_name: "Ona", height_cm: 170, weight_kg: 64 });
+    const { view, onSuccess } = await openLogin({ doc: deviceDoc("ona@example.test") });
+    logIn(view, "ona@example.test", "secret-pass");
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    const order = server.seen.map((r) => `${r.method} ${r.path}`).filter((r) => r.includes("/me") || r.includes("login"));
+    expect(order).toEqual(["POST /api/v1/auth/login", "PATCH /api/v1/me", "GET /api/v1/me"]);
+    expect(server.seen.find((r) => r.method === "PATCH")!.body).toEqual({ height_cm: 182 });
+    expect(stored().registration).toMatchObject({ heightCm: 182, weightKg: 64, pending: null });
+  });
+
+  it("the pending changes of another account on this device are never sent to the one logging in", async () => {
+    server.addAccount("ona@example.test", "secret-pass", true, { first_name: "Ona", height_cm: 170 });
+    const { view, onSuccess } = await openLogin({ doc: deviceDoc("someone@example.test") });
+    logIn(view, "ona@example.test", "secret-pass");
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    expect(server.seen.some((r) => r.method === "PATCH")).toBe(false);
+    expect(stored().registration).toMatchObject({ email: "ona@example.test", heightCm: 170, pending: null });
+  });
+});
+
+describe("forgotten password", () => {
+  it("asks the server for a link in the app's language and says the same whether or not the address has an account", async () => {
+    server.addAccount("ona@example.test", "secret-pass", true);
+    for (const email of ["ona@example.test", "nobody@example.test"]) {
+      const { view } = await openLogin({ prefill: email });
+      button(view, en["reg.login.forgot"]).click();
+      expect(view.querySelector("h1")?.textContent).toBe(en["reg.forgot.title"]);
+      expect(document.activeElement).toBe(view.querySelector("h1"));
+      expect(view.querySelector<HTMLInputElement>('[name="email"]')!.value).toBe(email);
+      click(view, ".acct-send-reset");
+      await waitFor(() => expect(view.querySelector(".acct-notice")?.textContent?.trim()).toBe(en["reg.forgot.sent"].replace("{email}", email)));
+      expect(server.seen.filter((r) => r.path === "/api/v1/auth/forgot").at(-1)!.body).toEqual({ email, lang: "en" });
+    }
+    const links = server.outbox.list().filter((e) => e.link?.includes("?reset="));
+    expect(links.map((e) => e.to)).toEqual(["ona@example.test"]);
+  });
+
+  it("refuses an address that is no address at its field, says when there is no connection, and Back returns to the login", async () => {
+    const { view } = await openLogin({ apiBase: offlineBase });
     button(view, en["reg.login.forgot"]).click();
-    expect(toastText()).toBe(en["reg.login.forgotStub"]);
-    expect(server.seen).toHaveLength(0);
+    type(view, "email", "nobody");
+    click(view, ".acct-send-reset");
+    expect(refusals(view)).toEqual([["email", en["reg.err.email"]]]);
+    type(view, "email", "ona@example.test");
+    click(view, ".acct-send-reset");
+    await waitFor(() => expect(errorLine(view)).toBe(en["reg.api.network"]));
+    button(view, en["reg.forgot.backToLogin"]).click();
+    expect(view.querySelector("h1")?.textContent).toBe(en["reg.login.title"]);
   });
 });
 

@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { closedPort, startAccountServer, startScriptedServer, type AccountServer, type Answer, type ScriptedServer } from "./account.test-server";
-import { click, errorLine, load, stored, toastText, type, waitFor } from "./account.test-kit";
+import { click, load, refusals, stored, type, waitFor } from "./account.test-kit";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 import { en } from "../i18n/en";
 import { NAME_MAX } from "../store";
+
+/** The line above the wizard's buttons that says how a Finish ended, when it did not hand over. */
+const statusText = (view: HTMLElement) => view.querySelector(".acct-status-text")?.textContent?.trim() ?? "";
 
 let server: AccountServer;
 let scripted: ScriptedServer;
@@ -108,7 +111,7 @@ describe("the request", () => {
 });
 
 describe("the server's answers", () => {
-  /** The account's one confirmation link in the real server's outbox, as its token. */
+  /** The account's newest confirmation link in the real server's outbox, as its token. */
   const mailedToken = () => {
     const links = server.outbox.list().filter((e) => e.to === "ona@example.test" && e.link);
     return new URL(links[0]!.link!).searchParams.get("confirm");
@@ -117,24 +120,17 @@ describe("the server's answers", () => {
   // Each arrangement gives the origin the page is served from: the real server's, or the scripted
   // one's for a reply the real server never gives (it always reports the email, and a failed email
   // as mail_failed).
-  it.each<[string, () => string, Record<string, unknown>, string]>([
+  it.each<[string, () => string, Record<string, unknown>]>([
     [
       "created with the email queued",
       () => server.origin,
       { serverRegistered: true, serverUserId: expect.stringMatching(/^u_[A-Za-z0-9_-]{16}$/), mailFailedPending: false },
-      "reg.checkEmail.toast",
     ],
-    [
-      "created without a word on the email",
-      () => registerAnswer({ status: 201, body: { ok: true, user: { id: 8 } } }),
-      { serverRegistered: true, serverUserId: 8, mailFailedPending: false },
-      "",
-    ],
+    ["created without a word on the email", () => registerAnswer({ status: 201, body: { ok: true, user: { id: 8 } } }), { serverRegistered: true, serverUserId: 8, mailFailedPending: false }],
     [
       "created but the email not queued",
       () => registerAnswer({ status: 201, body: { ok: true, user: { id: "u7" }, confirm: { mail_queued: false } } }),
       { serverRegistered: true, mailFailedPending: true },
-      "reg.err.mailQueuedFalse",
     ],
     [
       "refused with mail_failed (the account is kept)",
@@ -143,77 +139,85 @@ describe("the server's answers", () => {
         return server.origin;
       },
       { serverRegistered: true, serverUserId: expect.stringMatching(/^u_/), mailFailedPending: true },
-      "reg.err.mailFailed",
     ],
-    [
-      "an unconfirmed account on the address is replaced, and a new link sent",
-      () => (server.addAccount("ona@example.test", "other-pass-1", false), server.origin),
-      { serverRegistered: true, mailFailedPending: false },
-      "reg.checkEmail.toast",
-    ],
-    [
-      "an unconfirmed account on the address is replaced, with the mail failing",
-      () => {
-        server.addAccount("ona@example.test", "other-pass-1", false);
-        server.mailFails = true;
-        return server.origin;
-      },
-      { serverRegistered: true, mailFailedPending: true },
-      "reg.err.mailFailed",
-    ],
-  ])("%s: the record is complete and unconfirmed and the gate follows", async (name, arrange, fields, toastKey) => {
+  ])("%s: the record is complete and unconfirmed and the gate follows", async (name, arrange, fields) => {
     const origin = arrange();
     const { onComplete, store } = await finish({ lang: "en", origin });
     await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
     expect(store.isRegistrationComplete()).toBe(true);
     const r = stored().registration;
-    expect(r).toMatchObject({ email: "ona@example.test", emailConfirmed: false, draft: null, wizardStep: 5, ...fields });
+    expect(r).toMatchObject({ email: "ona@example.test", emailConfirmed: false, draft: null, wizardStep: 5, pending: null, ...fields });
     expect(r.apiPassword).toBe("");
-    if (toastKey) expect(toastText()).toBe(en[toastKey]);
     // the token the server handed out in developer mode is the one its email carries
     if (name === "created with the email queued") expect(r.confirmToken).toBe(mailedToken());
     expect(JSON.stringify(localStorage)).not.toContain(PASSWORD);
   });
 
-  it("email taken and already confirmed: the login screen opens with the email and the notice, the record unchanged", async () => {
+  it("someone else registered the address first and never confirmed: the owner's registration replaces it, and only the owner's password logs in", async () => {
+    server.addAccount("ona@example.test", "squatter-pass-1", false);
+    const { onComplete } = await finish({ lang: "en" });
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    const confirmed = await fetch(server.origin + "/api/v1/auth/confirm", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ token: mailedToken() }),
+    });
+    expect(confirmed.status).toBe(200);
+    const login = (password: string) =>
+      fetch(server.origin + "/api/v1/auth/login", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ona@example.test", password }) });
+    expect((await login(PASSWORD)).status).toBe(200);
+    expect((await login("squatter-pass-1")).status).toBe(401);
+  });
+
+  it("email taken by a confirmed account: the login screen opens with the email and the notice, the record unchanged", async () => {
     server.addAccount("ona@example.test", "other-pass-1", true);
     const { onGoLogin, onComplete, store } = await finish({ lang: "en" });
     await waitFor(() => expect(onGoLogin).toHaveBeenCalledTimes(1));
     expect(onGoLogin).toHaveBeenCalledWith({ email: "ona@example.test", notice: en["reg.err.emailTakenLogin"] });
-    expect(toastText()).toBe(en["reg.err.emailTakenLogin"]);
     expect(onComplete).not.toHaveBeenCalled();
     expect(store.isRegistrationComplete()).toBe(false);
+    expect(server.seen.filter((r) => r.path === "/api/v1/auth/resend-confirm")).toHaveLength(0);
   });
 
   it.each<[string, () => string, Record<string, unknown>, string]>([
     // the wizard checks only that a restored name is there; the server takes at most NAME_MAX characters
-    ["a refusal with the server's message", () => server.origin, { firstName: "O".repeat(NAME_MAX + 1) }, `first_name: must NOT have more than ${NAME_MAX} characters`],
-    ["a failure status without the server's record", () => registerAnswer({ status: 500, body: { ok: false } }), {}, "Internal Server Error"],
-    ["a refusal without a message", () => registerAnswer({ status: 200, body: { ok: false } }), {}, en["reg.err.apiRegister"]],
-  ])("%s keeps the wizard on step 5 with the message and changes nothing", async (_name, arrange, draft, message) => {
+    ["a refusal with the server's English message", () => server.origin, { firstName: "O".repeat(NAME_MAX + 1) }, en["reg.api.server"]],
+    ["a failure status without the server's record", () => registerAnswer({ status: 500, text: "Internal Server Error" }), {}, en["reg.api.server"]],
+    ["a refusal without a message", () => registerAnswer({ status: 200, body: { ok: false } }), {}, en["reg.api.server"]],
+    ["too many registrations", () => registerAnswer({ status: 429, body: { ok: false, error: { code: "rate_limited", message: "Slow down" } } }), {}, en["reg.api.rateLimited"]],
+  ])("%s keeps the wizard on step 5 with the app's own message and changes nothing", async (_name, arrange, draft, message) => {
     const origin = arrange();
     const { view, onComplete, store } = await finish({ lang: "en", origin, draft });
-    await waitFor(() => expect(errorLine(view)).toBe(message));
+    await waitFor(() => expect(statusText(view)).toBe(message));
     expect(view.querySelector(".acct-wizard")?.getAttribute("data-step")).toBe("5");
+    expect(view.querySelector(".acct-retry")).toBeNull();
     expect(view.querySelector<HTMLButtonElement>(".acct-next")!.disabled).toBe(false);
     expect(store.isRegistrationComplete()).toBe(false);
     expect(onComplete).not.toHaveBeenCalled();
   });
 
-  it("offline in a browser: the registration is completed locally and the gate follows", async () => {
-    const { onComplete } = await finish({ apiBase: offlineBase, lang: "en" });
-    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
-    expect(stored().registration).toMatchObject({ serverRegistered: false, emailConfirmed: false, mailFailedPending: false });
-    expect(stored().registration.completedAt).toEqual(expect.any(String));
+  it("a field the server refuses is shown at that field, on its step", async () => {
+    const { view } = await finish({ lang: "en", draft: { dob: "1901-02-03" } });
+    await waitFor(() => expect(view.querySelector(".acct-wizard")?.getAttribute("data-step")).toBe("2"));
+    expect(refusals(view)).toEqual([["dob", en["reg.api.invalidDob"]]]);
   });
 
-  it("offline inside the phone shell: the error shows on step 5 and nothing is completed", async () => {
-    installFakeBridge({ platform: "ios" });
+  it.each([
+    ["in a browser", false],
+    ["inside the phone shell", true],
+  ])("without a connection %s: not registered, the answers kept, and Retry sends again", async (_label, native) => {
+    if (native) installFakeBridge({ platform: "ios" });
     const { view, onComplete, store } = await finish({ apiBase: offlineBase, lang: "en" });
-    await waitFor(() => expect(errorLine(view)).not.toBe(""));
+    await waitFor(() => expect(statusText(view)).toBe(en["reg.err.offlineNotRegistered"]));
+    expect(en["reg.err.offlineNotRegistered"]).toMatch(/^Not registered yet — no connection/);
     expect(view.querySelector(".acct-wizard")?.getAttribute("data-step")).toBe("5");
     expect(store.isRegistrationComplete()).toBe(false);
+    expect(stored().registration).toMatchObject({ completedAt: null, draft: { email: "ona@example.test", firstName: "Ona" } });
     expect(onComplete).not.toHaveBeenCalled();
+    click(view, ".acct-retry");
+    expect(view.querySelector(".acct-next")?.textContent?.trim()).toBe(en["reg.finishing"]);
+    await waitFor(() => expect(view.querySelector<HTMLButtonElement>(".acct-next")!.disabled).toBe(false));
+    expect(statusText(view)).toBe(en["reg.err.offlineNotRegistered"]);
   });
 
   it("a full storage keeps the wizard with the storage message", async () => {
@@ -228,26 +232,19 @@ describe("the server's answers", () => {
     });
     vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      await waitFor(() => expect(errorLine(view)).toBe(en["reg.err.storage"]));
+      await waitFor(() => expect(statusText(view)).toBe(en["reg.err.storage"]));
       expect(onComplete).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
       vi.restoreAllMocks();
     }
   });
-});
 
-describe("the hand-over", () => {
-  it("when the shell's completion callback fails, the wizard shows its message and can try again", async () => {
-    const loaded = await load(server.origin + "/app/", { registration: { wizardStep: 1, draft: DRAFT } });
-    const onComplete = vi.fn(() => {
-      throw new Error("shell could not draw");
-    });
-    loaded.reg.renderRegistrationWizard(loaded.view, { onComplete });
-    type(loaded.view, "password", PASSWORD);
-    type(loaded.view, "passwordConfirm", PASSWORD);
-    for (let i = 0; i < 5; i++) click(loaded.view, ".acct-next");
-    await waitFor(() => expect(errorLine(loaded.view)).toBe("shell could not draw"));
-    expect(loaded.view.querySelector<HTMLButtonElement>(".acct-next")!.disabled).toBe(false);
+  it("a reply that arrives after the wizard was left changes nothing", async () => {
+    const { onComplete, store } = await finish({ lang: "en" });
+    (await import("./wizard")).resetWizard();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(store.isRegistrationComplete()).toBe(false);
   });
 });

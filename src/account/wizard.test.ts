@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAccountServer, type AccountServer } from "./account.test-server";
-import { button, choose, click, errorLine, load, stored, toastText, type, type Loaded } from "./account.test-kit";
+import { button, choose, click, focusedName, load, refusals, stored, toastText, type, waitFor, type Loaded } from "./account.test-kit";
+import { lt } from "../i18n/lt";
 import { en } from "../i18n/en";
 
 let server: AccountServer;
@@ -67,33 +68,42 @@ describe("frame and step 1", () => {
     expect(view.querySelector(".acct-next")?.textContent?.trim()).toBe(en["cta.continue"]);
   });
 
+  it("reads the progress to a screen reader in the app's language", async () => {
+    const loaded = await load(server.origin + "/app/", { lang: "lt", registration: { wizardStep: 3 } });
+    (await import("../i18n")).setLang("lt");
+    loaded.reg.renderRegistrationWizard(loaded.view, {});
+    const progress = loaded.view.querySelector(".acct-progress")!;
+    expect([progress.getAttribute("aria-label"), progress.getAttribute("aria-valuetext")]).toEqual(["3 žingsnis iš 5", "3 žingsnis iš 5"]);
+    expect(lt["reg.stepOf"]).toBe("{n} žingsnis iš 5");
+  });
+
   it("different passwords disable Continue at once and show the mismatch; equal ones enable it again", async () => {
     const { view } = await openWizard();
     type(view, "password", "secret-pass");
     type(view, "passwordConfirm", "secret-pasX");
     const nextBtn = view.querySelector<HTMLButtonElement>(".acct-next")!;
     expect(nextBtn.disabled).toBe(true);
-    expect(view.querySelector<HTMLElement>(".acct-match")!.hidden).toBe(false);
-    expect(input(view, "passwordConfirm").getAttribute("aria-invalid")).toBe("true");
-    expect(errorLine(view)).toBe(en["reg.err.passwordMatch"]);
+    expect(view.querySelector(".acct-match")?.textContent).toBe(en["reg.err.passwordMatch"]);
+    expect(refusals(view)).toEqual([["passwordConfirm", en["reg.err.passwordMatch"]]]);
     type(view, "passwordConfirm", "secret-pass");
-    expect(nextBtn.disabled).toBe(false);
-    expect(view.querySelector<HTMLElement>(".acct-match")!.hidden).toBe(true);
-    expect(errorLine(view)).toBe("");
+    expect(view.querySelector<HTMLButtonElement>(".acct-next")!.disabled).toBe(false);
+    expect(view.querySelector(".acct-match")).toBeNull();
+    expect(refusals(view)).toEqual([]);
   });
 
-  it.each([
-    ["an email without a dot after @", "ona@example", "secret-pass", "secret-pass", en["reg.err.email"]],
-    ["a short password", "ona@example.test", "short", "short", en["reg.err.password"]],
-    ["no password", "ona@example.test", "", "", en["reg.err.password"]],
-    ["a missing repeat", "ona@example.test", "secret-pass", "", en["reg.err.passwordMatch"]],
-  ])("refuses %s with its message in the line and as a toast", async (_name, email, pw, pw2, message) => {
+  it.each<[string, string, string, string, Array<[string, string]>]>([
+    ["an email without a dot after @", "ona@example", "secret-pass", "secret-pass", [["email", en["reg.err.email"]]]],
+    ["a short password", "ona@example.test", "short", "short", [["password", en["reg.err.password"]]]],
+    ["a missing repeat", "ona@example.test", "secret-pass", "", [["passwordConfirm", en["reg.err.passwordMatch"]]]],
+    ["nothing at all", "", "", "", [["email", en["reg.err.email"]], ["password", en["reg.err.password"]]]],
+  ])("refuses %s at the fields at once, the focus on the first, without a toast", async (_name, email, pw, pw2, expected) => {
     const { view } = await openWizard();
     fillStep1(view, email, pw, pw2);
     next(view);
     expect(stepOf(view)).toBe(1);
-    expect(errorLine(view)).toBe(message);
-    expect(toastText()).toBe(message);
+    expect(refusals(view)).toEqual(expected);
+    expect(focusedName()).toBe(expected[0]![0]);
+    expect(toastText()).toBe("");
   });
 
   it("moves on with a normalised email and never stores a password", async () => {
@@ -111,35 +121,62 @@ describe("frame and step 1", () => {
 });
 
 describe("validation of steps 2 to 5", () => {
-  it.each<[number, Record<string, unknown>, string]>([
-    [2, { firstName: "  " }, en["reg.err.firstName"]],
-    [2, { dob: "" }, en["reg.err.dob"]],
-    [2, { dob: "2026-12-01" }, en["reg.err.dob"]],
-    [2, { sex: "" }, en["reg.err.sex"]],
-    [2, { heightCm: null }, en["reg.err.height"]],
-    [2, { weightKg: null }, en["reg.err.weight"]],
-    [2, { bodyType: "round" }, en["reg.err.bodyType"]],
-    [2, { lifestyleTags: [] }, en["reg.err.lifestyle"]],
-    [2, { lifestyleTags: ["parent", "desk_job", "no_smoke", "no_drink", "plant_based", "train_sport", "shift_work"] }, en["reg.err.lifestyleMax"]],
-    [3, { goals: [] }, en["reg.err.goals"]],
-    [3, { goalWeightKg: null }, en["reg.err.goalWeight"]],
-    [4, { consentAgreed: false }, en["reg.err.consent"]],
-    [5, { visibility: "nickname", nickname: "Jo" }, en["reg.err.nickname"]],
-  ])("step %i with %o stays with its message", async (step, change, message) => {
+  it.each<[number, Record<string, unknown>, Array<[string, string]>]>([
+    [2, { firstName: "  " }, [["firstName", en["reg.err.firstName"]]]],
+    [2, { dob: "2026-12-01" }, [["dob", en["reg.err.dob"]]]],
+    [2, { bodyType: "round" }, [["bodyType", en["reg.err.bodyType"]]]],
+    [2, { lifestyleTags: ["parent", "desk_job", "no_smoke", "no_drink", "plant_based", "train_sport", "shift_work"] }, [["lifestyle", en["reg.err.lifestyleMax"]]]],
+    [2, { firstName: "", dob: "", sex: "", heightCm: null, weightKg: null, bodyType: "", lifestyleTags: [] }, [
+      ["firstName", en["reg.err.firstName"]], ["dob", en["reg.err.dob"]], ["sex", en["reg.err.sex"]], ["height", en["reg.err.height"]],
+      ["weight", en["reg.err.weight"]], ["bodyType", en["reg.err.bodyType"]], ["lifestyle", en["reg.err.lifestyle"]],
+    ]],
+    [3, { goals: [], goalWeightKg: null }, [["goals", en["reg.err.goals"]], ["goalWeight", en["reg.err.goalWeight"]]]],
+    [4, { consentAgreed: false }, [["consent", en["reg.err.consent"]]]],
+    [5, { visibility: "nickname", nickname: "Jo" }, [["nickname", en["reg.err.nickname"]]]],
+  ])("step %i with %o marks every refused field at once and stays", async (step, change, expected) => {
     const { view } = await openWizard(step, { ...VALID_DRAFT, ...change });
+    if (step === 5) {
+      type(view, "password", "secret-pass");
+      type(view, "passwordConfirm", "secret-pass");
+    }
     next(view);
-    await Promise.resolve();
     expect(stepOf(view)).toBe(step);
-    expect(errorLine(view)).toBe(message);
+    expect(refusals(view)).toEqual(expected);
+    expect(toastText()).toBe("");
   });
 
-  it("Finish with the passwords lost to a restart goes back to step 1 with the password message", async () => {
-    const { view } = await openWizard(5, VALID_DRAFT);
+  it("a refused chip group takes the focus on its first chip, and the mark goes once the step passes", async () => {
+    const { view } = await openWizard(2, { ...VALID_DRAFT, sex: "" });
+    next(view);
+    expect(document.activeElement?.closest(".acct-sex")).not.toBeNull();
+    click(view, '.acct-sex [data-value="female"]');
+    next(view);
+    expect(stepOf(view)).toBe(3);
+    expect(refusals(view)).toEqual([]);
+  });
+
+  it("a wizard resumed after a restart asks for the password on its last step, before Finish", async () => {
+    const { view, onComplete } = await openWizard(5, VALID_DRAFT);
+    expect(view.querySelector(".acct-finish-password h2")?.textContent).toBe(en["reg.finishPasswordTitle"]);
     expect(view.querySelector(".acct-next")?.textContent?.trim()).toBe(en["reg.finish"]);
     next(view);
-    expect(stepOf(view)).toBe(1);
-    expect(errorLine(view)).toBe(en["reg.err.password"]);
+    expect(stepOf(view)).toBe(5);
+    expect(refusals(view)).toEqual([["password", en["reg.err.password"]]]);
     expect(server.seen).toHaveLength(0);
+    type(view, "password", "secret-pass");
+    type(view, "passwordConfirm", "secret-pass");
+    next(view);
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(server.seen.filter((r) => r.path === "/api/v1/auth/register")[0]!.body).toMatchObject({ email: "ona@example.test", password: "secret-pass" });
+  });
+
+  it("Finish sends back to the first earlier step a stored draft breaks, with its fields marked", async () => {
+    const { view } = await openWizard(5, { ...VALID_DRAFT, goals: [] });
+    type(view, "password", "secret-pass");
+    type(view, "passwordConfirm", "secret-pass");
+    next(view);
+    expect(stepOf(view)).toBe(3);
+    expect(refusals(view)).toEqual([["goals", en["reg.err.goals"]]]);
   });
 });
 
@@ -246,7 +283,7 @@ describe("restoring", () => {
     expect(stepOf(again.view)).toBe(3);
     expect(again.view.querySelector('.acct-goals [aria-pressed="true"]')?.textContent).toBe(en["goal.better_sleep"]);
     expect(input(again.view, "goalNote").value).toBe("Sleep more");
-    expect(again.view.querySelector(".acct-note-count")?.textContent).toBe("10/120");
+    expect(again.view.querySelector(".acct-note-count")?.textContent).toBe("10 of 120 characters");
     click(again.view, ".acct-back");
     click(again.view, ".acct-back");
     expect(stepOf(again.view)).toBe(1);

@@ -63,6 +63,8 @@ export interface WizardState {
   errors: ErrorMap;
   /** Move the focus to the first refused field after the next paint. */
   focusError: boolean;
+  /** The last step asks for the password (it was not in memory when the step opened). */
+  passwordAtFinish: boolean;
   /** True while the submission runs. */
   finishing: boolean;
   status: FinishStatus | null;
@@ -82,6 +84,7 @@ function freshWizardState(): WizardState {
     dob: { year: "", month: "", day: "" },
     errors: {},
     focusError: false,
+    passwordAtFinish: false,
     finishing: false,
     status: null,
     abort: null,
@@ -138,7 +141,7 @@ function statusBlock(s: WizardState): TemplateResult | typeof nothing {
 
 function paint(s: WizardState): void {
   if (!live(s)) return;
-  const mismatch = passwordsMismatch(s.draft) && (s.step === 1 || asksPasswordAtFinish(s.step, s.draft));
+  const mismatch = passwordsMismatch(s.draft) && (s.step === 1 || s.passwordAtFinish);
   const nextLabel = s.finishing ? t("reg.finishing") : s.step === WIZARD_STEPS ? t("reg.finish") : t("cta.continue");
   const progress = t("reg.stepOf", { n: s.step });
   const steps = Array.from({ length: WIZARD_STEPS }, (_, i) => i + 1);
@@ -215,9 +218,7 @@ function body(s: WizardState): TemplateResult {
     case 4:
       return consentBody(ctx);
     default:
-      return html`${visibilityBody(ctx)}${asksPasswordAtFinish(s.step, s.draft) || s.errors.password || s.errors.passwordConfirm
-        ? finishPasswordBody(s.draft, s.errors, () => checkPasswords(s))
-        : nothing}`;
+      return html`${visibilityBody(ctx)}${s.passwordAtFinish ? finishPasswordBody(s.draft, s.errors, () => checkPasswords(s)) : nothing}`;
   }
 }
 
@@ -255,6 +256,7 @@ function switchLang(s: WizardState, code: string): void {
 /** Shows `step` with `errors` marked (the focus goes to the first) or, without errors, its heading. */
 function goTo(s: WizardState, step: number, errors: FieldErrors = []): void {
   s.step = step;
+  s.passwordAtFinish = asksPasswordAtFinish(step, s.draft) || (step === WIZARD_STEPS && errors.some(([f]) => f === "password"));
   s.errors = asMap(errors);
   s.focusError = errors.length > 0;
   repaint(s);
@@ -276,7 +278,7 @@ function next(s: WizardState): void {
   read(s);
   if (s.step === 1) s.draft.email = normalizeEmail(s.draft.email);
   if (!s.draft.email) s.draft.email = normalizeEmail(getState().registration.email);
-  const withPassword = s.step === 1 || asksPasswordAtFinish(s.step, s.draft) || s.draft.password !== s.draft.passwordConfirm;
+  const withPassword = s.step === 1 || s.passwordAtFinish;
   const errors = validateStep(s.step, s.draft, new Date(), withPassword);
   if (errors.length) {
     s.errors = asMap(errors);
@@ -354,5 +356,6 @@ export function renderRegistrationWizard(view: HTMLElement, options: WizardOptio
   s.step = restored.step;
   s.draft = restored.draft;
   s.dob = dobChoiceOf(restored.draft.dob);
+  s.passwordAtFinish = asksPasswordAtFinish(s.step, s.draft);
   repaint(s);
 }

@@ -3,6 +3,7 @@ import { en } from "../i18n/en";
 import type { Registration } from "../store";
 import { closeSheet } from "../ui";
 import { $, FULL, click, freshView, seed, stored, textOf, toastText, type } from "./profile.test-kit";
+import { refusals } from "../account/account.test-kit";
 import { freshProfileEditState, freshVisibilityEditState, renderProfileEdit, renderVisibilityEdit } from "./editors";
 
 let view: HTMLElement;
@@ -56,11 +57,11 @@ describe("profile editor", () => {
     ]);
     expect(chipOf("sex", "female")!.getAttribute("aria-pressed")).toBe("true");
     expect(textOf(".acct-count")).toBe("(2/6)");
-    expect(textOf(".acct-note-count")).toBe("9/120");
+    expect(textOf(".acct-note-count")).toBe("9 of 120 characters");
     expect(view.querySelectorAll(".acct-units")).toHaveLength(3);
   });
 
-  it("stores the edits through the account record, trimmed, and hands back with a toast", () => {
+  it("stores the edits through the account record, trimmed, keeps what changed for the server, and hands back with a toast", () => {
     openEdit();
     type("firstName", "  Rūta ");
     type("lastName", " ");
@@ -72,8 +73,18 @@ describe("profile editor", () => {
     type("weight", "72,5");
     type("goalNote", "x".repeat(130));
     save();
-    expect(toastText()).toBe(en["cta.save"]);
+    expect(toastText()).toBe(en["profile.saved"]);
     expect(onDone).toHaveBeenCalledTimes(1);
+    expect(stored().registration.pending.fields).toEqual({
+      first_name: "Rūta",
+      last_name: "",
+      sex: "prefer_not",
+      weight_kg: 72.5,
+      body_type: "muscular",
+      lifestyle_tags: ["desk_job", "no_drink"],
+      goals: ["longevity", "better_sleep"],
+      goal_sentence: "x".repeat(120),
+    });
     expect(stored().registration).toMatchObject({
       firstName: "Rūta",
       lastName: "",
@@ -104,37 +115,39 @@ describe("profile editor", () => {
   });
 
   it.each([
-    ["a blank first name", () => type("firstName", "   "), "reg.err.firstName"],
-    ["no year of birth", () => choose("dobYear", ""), "reg.err.dob"],
-    ["a date of birth later this year", () => (choose("dobYear", String(new Date().getFullYear())), choose("dobMonth", "12"), choose("dobDay", "31")), "reg.err.dob"],
-    ["a height below 50 cm", () => type("heightCm", "49"), "reg.err.height"],
-    ["no weight", () => type("weight", ""), "reg.err.weight"],
-    ["a weight over 500", () => type("weight", "500.1"), "reg.err.weight"],
-    ["no lifestyle tag", () => (click(chipOf("lifestyle", "parent")), click(chipOf("lifestyle", "desk_job"))), "reg.err.lifestyle"],
-    ["no goal", () => click(chipOf("goals", "longevity")), "reg.err.goals"],
-    ["a goal weight of 0", () => type("goalWeight", "0"), "reg.err.goalWeight"],
-    ["feet and inches that do not read as a height", () => (click(unit("height", "ftin")), type("heightFt", "-2"), type("heightIn", "")), "reg.err.height"],
-    ["feet that are not a number and empty inches", () => (click(unit("height", "ftin")), type("heightFt", "abc"), type("heightIn", "")), "reg.err.height"],
-  ])("%s keeps the form, shows the message and stores nothing", (_label, act, key) => {
+    ["a blank first name", () => type("firstName", "   "), [["firstName", "reg.err.firstName"]]],
+    ["no year of birth", () => choose("dobYear", ""), [["dob", "reg.err.dob"]]],
+    ["a date of birth later this year", () => (choose("dobYear", String(new Date().getFullYear())), choose("dobMonth", "12"), choose("dobDay", "31")), [["dob", "reg.err.dob"]]],
+    ["a height below 50 cm", () => type("heightCm", "49"), [["height", "reg.err.height"]]],
+    ["a weight over 500", () => type("weight", "500.1"), [["weight", "reg.err.weight"]]],
+    ["no lifestyle tag and no goal", () => (click(chipOf("lifestyle", "parent")), click(chipOf("lifestyle", "desk_job")), click(chipOf("goals", "longevity"))),
+      [["lifestyle", "reg.err.lifestyle"], ["goals", "reg.err.goals"]]],
+    ["no weight and a goal weight of 0", () => (type("weight", ""), type("goalWeight", "0")), [["weight", "reg.err.weight"], ["goalWeight", "reg.err.goalWeight"]]],
+    ["feet and inches that do not read as a height", () => (click(unit("height", "ftin")), type("heightFt", "-2"), type("heightIn", "")), [["height", "reg.err.height"]]],
+    ["feet that are not a number and empty inches", () => (click(unit("height", "ftin")), type("heightFt", "abc"), type("heightIn", "")), [["height", "reg.err.height"]]],
+  ])("%s keeps the form, marks every refused field and stores nothing", (_label, act, expected) => {
     openEdit();
-    const before = JSON.stringify(stored().registration);
+    // a unit toggle stores the unit at once (and keeps it for the server); nothing else may change
+    const profileFields = () => JSON.stringify({ ...stored().registration, pending: null });
+    const before = profileFields();
     act();
     save();
-    expect(textOf(".profile-error")).toBe(en[key]);
+    expect(refusals(view)).toEqual(expected.map(([field, key]) => [field, en[key!]]));
     expect($(".profile-edit")).not.toBeNull();
     expect(onDone).not.toHaveBeenCalled();
-    expect(JSON.stringify(stored().registration)).toBe(before);
+    expect(profileFields()).toBe(before);
   });
 
   it.each([
-    ["no sex", { sex: "" }, "reg.err.sex"],
-    ["a body type outside the list", { bodyType: "athletic" }, "reg.err.bodyType"],
-    ["seven lifestyle tags from the server", { lifestyleTags: ["a", "b", "c", "d", "e", "f", "g"] }, "reg.err.lifestyleMax"],
-  ])("a stored record with %s cannot be saved as it is", (_label, registration, key) => {
+    ["no sex", { sex: "" }, "sex", "reg.err.sex"],
+    ["a body type outside the list", { bodyType: "athletic" }, "bodyType", "reg.err.bodyType"],
+    ["seven lifestyle tags from the server", { lifestyleTags: ["a", "b", "c", "d", "e", "f", "g"] }, "lifestyle", "reg.err.lifestyleMax"],
+  ])("a stored record with %s cannot be saved as it is", (_label, registration, field, key) => {
     openEdit({ ...FULL, ...registration });
     const before = JSON.stringify(stored().registration);
     save();
-    expect(textOf(".profile-error")).toBe(en[key]);
+    expect(refusals(view)).toEqual([[field, en[key]]]);
+    expect(document.activeElement?.closest(".chips")).not.toBeNull();
     expect(JSON.stringify(stored().registration)).toBe(before);
   });
 
@@ -266,11 +279,11 @@ describe("visibility editor", () => {
     click($(`[data-vis="${choice}"]`));
     save();
     if (error) {
-      expect(textOf(".profile-error")).toBe(error);
+      expect(refusals(view)).toEqual([["nickname", error]]);
       expect(onDone).not.toHaveBeenCalled();
       expect(JSON.stringify(stored().registration)).toBe(before);
     } else {
-      expect(toastText()).toBe(en["cta.save"]);
+      expect(toastText()).toBe(en["profile.saved"]);
       expect(onDone).toHaveBeenCalledTimes(1);
       expect(stored().registration).toMatchObject(expected!);
     }

@@ -9,6 +9,7 @@ import { closeSheet, fmtDateTime } from "../ui";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 import { renderProfile, resetProfile, type ProfileOptions } from "./profile";
 import { $, FULL, click, freshView, seed, stored, textOf, toastText, type } from "./profile.test-kit";
+import { refusals } from "../account/account.test-kit";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
 let view: HTMLElement;
@@ -103,7 +104,7 @@ describe("settings card", () => {
     nudge.dispatchEvent(new Event("change", { bubbles: true }));
     stages.checked = false;
     stages.dispatchEvent(new Event("change", { bubbles: true }));
-    expect(stored().settings).toEqual({ nudgeEnabled: true, fastingStagesOn: false });
+    expect(stored().settings).toEqual({ nudgeEnabled: true, fastingStagesOn: false, theme: "system" });
     expect(onLang).not.toHaveBeenCalled();
     draw();
     expect([$<HTMLInputElement>('input[name="nudgeEnabled"]')!.checked, $<HTMLInputElement>('input[name="fastingStagesOn"]')!.checked]).toEqual([
@@ -120,20 +121,116 @@ describe("settings card", () => {
     expect(onLang).toHaveBeenCalledTimes(1);
   });
 
-  it("Continue accepts the legal terms once; afterwards the button only confirms", () => {
+  it.each([
+    ["dark", "dark"],
+    ["light", "light"],
+    ["system", null],
+  ])("the colour scheme %s is stored and applied to the page at once", (choice, attribute) => {
     draw();
-    const legalRow = () => $(".profile-legal-btn")!.closest(".profile-row")!;
-    expect(legalRow().querySelector(".row-sub")!.textContent).toBe(en["tests.legalNeed"]);
-    click(button(en["cta.continue"]));
-    expect(stored().legalAccepted).toBe(true);
+    expect([...view.querySelectorAll(".profile-theme button")].map((b) => b.textContent!.trim())).toEqual([
+      en["profile.theme.system"], en["profile.theme.light"], en["profile.theme.dark"],
+    ]);
+    click($('.profile-theme [data-theme-choice="dark"]'));
+    click($(`.profile-theme [data-theme-choice="${choice}"]`));
+    expect(stored().settings.theme).toBe(choice);
+    expect(document.documentElement.getAttribute("data-theme")).toBe(attribute);
+    expect($(`.profile-theme [data-theme-choice="${choice}"]`)!.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("the privacy policy and terms are accepted by an explicit tick, and taking it back asks, then leaves Compare", async () => {
+    seed();
+    draw();
+    const tick = () => $<HTMLInputElement>('input[name="legalAccepted"]')!;
+    expect(tick().checked).toBe(false);
+    tick().checked = true;
+    tick().dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(stored().legalAccepted).toBe(true));
     expect(toastText()).toBe(en["profile.legalOk"]);
-    expect(textOf(".profile-legal-btn")).toBe("✓");
-    expect(legalRow().querySelector(".row-sub")!.textContent).toBe(en["profile.legalOk"]);
-    const written = localStorage.getItem("tulvex.mvp.v2");
-    click($(".profile-legal-btn"));
-    expect(toastText()).toBe(en["profile.legalOk"]);
-    expect(localStorage.getItem("tulvex.mvp.v2")).toBe(written);
-    expect(onLang).not.toHaveBeenCalled();
+    // taking it back: cancelled first, then confirmed
+    for (const answer of [en["cta.cancel"], en["profile.legalWithdraw"]]) {
+      tick().checked = false;
+      tick().dispatchEvent(new Event("change", { bubbles: true }));
+      expect(sheetTitle()).toBe(en["profile.legalWithdrawTitle"]);
+      click(button(answer, document.getElementById("modal-root")!));
+      await vi.waitFor(() => expect(tick().checked).toBe(answer === en["cta.cancel"]));
+    }
+    expect(stored().legalAccepted).toBe(false);
+    expect(stored().registration).toMatchObject({ shareCompare: false, pending: { fields: { share_compare: false } } });
+    expect(toastText()).toBe(en["profile.legalWithdrawn"]);
+  });
+
+  it("Read opens the privacy policy and terms over the tab, with the focus on its heading, and Escape gives the focus back", () => {
+    draw();
+    const read = button(en["profile.readTerms"]);
+    read.focus();
+    click(read);
+    const page = document.getElementById("legal-layer")!;
+    expect(page.getAttribute("role")).toBe("dialog");
+    expect(document.activeElement?.id).toBe("legal-title");
+    expect(page.querySelector("h1")!.textContent).toBe(en["legal.title"]);
+    expect([...page.querySelectorAll("h2")].map((h) => h.textContent)).toContain(en["legal.board.title"]);
+    page.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(document.getElementById("legal-layer")).toBeNull();
+    expect(document.activeElement).toBe(read);
+    expect($(".profile-home")).not.toBeNull();
+  });
+});
+
+describe("Compare card", () => {
+  const boardSwitch = () => $<HTMLInputElement>('input[name="shareCompare"]')!;
+  const flip = (input: HTMLInputElement, on: boolean) => {
+    input.checked = on;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+
+  it("leaving Compare asks first, then takes the account off the board and keeps that for the server", async () => {
+    seed(FULL, (d) => (d.legalAccepted = true));
+    draw();
+    expect(boardSwitch().checked).toBe(true);
+    flip(boardSwitch(), false);
+    expect(sheetTitle()).toBe(en["profile.compare.leaveTitle"]);
+    click(button(en["profile.compare.leave"], document.getElementById("modal-root")!));
+    await vi.waitFor(() => expect(stored().registration.shareCompare).toBe(false));
+    expect(stored().registration.pending.fields).toEqual({ share_compare: false });
+    expect(toastText()).toBe(en["profile.compare.left"]);
+    expect($<HTMLInputElement>('input[name="shareHabits"]')!.disabled).toBe(true);
+    expect(textOf(".profile-sync")).toBe(en["profile.sync.pending"]);
+    flip(boardSwitch(), true);
+    expect(stored().registration).toMatchObject({ shareCompare: true, pending: { fields: { share_compare: true } } });
+    expect(toastText()).toBe(en["profile.compare.joined"]);
+  });
+
+  it("without the accepted terms or with the consent withdrawn, joining is not offered", () => {
+    seed({ ...FULL, shareCompare: false });
+    draw();
+    expect(boardSwitch().disabled).toBe(true);
+    expect(boardSwitch().closest("label")!.querySelector(".row-sub")!.textContent).toBe(en["profile.compare.needConsent"]);
+  });
+});
+
+describe("account card", () => {
+  it("without a session says so and offers to log in; the changes waiting say when they go", () => {
+    seed({ ...FULL, pending: { fields: { height_cm: 182 }, since: "2026-01-01T10:00:00.000Z" } });
+    draw();
+    expect(textOf(".profile-session")).toBe(en["profile.session.signedOut"]);
+    expect(textOf(".profile-sync-help")).toBe(en["profile.sync.pendingLogin"]);
+    expect([...view.querySelectorAll(".profile-account-actions button")].map((b) => b.textContent!.trim())).toEqual([
+      en["profile.session.login"], en["profile.delete.title"],
+    ]);
+    click(button(en["profile.session.login"]));
+    expect(sheetTitle()).toBe(en["profile.session.loginTitle"]);
+    expect(document.querySelector(".sheet-help")!.textContent).toBe(en["profile.session.loginHelp"].replace("{email}", "ona@example.test"));
+  });
+
+  it("with a session offers the password change and the log-out", () => {
+    seed();
+    localStorage.setItem("tulvex.apiToken", "bearer-1");
+    draw();
+    expect(textOf(".profile-session")).toBe(en["profile.session.signedIn"]);
+    expect([...view.querySelectorAll(".profile-account-actions button")].map((b) => b.textContent!.trim())).toEqual([
+      en["profile.password.title"], en["profile.session.logout"], en["profile.delete.title"],
+    ]);
+    expect($(".profile-sync")).toBeNull();
   });
 });
 
@@ -181,7 +278,7 @@ describe("connected apps card", () => {
     patch((d) => Object.assign(d.healthSync, { connected: true, platform: "web", demoMode: true, lastSyncAt: at }));
     draw();
     const shown = new Date(at).toLocaleString(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" });
-    expect(status("ios")).toBe(`${en["health.connected"]} · demo · Updated ${shown}`.replace(/\s+/g, " "));
+    expect(status("ios")).toBe(`${en["profile.healthDemo"]} · Updated ${shown}`.replace(/\s+/g, " "));
     expect(status("android")).toBe(status("ios"));
   });
 
@@ -201,7 +298,7 @@ describe("connected apps card", () => {
     expect(bottom()).toEqual([en["health.connectCta"], en["health.simulate"]]);
     click(button(en["health.simulate"]));
     expect(toastText()).toBe(en["health.connectedToast"]);
-    expect(status("ios")).toMatch(/^Connected · demo · Updated /);
+    expect(status("ios")).toMatch(new RegExp(`^${en["profile.healthDemo"]} · Updated `));
     expect(bottom()).toEqual([en["health.connectCta"], en["health.clearSimulate"]]);
     click(button(en["health.clearSimulate"]));
     expect(toastText()).toBe(en["health.disconnectedToast"]);
@@ -229,9 +326,10 @@ describe("editors opened from the home view", () => {
     draw();
     click($('[data-open="edit"]'));
     expect($(".profile-edit .acct-sex")).not.toBeNull();
+    expect(document.activeElement).toBe($(".profile-edit h1"));
     type("firstName", " Rūta ");
     click(button(en["cta.save"]));
-    expect(toastText()).toBe(en["cta.save"]);
+    expect(toastText()).toBe(en["profile.saved"]);
     expect($(".profile-home")).not.toBeNull();
     expect(textOf(".profile-name")).toBe("Rūta Petraitė");
   });
@@ -278,54 +376,34 @@ describe("editors opened from the home view", () => {
 // ---- email and consent ---------------------------------------------------------------------------
 
 describe("email view", () => {
-  const openEmail = (registration: Partial<Registration> = FULL) => {
-    seed(registration);
+  it("without a session asks to log in first and offers no form", () => {
+    seed();
     draw();
     click($('[data-open="email"]'));
-  };
-
-  it("an invalid address stays with the message; nothing is stored", () => {
-    openEmail();
-    type("email", "ona@example");
-    click(button(en["cta.save"]));
-    expect(textOf(".profile-error")).toBe(en["reg.err.email"]);
-    expect(stored().registration.email).toBe("ona@example.test");
+    expect(document.activeElement).toBe($(".profile-email-view h1"));
+    expect(textOf(".profile-email-current")).toBe(`${en["profile.emailChange.current"]} ona@example.test`);
+    expect($('[name="email"]')).toBeNull();
+    expect(textOf(".profile-email-view .small")).toBe(en["profile.session.needed"]);
+    click(button(en["profile.session.login"]));
+    expect(sheetTitle()).toBe(en["profile.session.loginTitle"]);
   });
 
-  it("the same confirmed address only says Save; a new one is stored unconfirmed and handed to the shell", () => {
-    openEmail();
-    expect(hasButton(en["reg.checkEmail.resend"])).toBe(false);
-    type("email", "  ONA@example.test ");
-    click(button(en["cta.save"]));
-    expect(toastText()).toBe(en["cta.save"]);
-    expect(onAccountChange).not.toHaveBeenCalled();
-    expect(stored().registration).toMatchObject({ email: "ona@example.test", emailConfirmed: true });
-
+  it("a new address waiting for its link is named with the address that stays the login", () => {
+    seed({ ...FULL, pendingEmail: "new@example.test" });
+    localStorage.setItem("tulvex.apiToken", "bearer-1");
+    draw();
     click($('[data-open="email"]'));
-    type("email", " New@Example.test ");
-    click(button(en["cta.save"]));
-    expect(toastText()).toBe(en["reg.checkEmail.resent"]);
-    expect(onAccountChange).toHaveBeenCalledTimes(1);
-    expect($(".profile-home")).not.toBeNull();
-    expect(stored().registration).toMatchObject({ email: "new@example.test", emailConfirmed: false });
-    expect(stored().registration.confirmToken).toMatch(/^tok_/);
-  });
-
-  it("Resend shows only while unconfirmed and records a new request", () => {
-    openEmail({ ...FULL, emailConfirmed: false, confirmToken: "tok_old" });
-    expect(textOf(".screen-sub")).toBe(en["profile.emailPending"]);
-    click(button(en["reg.checkEmail.resend"]));
-    expect(toastText()).toBe(en["reg.checkEmail.resent"]);
-    expect(stored().registration.confirmToken).not.toBe("tok_old");
-    expect(stored().registration.confirmSentAt).toEqual(expect.any(String));
+    expect(textOf(".profile-email-pending")).toBe(
+      en["profile.emailChange.waiting"].replace("{email}", "new@example.test").replace("{current}", "ona@example.test"),
+    );
   });
 });
 
 describe("consent record", () => {
   it.each([
-    [{ consentedAt: "2026-01-01T10:00:00.000Z", consentVersion: "2" }, "en", "v2"],
-    [{ consentedAt: "2026-01-01T10:00:00.000Z", consentVersion: null }, "lt", "v1"],
-    [{ consentedAt: null, consentVersion: null }, "en", "v1"],
+    [{ consentedAt: "2026-01-01T10:00:00.000Z", consentVersion: "2" }, "en", "2"],
+    [{ consentedAt: "2026-01-01T10:00:00.000Z", consentVersion: null }, "lt", "1"],
+    [{ consentedAt: null, consentVersion: null }, "en", "1"],
   ])("shows the consent instant and version %#", (registration, lang, version) => {
     setLang(lang);
     seed(registration as Partial<Registration>);
@@ -333,8 +411,27 @@ describe("consent record", () => {
     click($('[data-open="consent"]'));
     const table = lang === "lt" ? lt : en;
     const when = registration.consentedAt ? fmtDateTime(registration.consentedAt, lang) : "—";
-    expect(textOf(".profile-consent-line")).toBe(`${table["profile.consentAgreed"]} · ${when} · ${version}`);
+    expect(textOf(".profile-consent-line")).toBe(table["profile.consentLine"].replace("{when}", when).replace("{v}", version));
     expect(textOf(".profile-consent .profile-card-title")).toBe(table["reg.consentTitle"]);
+  });
+
+  it("withdrawing asks, leaves Compare and is noted; agreeing again needs the tick", async () => {
+    vi.useFakeTimers({ now: new Date("2026-03-10T09:00:00.000Z"), toFake: ["Date"] });
+    seed();
+    draw();
+    click($('[data-open="consent"]'));
+    click(button(en["profile.consentWithdraw"]));
+    click(button(en["profile.consentWithdraw"], document.getElementById("modal-root")!));
+    await vi.waitFor(() => expect(stored().registration.consentWithdrawnAt).toMatch(/^2026-03-10T09:00/));
+    const withdrawnAt = stored().registration.consentWithdrawnAt;
+    expect(stored().registration).toMatchObject({ shareCompare: false, pending: { fields: { share_compare: false } } });
+    expect(textOf(".profile-consent-withdrawn")).toBe(en["profile.consentWithdrawnOn"].replace("{when}", fmtDateTime(withdrawnAt, "en")));
+    click(button(en["profile.consentRenew"]));
+    expect(refusals(view)).toEqual([["again", en["reg.err.consent"]]]);
+    $<HTMLInputElement>('[name="consentAgain"]')!.checked = true;
+    click(button(en["profile.consentRenew"]));
+    expect(stored().registration).toMatchObject({ consentWithdrawnAt: null, consentAgreed: true, shareCompare: false });
+    expect(toastText()).toBe(en["profile.saved"]);
   });
 });
 
@@ -421,31 +518,45 @@ describe("export", () => {
 describe("wipe", () => {
   it.each([
     [false, "cancel changes nothing"],
-    [true, "confirm stores the defaults and hands over to the shell"],
-  ])("confirmation answered %s: %s", (answer) => {
+    [true, "confirm logs out, stores the defaults and hands over to the shell"],
+  ])("the app's own question answered %s: %s", async (answer) => {
     seed(FULL, (doc) => {
       doc.water.goalMl = 3000;
       doc.lang = "lt";
+      doc.settings.theme = "dark";
     });
     localStorage.setItem("tulvex.apiToken", "bearer-1");
-    const confirm = vi.fn(() => answer);
+    const confirm = vi.fn(() => true);
     vi.stubGlobal("confirm", confirm);
     draw();
     click($('[data-action="wipe"]'));
-    expect(confirm).toHaveBeenCalledWith(`${en["profile.wipe"]}?`);
+    expect(sheetTitle()).toBe(en["profile.wipeTitle"]);
+    expect(document.querySelector(".sheet-help")!.textContent).toBe(en["profile.wipeBody"]);
+    click(button(answer ? en["profile.wipe"] : en["cta.cancel"], document.getElementById("modal-root")!));
+    if (answer) await vi.waitFor(() => expect(onWipe).toHaveBeenCalledTimes(1));
+    else await new Promise((r) => setTimeout(r, 20));
     const doc = stored();
     if (answer) {
-      expect(onWipe).toHaveBeenCalledTimes(1);
       expect(doc.water.goalMl).toBe(2500);
       expect(doc.lang).toBe("en");
       expect(doc.registration).toMatchObject({ email: "", completedAt: null, firstName: "", visibility: "anonymous" });
+      expect(localStorage.getItem("tulvex.apiToken")).toBeNull();
+      expect(toastText()).toBe(en["profile.wiped"]);
     } else {
       expect(onWipe).not.toHaveBeenCalled();
       expect(doc.water.goalMl).toBe(3000);
       expect(doc.registration.firstName).toBe("Ona");
+      expect(localStorage.getItem("tulvex.apiToken")).toBe("bearer-1");
     }
-    expect(localStorage.getItem("tulvex.apiToken")).toBe("bearer-1");
+    expect(confirm).not.toHaveBeenCalled();
     expect(getLang()).toBe("en");
+  });
+
+  it("warns that changes not synced yet go too", () => {
+    seed({ ...FULL, pending: { fields: { height_cm: 182 }, since: "2026-01-01T10:00:00.000Z" } });
+    draw();
+    click($('[data-action="wipe"]'));
+    expect(document.querySelector(".sheet-help")!.textContent).toBe(en["profile.wipeBodyPending"]);
   });
 });
 
@@ -497,12 +608,12 @@ describe("inside the shell", () => {
     expect(inShown<HTMLInputElement>('[name="firstName"]')!.value).toBe("Ona");
   });
 
-  it("a new email address puts the check-email gate in front of the tabs", async () => {
+  it("the summary says Not synced yet while a change waits, and the tabs stay open", async () => {
     await startOnProfile();
-    inShown('[data-open="email"]')!.click();
-    fill("email", "ona.new@example.test");
+    inShown('[data-open="visibility"]')!.click();
+    inShown<HTMLButtonElement>('[data-vis="anonymous"]')!.click();
     [...shown().querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent!.trim() === en["cta.save"])!.click();
-    expect(inShown(".acct-check .acct-email")!.textContent).toBe("ona.new@example.test");
-    expect((document.getElementById("tabbar") as HTMLElement).hidden).toBe(true);
+    expect(inShown(".profile-sync")!.textContent).toBe(en["profile.sync.pending"]);
+    expect((document.getElementById("tabbar") as HTMLElement).hidden).toBe(false);
   });
 });

@@ -11,6 +11,7 @@
 // yet" while it cannot be reached). Names, the nickname and the email are user text and are only
 // ever interpolated into lit-html templates, so they always show as plain text.
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
 import { getLang, t } from "../i18n";
 import {
   THEME_CHOICES,
@@ -132,7 +133,7 @@ function switchRow(name: string, titleKey: string, help: string, on: boolean, on
       role="switch"
       class="profile-switch"
       name=${name}
-      .checked=${on}
+      .checked=${live(on)}
       ?disabled=${disabled}
       @change=${(event: Event) => onChange((event.target as HTMLInputElement).checked)}
     />
@@ -151,7 +152,8 @@ function choiceRow<T extends string>(title: string, choices: readonly T[], curre
     <div class="profile-units profile-${kind}" role="group" aria-labelledby=${`profile-${kind}-label`}>
       ${choices.map(
         (code) => html`<button type="button" class="profile-unit ${current === code ? "active" : ""}"
-          aria-pressed=${current === code ? "true" : "false"} data-${kind}=${code} @click=${() => onPick(code)}>${label(code)}</button>`,
+          aria-pressed=${current === code ? "true" : "false"} data-lang=${kind === "lang" ? code : nothing}
+          data-theme-choice=${kind === "theme" ? code : nothing} @click=${() => onPick(code)}>${label(code)}</button>`,
       )}
     </div>
   </div>`;

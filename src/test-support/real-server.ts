@@ -43,6 +43,8 @@ export interface RealServer {
   outbox: Outbox;
   /** While true the mail server refuses every email, as an unreachable SMTP server would. */
   mailFails: boolean;
+  /** Developer mode (on until the next reset): the health probe says so and the replies carry the links' tokens. */
+  devMode: boolean;
   /** Stops the server's clock at the present moment until the next reset (a login back-off then lasts). */
   stopClock(): void;
   /**
@@ -145,6 +147,12 @@ export async function startRealServer(): Promise<RealServer> {
     set mailFails(on: boolean) {
       mailer.failing = on;
     },
+    get devMode() {
+      return config.dev;
+    },
+    set devMode(on: boolean) {
+      config.dev = on;
+    },
     stopClock() {
       stoppedAt = Date.now();
     },
@@ -165,6 +173,7 @@ export async function startRealServer(): Promise<RealServer> {
     reset() {
       seen.length = 0;
       mailer.failing = false;
+      config.dev = true;
       stoppedAt = undefined;
       queue(async () => {
         for (const table of TABLES) await db.run(`DELETE FROM ${table}`);
