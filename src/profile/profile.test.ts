@@ -30,8 +30,6 @@ function button(label: string, root: ParentNode = view): HTMLButtonElement {
   if (!found) throw new Error(`no button "${label}"`);
   return found;
 }
-const hasButton = (label: string, root: ParentNode = view) =>
-  [...root.querySelectorAll("button")].some((b) => b.textContent!.replace(/\s+/g, " ").trim() === label);
 beforeEach(() => {
   view = freshView();
   resetProfile();
