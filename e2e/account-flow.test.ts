@@ -35,7 +35,10 @@ function watchRequests(page: Page, path: string): Request[] {
 
 const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), STATE_KEY);
 const allStorage = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
-const errorLine = (page: Page) => page.locator(".acct-wizard .acct-error");
+/** The message under a refused field of the wizard, which the field names as its description. */
+const fieldError = (page: Page, field: string) => page.locator(`#acct-${field}-error`);
+/** The line above the wizard's buttons that says how a Finish ended. */
+const statusLine = (page: Page) => page.locator(".acct-wizard .acct-status-text");
 const next = (page: Page) => page.locator(".acct-next").click();
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -63,7 +66,12 @@ async function walkWizard(page: Page, s: Strings, email: string, pictures = ""):
   await expectStep(page, 2);
   if (pictures) await shot(page, `${pictures}-step2`);
   await next(page);
-  await expect(errorLine(page)).toHaveText(s["reg.err.firstName"]);
+  // every refused field at once, each with its message, the focus on the first
+  await expect(fieldError(page, "firstName")).toHaveText(s["reg.err.firstName"]);
+  await expect(fieldError(page, "lifestyle")).toHaveText(s["reg.err.lifestyle"]);
+  await expect(page.locator('[name="firstName"]')).toBeFocused();
+  await expect(page.locator('[name="firstName"]')).toHaveAttribute("aria-describedby", "acct-firstName-error");
+  if (pictures) await shot(page, `${pictures}-step2-refused`);
   await page.locator('[name="firstName"]').fill("Rasa");
   await page.locator('[name="dobYear"]').selectOption("1988");
   await page.locator('[name="dobMonth"]').selectOption("4");
@@ -74,7 +82,8 @@ async function walkWizard(page: Page, s: Strings, email: string, pictures = ""):
   await page.locator('[name="weight"]').fill("62,5");
   await page.locator(".acct-body .chip").nth(1).click();
   await next(page);
-  await expect(errorLine(page)).toHaveText(s["reg.err.lifestyle"]);
+  await expect(fieldError(page, "lifestyle")).toHaveText(s["reg.err.lifestyle"]);
+  await expect(fieldError(page, "firstName")).toHaveCount(0);
   await page.locator(".acct-life .chip").nth(0).click();
   await page.locator(".acct-life .chip").nth(7).click();
   await expect(page.locator(".acct-count")).toHaveText("(2/6)");
@@ -83,7 +92,7 @@ async function walkWizard(page: Page, s: Strings, email: string, pictures = ""):
 
   await expectStep(page, 3);
   await next(page);
-  await expect(errorLine(page)).toHaveText(s["reg.err.goals"]);
+  await expect(fieldError(page, "goals")).toHaveText(s["reg.err.goals"]);
   await page.locator(".acct-goals .chip").nth(3).click();
   await page.locator('[name="goalWeight"]').fill("60");
   await expect(page.locator(".acct-goal-hint")).toHaveText(s["reg.goalHint.lose"]);
@@ -93,7 +102,7 @@ async function walkWizard(page: Page, s: Strings, email: string, pictures = ""):
 
   await expectStep(page, 4);
   await next(page);
-  await expect(errorLine(page)).toHaveText(s["reg.err.consent"]);
+  await expect(fieldError(page, "consent")).toHaveText(s["reg.err.consent"]);
   await page.locator(".acct-medical").click();
   await expect(page.locator(".acct-disclaimer")).toHaveText(s["disclaimer.medical"]);
   await page.locator('[name="consent"]').check();
@@ -104,7 +113,8 @@ async function walkWizard(page: Page, s: Strings, email: string, pictures = ""):
   await page.locator('[data-vis="nickname"]').click();
   await page.locator('[name="nickname"]').fill("Ra");
   await next(page);
-  await expect(errorLine(page)).toHaveText(s["reg.err.nickname"]);
+  await expect(fieldError(page, "nickname")).toHaveText(s["reg.err.nickname"]);
+  await expect(page.locator("#toast.show")).toHaveCount(0);
   await page.locator('[name="nickname"]').fill("Rasa <b>R</b>");
   if (pictures) await shot(page, `${pictures}-step5`);
   await next(page);
@@ -173,19 +183,22 @@ test("the draft survives a reload without any password in storage", async ({ pag
   expect(await allStorage(page)).not.toContain(PASSWORD);
 });
 
-test("with the API unreachable the wizard completes on the device and the check-email gate follows", async ({ page }) => {
+test("with the API unreachable the wizard says it is not registered, keeps every answer, and Retry registers once it is back", async ({ page }) => {
   const tried = await cutOffApi(page);
   const email = uniqueEmail("offline");
   await page.goto("/app/?register=1");
   await walkWizard(page, en, email);
-  await expect(page.locator(".acct-check")).toBeVisible();
+  await expect(statusLine(page)).toHaveText(en["reg.err.offlineNotRegistered"]);
+  await expectStep(page, 5);
   expect(tried).toContain("/api/v1/auth/register");
   const doc = await stored(page);
-  expect(doc.registration).toMatchObject({ serverRegistered: false, emailConfirmed: false, email });
-  expect(doc.registration.completedAt).toEqual(expect.any(String));
-  await page.locator(".acct-resend").click();
-  await expect(page.locator(".acct-check .acct-error")).toHaveText(en["reg.err.apiRegister"]);
-  expect(await page.evaluate(() => sessionStorage.getItem("tulvex.apiOk"))).toBe("0");
+  expect(doc.registration).toMatchObject({ completedAt: null, draft: { email, firstName: "Rasa", nickname: "Rasa <b>R</b>" } });
+  expect(await allStorage(page)).not.toContain(PASSWORD);
+  await shot(page, "offline-not-registered");
+  await page.unrouteAll();
+  await page.getByRole("button", { name: en["reg.retry"] }).click();
+  await expect(page.locator(".acct-check .acct-email")).toHaveText(email);
+  expect((await stored(page)).registration).toMatchObject({ serverRegistered: true, email, emailConfirmed: false });
 });
 
 test("registered in the wizard, confirmed through the emailed link, logged in: the Habits tab opens with the token held", async ({ page, request }) => {
@@ -325,7 +338,7 @@ test("a failing server's error page keeps the wizard on step 5 with the failure,
     route.fulfill({ status: 500, contentType: "text/html", body: "<html><body><h1>500 Internal Server Error</h1></body></html>" }),
   );
   await finishSavedDraft(page, uniqueEmail("down"));
-  await expect(errorLine(page)).toHaveText("Internal Server Error");
+  await expect(statusLine(page)).toHaveText(en["reg.api.server"]);
   await expectStep(page, 5);
   await expect(page.locator(".acct-next")).toBeEnabled();
   expect((await stored(page)).registration.completedAt ?? null).toBeNull();
@@ -342,7 +355,7 @@ for (const lang of ["en", "lt"] as const) {
     await page.locator(".acct-login").click();
     await expect(page.locator(".acct-login-screen h1")).toHaveText(s["reg.login.title"]);
     await page.locator(".acct-submit").click();
-    await expect(page.locator(".acct-login-screen .acct-error")).toHaveText(s["reg.err.email"]);
+    await expect(page.locator("#login-email-error")).toHaveText(s["reg.err.email"]);
     await shot(page, `${lang}-login`);
     await page.locator(".acct-need").click();
     await walkWizard(page, s, uniqueEmail(`shots-${lang}`), lang);

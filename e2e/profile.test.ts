@@ -66,7 +66,7 @@ test("an edited first name shows literally on the summary and stays after a relo
   await expect(page.locator('input[name="firstName"]')).toHaveValue(`  ${HOSTILE}  `);
   await page.getByRole("button", { name: en["cta.save"], exact: true }).click();
 
-  await expect(page.locator("#toast")).toHaveText(en["cta.save"]);
+  await expect(page.locator("#toast")).toHaveText(en["profile.saved"]);
   await expect(page.locator(".profile-name")).toHaveText(`${HOSTILE} Petraitė`);
   await page.reload();
   await page.locator('.tab-btn[data-tab="profile"]').click();
@@ -86,7 +86,8 @@ test("a nickname chosen in the visibility editor becomes the summary name", asyn
   await page.locator('[data-vis="nickname"]').click();
   await page.locator('input[name="nickname"]').fill("ab");
   await page.getByRole("button", { name: en["cta.save"], exact: true }).click();
-  await expect(page.locator(".profile-error")).toHaveText(en["reg.err.nickname"]);
+  await expect(page.locator("#acct-nickname-error")).toHaveText(en["reg.err.nickname"]);
+  await expect(page.locator('input[name="nickname"]')).toBeFocused();
   await page.locator('input[name="nickname"]').fill("  Runner  ");
   await page.getByRole("button", { name: en["cta.save"], exact: true }).click();
   await expect(page.locator(".profile-name")).toHaveText("Runner");
@@ -109,34 +110,33 @@ test("Export data downloads tulvex-data.json holding the stored document", async
   expect(text).not.toMatch(/"password/i);
 });
 
-test("Clear local data: cancel keeps everything; confirm stores the defaults and leaves the Profile tab for Habits", async ({ page }) => {
-  const asked: string[] = [];
-  let accept = false;
+test("Clear local data asks in the app's own sheet: cancel keeps everything; confirm logs out, stores the defaults and leaves for the gates", async ({ page }) => {
+  const browserDialogs: string[] = [];
   page.on("dialog", (dialog) => {
-    asked.push(dialog.message());
-    void (accept ? dialog.accept() : dialog.dismiss());
+    browserDialogs.push(dialog.message());
+    void dialog.dismiss();
   });
   await openProfile(page, seededDoc({ water: { goalMl: 3000, glassMl: 300, logs: {} } }));
   await page.locator('.profile-settings [data-lang="lt"]').click();
   await expect(page.locator(".lang-btn.active")).toHaveText("LT");
 
   await page.locator('[data-action="wipe"]').click();
-  expect(asked).toEqual([`${lt["profile.wipe"]}?`]);
+  await expect(sheet(page).locator(".sheet-title")).toHaveText(lt["profile.wipeTitle"]);
+  await sheet(page).getByRole("button", { name: lt["cta.cancel"] }).click();
   await expect(page.locator(".profile-home")).toBeVisible();
   expect((await stored(page)).water.goalMl).toBe(3000);
 
-  accept = true;
   await page.locator('[data-action="wipe"]').click();
+  await sheet(page).getByRole("button", { name: lt["profile.wipe"] }).click();
   await expect(page.locator(".profile-home")).toHaveCount(0);
-  await expect(page.locator(".tab-btn.active")).toHaveAttribute("data-tab", "habits");
   const doc = await stored(page);
   expect(doc.water.goalMl).toBe(2500);
   expect(doc.lang).toBe("en");
   expect(doc.registration).toMatchObject({ email: "", completedAt: null, firstName: "", visibility: "anonymous" });
-  // the screen language stays until the next start
+  // the screen language stays until the next start; the gates show again
   await expect(page.locator("html")).toHaveAttribute("lang", "lt");
-  // with the tabs open (no account gate in front of them) the Habits hub shows
-  if (await page.locator("#tabbar").isVisible()) await expect(page.locator(".hub-grid")).toBeVisible();
+  await expect(page.locator(".acct-chooser")).toBeVisible();
+  expect(browserDialogs).toEqual([]);
 });
 
 test("the language buttons on the Profile tab switch the whole app and the choice survives a reload", async ({ page }) => {
@@ -157,7 +157,7 @@ test("with the developer flag the health card simulates a link and clears it aga
   await expect(ios.locator(".profile-health-status")).toHaveText(en["health.notConnected"]);
   await page.getByRole("button", { name: en["health.simulate"] }).click();
   await expect(page.locator("#toast")).toHaveText(en["health.connectedToast"]);
-  await expect(ios.locator(".profile-health-status")).toContainText(`${en["health.connected"]} · demo · `);
+  await expect(ios.locator(".profile-health-status")).toContainText(`${en["profile.healthDemo"]} · `);
   await expect(ios.getByRole("button", { name: en["health.disconnect"] })).toBeVisible();
   await page.getByRole("button", { name: en["health.clearSimulate"] }).click();
   await expect(ios.locator(".profile-health-status")).toHaveText(en["health.notConnected"]);

@@ -305,7 +305,8 @@ async function finish(s: WizardState): Promise<void> {
   s.finishing = true;
   s.status = null;
   s.abort = new AbortController();
-  paint(s);
+  // What the last step holds is kept too, so a Finish without an answer loses nothing.
+  repaint(s);
   let outcome;
   try {
     outcome = await submitRegistration(snapshotOf(s.draft), s.draft.password, s.abort.signal);
