@@ -80,10 +80,12 @@ export interface LoginState {
   abort: AbortController | null;
   /** The forgotten-password form, while it shows instead of the login form. */
   forgot: ForgotState | null;
+  /** The heading took the focus when the screen opened. */
+  focused: boolean;
 }
 
 function freshLoginState(): LoginState {
-  return { host: null, options: {}, email: null, password: "", busy: false, emailError: "", passwordError: "", error: "", abort: null, forgot: null };
+  return { host: null, options: {}, email: null, password: "", busy: false, emailError: "", passwordError: "", error: "", abort: null, forgot: null, focused: false };
 }
 
 let state = freshLoginState();
@@ -239,6 +241,10 @@ export function renderLoginScreen(view: HTMLElement, options: LoginOptions = {})
   state.options = options;
   scrollTop();
   paint(state);
+  if (!state.focused) {
+    state.focused = true;
+    view.querySelector<HTMLElement>(".acct-title")?.focus({ preventScroll: true });
+  }
 }
 
 /**

@@ -266,6 +266,7 @@ export function renderCheckEmailGate(view: HTMLElement, options: CheckEmailOptio
   s.opened = true;
   scrollTop();
   paint(s);
+  view.querySelector<HTMLElement>(".acct-title")?.focus({ preventScroll: true });
   toast(t("reg.checkEmail.toast"));
   void serverDevMode().then((dev) => {
     if (!live(s) || !dev) return;

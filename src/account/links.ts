@@ -266,4 +266,5 @@ export function renderEntryScreen(view: HTMLElement, hooks: EntryHooks): void {
   e.started = true;
   if (e.kind === "reset") paint(e);
   else check(e);
+  view.querySelector<HTMLElement>(".acct-title")?.focus({ preventScroll: true });
 }

@@ -203,17 +203,17 @@ function dobSelects(ctx: StepContext<ProfileDraft>, now: Date): TemplateResult {
     <span class="field-label" id="acct-dob-label">${req(t("reg.dob"))}</span>
     <div class="acct-dob-row" role="group" aria-labelledby="acct-dob-label" aria-invalid=${invalid(errors, "dob")}
       aria-describedby=${describedBy(errors, "dob", "acct-age")}>
-      <select name="dobYear" aria-label=${t("reg.dob.year")} @change=${onChange}>
+      <select name="dobYear" aria-invalid=${invalid(errors, "dob")} aria-label=${t("reg.dob.year")} @change=${onChange}>
         <option value="" ?selected=${!c.year}>${t("reg.dob.year")}</option>
         ${years.map((y) => html`<option value=${String(y)} ?selected=${c.year === String(y)}>${y}</option>`)}
       </select>
-      <select name="dobMonth" aria-label=${t("reg.dob.month")} @change=${onChange}>
+      <select name="dobMonth" aria-invalid=${invalid(errors, "dob")} aria-label=${t("reg.dob.month")} @change=${onChange}>
         <option value="" ?selected=${!c.month}>${t("reg.dob.month")}</option>
         ${Array.from({ length: 12 }, (_, i) => i + 1).map(
           (m) => html`<option value=${String(m)} ?selected=${c.month === String(m)}>${t(`reg.dob.month.${m}`)}</option>`,
         )}
       </select>
-      <select name="dobDay" aria-label=${t("reg.dob.day")} @change=${onChange}>
+      <select name="dobDay" aria-invalid=${invalid(errors, "dob")} aria-label=${t("reg.dob.day")} @change=${onChange}>
         <option value="" ?selected=${!c.day}>${t("reg.dob.day")}</option>
         ${Array.from({ length: dayCount(c) }, (_, i) => i + 1).map(
           (d) => html`<option value=${String(d)} ?selected=${c.day === String(d)}>${d}</option>`,

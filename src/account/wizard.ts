@@ -359,4 +359,5 @@ export function renderRegistrationWizard(view: HTMLElement, options: WizardOptio
   s.dob = dobChoiceOf(restored.draft.dob);
   s.passwordAtFinish = asksPasswordAtFinish(s.step, s.draft);
   repaint(s);
+  view.querySelector<HTMLElement>(".acct-title")?.focus({ preventScroll: true });
 }

@@ -147,7 +147,7 @@ function settingRow(name: SettingSwitch, titleKey: string, helpKey: string, on: 
 
 /** A row of choice buttons (one pressed), as the language and the colour scheme use. */
 function choiceRow<T extends string>(title: string, choices: readonly T[], current: T, label: (c: T) => string, onPick: (c: T) => void, kind: string): TemplateResult {
-  return html`<div class="profile-row">
+  return html`<div class="profile-row profile-choice-row">
     <span class="profile-row-text"><span class="row-title" id=${`profile-${kind}-label`}>${title}</span></span>
     <div class="profile-units profile-${kind}" role="group" aria-labelledby=${`profile-${kind}-label`}>
       ${choices.map(
@@ -314,7 +314,7 @@ export function renderProfile(view: HTMLElement, options: ProfileOptions = {}): 
           ${settingRow("fastingStagesOn", "profile.stages", "profile.stagesHelp", doc.settings.fastingStagesOn)}
           ${switchRow("legalAccepted", "profile.acceptLegal", doc.legalAccepted ? t("profile.legalOk") : t("tests.legalNeed"), doc.legalAccepted, (on) => void legal(on))}
           <div class="profile-row">
-            <span class="profile-row-text"><span class="row-title">${t("profile.legal")}</span></span>
+            <span class="profile-row-text"><span class="row-title">${t("legal.title")}</span></span>
             <button type="button" class="btn btn-secondary profile-terms-btn" @click=${() => openTermsPage()}>${t("profile.readTerms")}</button>
           </div>
         </section>

@@ -122,10 +122,10 @@ describe("the server's answers", () => {
     expect(pending()).toEqual({ height_cm: 182 });
   });
 
-  it("the login address of another account's user is not taken", () => {
+  it("the record of another account's user is not taken at all", () => {
     registered();
-    s.mirrorServerAccount({ id: "u_other", email: "x@example.lt" }, {});
-    expect(reg().email).toBe("ana@example.lt");
+    expect(writesOf(s, () => expect(s.mirrorServerAccount({ id: "u_other", email: "x@example.lt" }, { first_name: "X" })).toBe(false))).toBe(0);
+    expect(reg()).toMatchObject({ email: "ana@example.lt", firstName: "Ana" });
     expect(writesOf(s, () => expect(s.mirrorServerAccount({ id: "u_1" }, null)).toBe(false))).toBe(0);
   });
 

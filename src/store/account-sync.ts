@@ -118,14 +118,15 @@ export function dropAccountChanges(): Record<string, unknown> | null {
 
 /**
  * The server's record (of GET /v1/me) into the account record, keeping the changes still pending.
- * The login address is taken too when the server's user is this record's account (it may have been
- * changed from another device). False, nothing written, without a profile record.
+ * The login address is taken too when the server's user is this record's account by its id (it may
+ * have been changed from another device). False, nothing written, without a profile record or for
+ * another account's user.
  */
 export function mirrorServerAccount(user: unknown, profile: unknown): boolean {
-  if (!isRecord(profile)) return false;
   const u: ServerUser = options(user);
   const email = normalized(u.email);
   const id = readServerId(u.id);
+  if (!isRecord(profile) || !isSameAccount(getState().registration, email, id)) return false;
   patch((doc) => {
     const r = doc.registration;
     if (id !== null && r.serverUserId === id && email !== "") {
