@@ -154,18 +154,24 @@ describe("a reset link", () => {
 });
 
 describe("a new login address's link", () => {
+  /** A confirmed account logged in on the server that asked for `next` as its new address: the session and the reply with the link's token. */
+  async function askForNewAddress(email: string, next: string) {
+    server.addAccount(email, "pw-12345678", true);
+    const post = async (path: string, body: unknown, token?: string) =>
+      (
+        await fetch(server.origin + path, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const session = await post("/api/v1/auth/login", { email, password: "pw-12345678" });
+    const change = await post("/api/v1/me/email", { email: next, password: "pw-12345678" }, session.token);
+    return { session, change };
+  }
+
   it("makes the waiting address this account's login and returns to the tabs", async () => {
-    const account = server.addAccount("ona@example.test", "pw-12345678", true);
-    const session = await (
-      await fetch(server.origin + "/api/v1/auth/login", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: account.email, password: "pw-12345678" }) })
-    ).json();
-    const change = await (
-      await fetch(server.origin + "/api/v1/me/email", {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.token}` },
-        body: JSON.stringify({ email: "ona.new@example.test", password: "pw-12345678" }),
-      })
-    ).json();
+    const { session, change } = await askForNewAddress("ona@example.test", "ona.new@example.test");
     const doc = { registration: { ...unconfirmed.registration, emailConfirmed: true, pendingEmail: "ona.new@example.test" } };
     const { onDone } = await openLink(`?email_confirm=${change.confirm.token}`, doc, { token: session.token });
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
@@ -174,17 +180,7 @@ describe("a new login address's link", () => {
   });
 
   it("opened where the account is not this device's, leads to the login with the new address", async () => {
-    const account = server.addAccount("bo@example.test", "pw-12345678", true);
-    const session = await (
-      await fetch(server.origin + "/api/v1/auth/login", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: account.email, password: "pw-12345678" }) })
-    ).json();
-    const change = await (
-      await fetch(server.origin + "/api/v1/me/email", {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.token}` },
-        body: JSON.stringify({ email: "bo.new@example.test", password: "pw-12345678" }),
-      })
-    ).json();
+    const { change } = await askForNewAddress("bo@example.test", "bo.new@example.test");
     const { onLogin, store } = await openLink(`?email_confirm=${change.confirm.token}`, {});
     await waitFor(() => expect(onLogin).toHaveBeenCalledWith("bo.new@example.test", en["reg.link.emailChangedLogin"].replace("{email}", "bo.new@example.test")));
     expect(store.getState().registration.email).toBe("");

@@ -105,7 +105,8 @@ async function pull(token: string): Promise<SyncOutcome> {
 
 async function runOnce(forcePull: boolean): Promise<SyncOutcome> {
   const token = getApiToken();
-  if (token === "" || !isAccountActive()) return "signed-out";
+  // Only an account the server holds (registered or logged in from this device) has a record there to mirror.
+  if (token === "" || !isAccountActive() || !getState().registration.serverRegistered) return "signed-out";
   const pending = pendingAccountChanges();
   if (pending) return push(token, pending);
   if (forcePull || Date.now() - lastPull > PULL_EVERY_MS) return pull(token);

@@ -16,7 +16,7 @@ import {
   type RegistrationInputFields,
   type Units,
 } from "../store";
-import type { WizardField } from "./draft";
+import { profileFieldsOf, type WizardField } from "./draft";
 import { apiErrorText, errorCode, noAnswer } from "./errors";
 
 /** The wizard's inputs at the moment Finish passed every step (never a password). */
@@ -82,17 +82,7 @@ export function registrationBody(s: RegistrationSnapshot, password: string): Rec
 export function snapshotOfRecord(r: Registration, units: Units, email: string): RegistrationSnapshot {
   return {
     email,
-    firstName: r.firstName,
-    lastName: r.lastName,
-    dob: r.dob,
-    sex: r.sex,
-    heightCm: r.heightCm,
-    weightKg: r.weightKg,
-    goalWeightKg: r.goalWeightKg,
-    bodyType: r.bodyType,
-    lifestyleTags: [...r.lifestyleTags],
-    goals: [...r.goals],
-    goalNote: r.goalNote,
+    ...profileFieldsOf(r),
     consentAgreed: true,
     visibility: r.visibility,
     nickname: r.nickname,

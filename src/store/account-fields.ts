@@ -135,7 +135,8 @@ export function changedFields(before: Record<string, unknown>, after: Record<str
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const numberOrNull = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
+/** A finite number (-0 as 0, as JSON reads it back), else null. */
+const numberOrNull = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? (value === 0 ? 0 : value) : null);
 
 /**
  * Writes the server's profile fields into the record (the server's names to the record's), leaving

@@ -13,29 +13,8 @@ afterEach(() => vi.useRealTimers());
 const reg = () => s.getState().registration!;
 const pending = () => reg().pending?.fields ?? null;
 
-/** A record registered on the server, complete and confirmed, with a full profile. */
-function registered(extra: Record<string, unknown> = {}) {
-  s.finishRegistration({
-    email: "ana@example.lt",
-    visibility: "original_name",
-    firstName: "Ana",
-    lastName: "K",
-    dob: "1990-06-15",
-    sex: "female",
-    heightCm: 170,
-    weightKg: 64,
-    goalWeightKg: 60,
-    bodyType: "slim",
-    lifestyleTags: ["parent"],
-    goals: ["longevity"],
-    goalNote: "",
-  });
-  s.recordServerRegistration({ registered: true, userId: "u_1", mailFailed: false });
-  s.recordConfirmReply("t", { ok: true });
-  s.patch((d) => Object.assign(d.registration!, extra));
-}
-
-const edits = (over: Record<string, unknown> = {}) => ({
+/** The profile the record holds, as the editor hands it over. */
+const PROFILE = {
   firstName: "Ana",
   lastName: "K",
   dob: "1990-06-15",
@@ -47,8 +26,17 @@ const edits = (over: Record<string, unknown> = {}) => ({
   lifestyleTags: ["parent"],
   goals: ["longevity"],
   goalNote: "",
-  ...over,
-});
+};
+
+/** A record registered on the server, complete and confirmed, with a full profile. */
+function registered(extra: Record<string, unknown> = {}) {
+  s.finishRegistration({ email: "ana@example.lt", visibility: "original_name", ...PROFILE });
+  s.recordServerRegistration({ registered: true, userId: "u_1", mailFailed: false });
+  s.recordConfirmReply("t", { ok: true });
+  s.patch((d) => Object.assign(d.registration!, extra));
+}
+
+const edits = (over: Record<string, unknown> = {}) => ({ ...PROFILE, ...over });
 
 describe("changes kept pending for the server", () => {
   it("an edit keeps only what changed, under the server's names, and a later value of a field replaces the earlier", () => {

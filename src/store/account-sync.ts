@@ -11,8 +11,8 @@ import { getState, patch } from "./state";
 import { applyUnits } from "./units";
 import { accountFieldsOf, changedFields, givenText, readAccountFields, readServerId, writeServerFields } from "./account-fields";
 import { CONSENT_VERSION, NAME_MAX, VISIBILITY_OPTIONS, isEmailAddress, isNicknameLength } from "./choices";
-import { asText, cutText, isRecord, options, readIso, readNumber, textList } from "./input";
-import { storedGoalNote } from "./repair";
+import { asText, cutText, isRecord, options, readIso } from "./input";
+import { writeProfileFields } from "./account";
 
 /** The user record of a login or /v1/me reply (server field names). */
 export interface ServerUser {
@@ -69,8 +69,8 @@ function changeAndQueue(change: (doc: StateDocument) => void): void {
 }
 
 /** The server accepted `sent`: those fields stop being pending unless they changed again meanwhile. */
-function settle(r: Registration, sent: Record<string, unknown>): void {
-  if (!r.pending) return;
+function settle(r: Registration, sent: unknown): void {
+  if (!r.pending || !isRecord(sent)) return;
   const rest: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(r.pending.fields)) {
     if (!Object.hasOwn(sent, key) || JSON.stringify(sent[key]) !== JSON.stringify(value)) rest[key] = value;
@@ -99,7 +99,7 @@ function takeServerProfile(doc: StateDocument, profile: Record<string, unknown>)
  * The server accepted a PATCH of `sent` and answered with its record: the sent fields stop being
  * pending (unless they changed again since) and the server's record is taken for the rest.
  */
-export function settleAccountChanges(sent: Record<string, unknown>, profile: unknown): void {
+export function settleAccountChanges(sent: unknown, profile: unknown): void {
   patch((doc) => {
     settle(doc.registration, sent);
     if (isRecord(profile)) takeServerProfile(doc, profile);
@@ -150,17 +150,9 @@ export function saveProfileEdits(edits: ProfileEdits): boolean {
   if (!isRecord(edits)) return false;
   changeAndQueue((doc) => {
     const r = doc.registration;
-    r.firstName = cutText(givenText(edits.firstName).trim(), NAME_MAX);
-    r.lastName = cutText(givenText(edits.lastName).trim(), NAME_MAX);
-    r.dob = givenText(edits.dob);
-    r.sex = givenText(edits.sex);
-    r.bodyType = givenText(edits.bodyType);
-    r.heightCm = readNumber(edits.heightCm);
-    r.weightKg = readNumber(edits.weightKg);
-    r.goalWeightKg = readNumber(edits.goalWeightKg);
-    r.lifestyleTags = textList(edits.lifestyleTags) ?? [];
-    r.goals = textList(edits.goals) ?? [];
-    r.goalNote = storedGoalNote(givenText(edits.goalNote));
+    writeProfileFields(r, edits);
+    r.firstName = cutText(r.firstName.trim(), NAME_MAX);
+    r.lastName = cutText(r.lastName.trim(), NAME_MAX);
     if (isRecord(edits.units)) applyUnits(doc, edits.units);
   });
   return true;

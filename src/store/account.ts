@@ -46,24 +46,12 @@ export interface RegistrationError extends Error {
   code: RegistrationErrorCode;
 }
 
-/** The snapshot of the wizard's inputs handed over at its end (never a password). */
-export interface RegistrationFields {
+/** The snapshot of the wizard's inputs handed over at its end (never a password): the profile edits and the account's own fields. */
+export interface RegistrationFields extends ProfileEdits {
   email?: unknown;
-  firstName?: unknown;
-  lastName?: unknown;
-  dob?: unknown;
-  sex?: unknown;
-  heightCm?: unknown;
-  weightKg?: unknown;
-  goalWeightKg?: unknown;
-  bodyType?: unknown;
-  lifestyleTags?: unknown;
-  goals?: unknown;
-  goalNote?: unknown;
   consentAgreed?: unknown;
   visibility?: unknown;
   nickname?: unknown;
-  units?: unknown;
   [extra: string]: unknown;
 }
 
@@ -257,7 +245,7 @@ function registrationError(code: RegistrationErrorCode, message: string): Regist
 }
 
 /** The about-you and goals fields as stored; a given list is cut to the lifestyle-tag cap. */
-function writeProfileFields(r: Registration, f: ProfileEdits): void {
+export function writeProfileFields(r: Registration, f: ProfileEdits): void {
   r.firstName = givenText(f.firstName);
   r.lastName = givenText(f.lastName);
   r.dob = givenText(f.dob);
