@@ -369,3 +369,22 @@ test("the colour scheme chosen in Profile applies at once and again at the next 
   await page.locator('.profile-theme [data-theme-choice="system"]').click();
   await expect(page.locator("html")).not.toHaveAttribute("data-theme", /./);
 });
+
+test("the privacy policy and terms open over the Tests tab's legal sheet and close back to it, which still accepts", async ({ page }) => {
+  await seedDocument(page, {
+    registration: { completedAt: "2026-01-01T10:00:00.000Z", wizardStep: 5, email: "legal@example.test", emailConfirmed: true, consentAgreed: true, consentVersion: "1", visibility: "anonymous" },
+  });
+  await page.goto("/app/");
+  await page.locator('.tab-btn[data-tab="tests"]').click();
+  await page.getByRole("button", { name: en["tests.upload"] }).click();
+  await expect(sheet(page)).toBeVisible();
+  await sheet(page).getByRole("button", { name: en["legal.read"] }).click();
+  await expect(page.locator("#legal-title")).toBeFocused();
+  await expect(page.getByRole("dialog", { name: en["legal.title"] })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".legal-layer")).toHaveCount(0);
+  await expect(sheet(page)).toBeVisible();
+  await sheet(page).locator('input[name="acceptLegal"]').check();
+  await sheet(page).getByRole("button", { name: en["cta.continue"] }).click();
+  expect((await stored(page)).legalAccepted).toBe(true);
+});
