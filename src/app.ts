@@ -29,7 +29,7 @@ import { renderSupplements } from "./supplements";
 import { renderProcedures, resetProcedures } from "./procedures";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./labs";
 import { renderProfile } from "./profile";
-import { renderCompare, resetCompare } from "./compare";
+import { renderCompare, resetCompare, startSharingSync } from "./compare";
 
 export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -488,6 +488,7 @@ export async function init(): Promise<void> {
     startAlarmWatcher();
     syncNav();
     render();
+    startSharingSync();
   } catch (failure) {
     try {
       console.error("[tulvex] init failed", failure);

@@ -72,6 +72,17 @@ const INVENTORY: Record<string, string[]> = {
     "compare.detail.perMonth", "compare.detail.perYear", "compare.detail.more", "compare.detail.notShared",
     "compare.cta.markers", "compare.cta.session", "compare.perMin", "compare.filter.body",
     "compare.filter.bodyAll",
+    "compare.filters", "compare.rankOf", "compare.moreTags", "compare.cellLabel", "compare.rankHow.title",
+    "compare.rankHow.body", "compare.rankHow.you", "compare.points.total", "compare.points.slots",
+    "compare.points.body", "compare.points.tags", "compare.points.age", "compare.points.ageUnknown",
+    "compare.points.sport", "compare.points.joined", "compare.points.ownTags", "compare.loadingPeers",
+    "compare.loadingPeer", "compare.peerFailedTitle", "compare.peerFailed.not_found",
+    "compare.peerFailed.offline", "compare.peerFailed.other", "compare.live", "compare.liveFailed",
+    "compare.liveEmpty", "compare.peersHead", "compare.count.live", "compare.count.demo",
+    "compare.session.sauna", "compare.session.hbot", "compare.session.sport", "compare.session.redLight",
+    "compare.session.cold", "compare.session.coldPlunge", "compare.demoNote.p1", "compare.demoNote.p4",
+    "compare.unit.hours", "compare.unit.minWeek", "compare.detail.windowFasts", "compare.detail.window4w",
+    "compare.detail.range",
   ],
   body: [
     "body.slim", "body.average", "body.muscular", "body.soft", "body.heavy",
@@ -219,6 +230,9 @@ describe("string tables", () => {
         "reg.stepOf", "reg.ageConfirm", "reg.ageYears", "compare.ageLabel", "compare.overlap",
         "reg.err.incomplete", "fast.target", "fast.eatRemain", "steps.ofGoal", "sleep.alarmSet",
         "health.updated", "sober.since", "sup.nudge", "health.useOnOther", "count.days",
+        "compare.rankOf", "compare.moreTags", "compare.cellLabel", "compare.points.total", "compare.points.slots",
+        "compare.points.tags", "compare.points.age", "compare.points.sport", "compare.points.ownTags",
+        "compare.count.live", "compare.count.demo", "compare.detail.range",
       ].sort(),
     );
   });

@@ -12,3 +12,4 @@ export * from "./account";
 export * from "./tracked";
 export * from "./labs";
 export * from "./settings";
+export * from "./sharing";
