@@ -112,10 +112,9 @@ export function dateRangeCaption(points: readonly { date?: string }[]): string {
 
 // ---- what earned the points -------------------------------------------------------------------------
 
-/** Points with their sign, as the language writes numbers: "+36", "−2,5". */
+/** Points with their sign, as the language writes numbers: "+36", "-2.5", "−2,5". */
 function signedPoints(points: number): string {
-  const text = numberText(Math.abs(points));
-  return points < 0 ? `−${text}` : `+${text}`;
+  return fmtNumber(roundHalfUp(points, 1), { maximumFractionDigits: 1, signDisplay: "exceptZero" });
 }
 
 function partText(part: ScorePart): string {
