@@ -81,7 +81,7 @@ export function filterRow(
 /** What the rank rewards, said plainly: sharing and similarity, not better values. */
 export function rankingNote(): TemplateResult {
   return html`<details class="card compare-how">
-    <summary class="compare-how-title">${t("compare.rankHow.title")}</summary>
+    <summary class="compare-how-title">${t("compare.rankHow.title")}<span class="compare-how-sign" aria-hidden="true">›</span></summary>
     <p class="compare-how-body">${t("compare.rankHow.body")}</p>
     <p class="compare-how-body">${t("compare.rankHow.you")}</p>
   </details>`;
