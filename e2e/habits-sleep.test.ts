@@ -331,7 +331,7 @@ for (const lang of ["en", "lt"] as const) {
 
     await page.getByRole("button", { name: texts["sleep.dismissWake"] }).click();
     await expect(page.locator(".alarm-sheet")).toHaveCount(0);
-    await expect(page.locator("#toast")).toHaveText("Sleep session saved");
+    await expect(page.locator("#toast")).toHaveText(texts["sleep.woke"]);
     await expect(page.locator(".tab-btn.active")).toHaveAttribute("data-tab", "compare");
     const doc = await storedDoc(page);
     expect(doc.sleep.active).toBeNull();

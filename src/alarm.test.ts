@@ -144,7 +144,6 @@ beforeEach(async () => {
   installNotifications("granted");
 });
 afterEach(() => {
-  alarm?.stopAlarmWatcher();
   delete (globalThis as Record<string, unknown>).AudioContext;
   delete (globalThis as Record<string, unknown>).Notification;
   vi.useRealTimers();
@@ -211,14 +210,18 @@ describe("the watcher", () => {
     expect(bursts()).toBe(0);
   });
 
-  it("starting it again replaces the running watcher; stopping it ends the checks", async () => {
+  it("starting it again replaces the running watcher: one check a second, and the newest callback gets the wake", async () => {
     await fresh(liveSession(T0 + 5_000));
-    alarm.startAlarmWatcher();
-    alarm.startAlarmWatcher();
-    alarm.stopAlarmWatcher();
-    expect(alarm.isAlarmWatcherRunning()).toBe(false);
-    vi.advanceTimersByTime(10_000);
-    expect(alarmSheets()).toHaveLength(0);
+    const first = vi.fn<() => void>();
+    const second = vi.fn<() => void>();
+    alarm.startAlarmWatcher(first);
+    alarm.startAlarmWatcher(second);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(5_000);
+    expect(alarmSheets()).toHaveLength(1);
+    button("Dismiss · I'm awake").click();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -306,8 +309,7 @@ describe("a sheet that goes away otherwise", () => {
     alarm.showWakeAlarmSheet();
     expect(bursts()).toBe(1);
     expect(notifications).toHaveLength(1);
-    alarm.resetAlarmFlag();
-    expect(alarm.isAlarmSheetOpen()).toBe(false);
+    expect(alarm.isAlarmSheetOpen()).toBe(true);
   });
 });
 
@@ -365,8 +367,7 @@ describe("platform parts", () => {
     installNotifications(permission);
     await fresh();
     alarm.requestNotifPermission();
-    alarm.requestNotificationPermission();
-    expect(permissionAsks).toBe(asks * 2);
+    expect(permissionAsks).toBe(asks);
   });
 
   it("asking survives a platform without notifications or one whose request fails", async () => {

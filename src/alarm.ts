@@ -13,19 +13,19 @@ import {
 import { hapticLight, openSheet } from "./ui";
 
 /** Tag of the wake notification: a newer one replaces the older and alerts again. */
-export const WAKE_NOTIFICATION_TAG = "tulvex-wake";
-/** Seconds between the tone bursts of a ringing sheet. */
-export const REPEAT_MS = 4000;
-export const SNOOZE_MS = 5 * 60_000;
+const WAKE_NOTIFICATION_TAG = "tulvex-wake";
+/** Milliseconds between the tone bursts of a ringing sheet. */
+const REPEAT_MS = 4000;
+const SNOOZE_MS = 5 * 60_000;
 const WATCH_MS = 1000;
 
 const TONE_HZ = 880;
 const TONE_OFFSETS_S = [0, 0.45, 0.9] as const;
 const VIBRATION_PATTERN = [200, 100, 200, 100, 400];
 
-export type WakeCallback = (result: LoggedNight | undefined) => void;
+type WakeCallback = (result: LoggedNight | undefined) => void;
 
-export interface WakeAlarmOptions {
+interface WakeAlarmOptions {
   onWake?: WakeCallback;
   onSnooze?: (alarmAt: string) => void;
 }
@@ -37,26 +37,35 @@ interface Showing {
   ended: boolean;
 }
 
-let watcher: ReturnType<typeof setInterval> | null = null;
-let alarmOpen = false;
-let current: Showing | null = null;
-let tones: AudioContext | null = null;
+/** What runs for the whole app: the watcher, the showing of the alarm sheet, the tone generator once made. */
+interface AlarmState {
+  watcher: ReturnType<typeof setInterval> | null;
+  /** The alarm sheet's showing while it lasts; null while no alarm rings. */
+  showing: Showing | null;
+  tones: AudioContext | null;
+}
+
+function freshAlarmState(): AlarmState {
+  return { watcher: null, showing: null, tones: null };
+}
+
+const state = freshAlarmState();
 
 // ---- tones, vibration and the notification ----------------------------------------------------
 
 type AudioContextCtor = new () => AudioContext;
 
 function toneGenerator(): AudioContext | null {
-  if (tones) return tones;
+  if (state.tones) return state.tones;
   const g = globalThis as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
   const Ctor = g.AudioContext ?? g.webkitAudioContext;
   if (typeof Ctor !== "function") return null;
-  tones = new Ctor();
-  return tones;
+  state.tones = new Ctor();
+  return state.tones;
 }
 
 /** Three short 880 Hz sine tones 0.45 s apart, then a vibration pattern. Missing parts are skipped. */
-export function beepBurst(): void {
+function beepBurst(): void {
   try {
     const ctx = toneGenerator();
     if (ctx) {
@@ -99,7 +108,7 @@ function notificationApi(): NotificationCtor | null {
 }
 
 /** The system notification of the ringing alarm, where notifications exist and are allowed. */
-export function pushNotification(): void {
+function pushNotification(): void {
   try {
     const N = notificationApi();
     if (!N || N.permission !== "granted") return;
@@ -130,9 +139,6 @@ export function requestNotifPermission(): void {
   }
 }
 
-/** Same as `requestNotifPermission`, under the name the shell's start-up uses. */
-export const requestNotificationPermission = requestNotifPermission;
-
 // ---- the alarm sheet -----------------------------------------------------------------------------
 
 function endShowing(showing: Showing): void {
@@ -140,21 +146,12 @@ function endShowing(showing: Showing): void {
   showing.ended = true;
   if (showing.repeat !== null) clearInterval(showing.repeat);
   showing.repeat = null;
-  if (current === showing) {
-    current = null;
-    alarmOpen = false;
-  }
+  if (state.showing === showing) state.showing = null;
 }
 
 /** Whether the alarm sheet shows now. */
 export function isAlarmSheetOpen(): boolean {
-  return alarmOpen;
-}
-
-/** Clears the alarm-open flag and stops the repeat of the showing sheet (the sheet itself stays). */
-export function resetAlarmFlag(): void {
-  if (current) endShowing(current);
-  alarmOpen = false;
+  return state.showing !== null;
 }
 
 /**
@@ -163,10 +160,9 @@ export function resetAlarmFlag(): void {
  * that goes away otherwise ends its showing, and the watcher rings again while the alarm is due.
  */
 export function showWakeAlarmSheet(options: WakeAlarmOptions = {}): void {
-  if (alarmOpen) return;
+  if (state.showing) return;
   const showing: Showing = { sheet: null, repeat: null, ended: false };
-  alarmOpen = true;
-  current = showing;
+  state.showing = showing;
   try {
     markSleepAlarmFired();
   } catch (failure) {
@@ -224,10 +220,11 @@ export function showWakeAlarmSheet(options: WakeAlarmOptions = {}): void {
 
 function checkAlarm(onWake: WakeCallback | undefined): void {
   // A sheet removed from the modal layer behind the alarm's back ends its showing too.
+  const current = state.showing;
   if (current && current.sheet && !current.sheet.isConnected) endShowing(current);
   const snap = getSleepSnapshot();
   if (!snap.active || !snap.alarmAt) return;
-  if (snap.alarmDue && !alarmOpen) showWakeAlarmSheet({ onWake, onSnooze: () => {} });
+  if (snap.alarmDue && !state.showing) showWakeAlarmSheet({ onWake, onSnooze: () => {} });
 }
 
 /**
@@ -236,22 +233,13 @@ function checkAlarm(onWake: WakeCallback | undefined): void {
  * record holding it.
  */
 export function startAlarmWatcher(options: WakeCallback | { onWake?: WakeCallback } = {}): void {
-  stopAlarmWatcher();
+  if (state.watcher !== null) clearInterval(state.watcher);
   const onWake = typeof options === "function" ? options : options?.onWake;
-  watcher = setInterval(() => {
+  state.watcher = setInterval(() => {
     try {
       checkAlarm(onWake);
     } catch (failure) {
       console.error(failure);
     }
   }, WATCH_MS);
-}
-
-export function stopAlarmWatcher(): void {
-  if (watcher !== null) clearInterval(watcher);
-  watcher = null;
-}
-
-export function isAlarmWatcherRunning(): boolean {
-  return watcher !== null;
 }

@@ -8,6 +8,7 @@
  */
 import { API_BASE, apiUrl } from "./config";
 import { getHttpPlugin, isNativePlatform } from "./platform";
+import { isRecord } from "./store";
 
 export { API_BASE };
 
@@ -89,10 +90,6 @@ export function isNativeShell(): boolean {
   } catch {
     return false;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The ok rule: a 2xx status, a body that is not empty, and the body's `ok` not false. */

@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startAccountServer, type AccountServer } from "./registration/account.test-server";
-import { waitFor } from "./registration/account.test-kit";
+import { startAccountServer, type AccountServer } from "./account/account.test-server";
+import { waitFor } from "./account/account.test-kit";
+import { lt } from "./i18n/lt";
 
 // The page frame exactly as index.html builds it.
 function mountFrame() {
@@ -31,6 +32,13 @@ afterEach(() => {
   vi.doUnmock("./i18n");
   vi.restoreAllMocks();
 });
+
+/** The tab the tab bar marks as showing (the only one marked). */
+const markedTab = () => {
+  const marked = document.querySelectorAll<HTMLElement>(".tab-btn.active");
+  expect(marked).toHaveLength(1);
+  return marked[0]!.dataset.tab;
+};
 
 describe("start-up", () => {
   it("draws the current tab and marks Habits and the stored language", async () => {
@@ -71,14 +79,27 @@ describe("tab switching", () => {
     await app.init();
     const first = document.querySelector("#view .screen");
     (document.querySelector('.tab-btn[data-tab="tests"]') as HTMLButtonElement).click();
-    expect(app.getTab()).toBe("tests");
-    expect(document.querySelectorAll(".tab-btn.active")).toHaveLength(1);
-    expect(document.querySelector(".tab-btn.active")?.getAttribute("data-tab")).toBe("tests");
+    expect(markedTab()).toBe("tests");
+    expect(document.querySelector('.tab-btn[data-tab="tests"]')?.getAttribute("aria-current")).toBe("page");
     expect(document.querySelector("#view .screen")).not.toBe(first);
     (document.querySelector('.lang-btn[data-lang="lt"]') as HTMLButtonElement).click();
-    expect(app.getTab()).toBe("tests");
+    expect(markedTab()).toBe("tests");
     expect(JSON.parse(localStorage.getItem("tulvex.mvp.v2")!).lang).toBe("lt");
     expect(document.querySelector('.lang-btn[data-lang="lt"]')?.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("the Profile tab's language choice reaches the top bar and the page, and the tab stays", async () => {
+    localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ registration: ACTIVE }));
+    const app = await import("./app");
+    await app.init();
+    (document.querySelector('.tab-btn[data-tab="profile"]') as HTMLButtonElement).click();
+    (document.querySelector('#view .profile-lang [data-lang="lt"]') as HTMLButtonElement).click();
+    expect(markedTab()).toBe("profile");
+    expect(document.documentElement.lang).toBe("lt");
+    expect(JSON.parse(localStorage.getItem("tulvex.mvp.v2")!).lang).toBe("lt");
+    expect(document.querySelector('.lang-btn[data-lang="lt"]')?.getAttribute("aria-pressed")).toBe("true");
+    expect(document.querySelector('.tab-btn[data-tab="profile"]')?.textContent?.trim()).toBe(lt["nav.profile"]);
+    expect(document.querySelector('#view .profile-lang [data-lang="lt"]')?.getAttribute("aria-pressed")).toBe("true");
   });
 });
 
@@ -129,11 +150,11 @@ describe("account gates", () => {
   });
 
   it("a fresh install shows the auth chooser with both bars hidden, and the tab buttons do nothing", async () => {
-    const app = await start("/app/");
+    await start("/app/");
     expect(shown()).toBe("chooser");
     expect(document.body.classList.contains("gate-mode")).toBe(true);
     (document.querySelector('.tab-btn[data-tab="tests"]') as HTMLButtonElement).click();
-    expect(app.getTab()).toBe("habits");
+    expect(markedTab()).toBe("habits");
     expect(shown()).toBe("chooser");
   });
 
@@ -176,15 +197,14 @@ describe("account gates", () => {
 
   it("a confirmed login opens the Habits tab with the bars shown", async () => {
     server.addAccount("ona@example.test", "pw-12345678", true);
-    const app = await start("/app/#login");
+    await start("/app/#login");
     const view = document.getElementById("view")!;
     view.querySelector<HTMLInputElement>('[name="email"]')!.value = "ona@example.test";
     view.querySelector<HTMLInputElement>('[name="password"]')!.value = "pw-12345678";
     (view.querySelector(".acct-submit") as HTMLButtonElement).click();
     await waitFor(() => expect(shown()).toBe("tabs"));
-    expect(app.getTab()).toBe("habits");
+    expect(markedTab()).toBe("habits");
     expect(barsHidden()).toEqual([false, false]);
-    expect(document.querySelector(".tab-btn.active")?.getAttribute("data-tab")).toBe("habits");
   });
 
   it("a completed but unconfirmed registration shows the check-email gate; its login path prefills the email", async () => {
@@ -202,7 +222,7 @@ describe("account gates", () => {
     ["is unreachable", "closed", "0"],
   ])("the start-up probe stores its result for the session when the API %s", async (_name, base, value) => {
     if (base) {
-      const { closedPort } = await import("./registration/account.test-server");
+      const { closedPort } = await import("./account/account.test-server");
       localStorage.setItem("tulvex.apiBase", `http://127.0.0.1:${await closedPort()}/api`);
     }
     vi.spyOn(console, "info").mockImplementation(() => {});

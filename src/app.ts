@@ -10,7 +10,9 @@ import {
   isRegistrationComplete,
   markEmailConfirmedFromApi,
   normalizeEmail,
-  patch,
+  recordConfirmedEmail,
+  recordUnconfirmedLogin,
+  setLanguage,
 } from "./store";
 import { API_BASE, confirmEmail, healthCheck } from "./api";
 import {
@@ -20,42 +22,46 @@ import {
   renderRegistrationWizard,
   replaceAddress,
   stripConfirmParam,
-} from "./registration";
+} from "./account";
 import { loadCatalogs } from "./catalogs";
 import { toast } from "./ui";
 import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
 import * as alarm from "./alarm";
-import { renderSupplements } from "./supplements";
+import { renderSupplements, startSupplementReminders } from "./supplements";
 import { renderProcedures, resetProcedures } from "./procedures";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./labs";
-import { renderProfile } from "./profile";
+import { renderProfile, resetProfile } from "./profile";
 import { renderCompare, resetCompare, startSharingSync } from "./compare";
 
-export type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
-export const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
+type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
+const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
 
 /** The product's web app address, shown on the fatal start-up card. */
-export function webAppAddress(): string {
+function webAppAddress(): string {
   return `${location.origin}/app/`;
 }
 
-const shell = {
-  tab: "habits" as Tab,
-  profileFocus: null as "visibility" | null,
+/** What the shell shows and which one-time requests wait for the next draw. */
+interface ShellState {
+  tab: Tab;
+  /** The Profile tab's one-time request to open the visibility editor at once. */
+  profileFocus: "visibility" | null;
   /** A forced entry screen that overrides every gate. */
-  authEntry: null as "login" | "register" | null,
+  authEntry: "login" | "register" | null;
   /** The email to prefill on the login screen. */
-  loginPrefillEmail: "",
+  loginPrefillEmail: string;
   /** The notice for the login screen's banner. */
-  loginNotice: "",
-};
+  loginNotice: string;
+}
+
+function freshShellState(): ShellState {
+  return { tab: "habits", profileFocus: null, authEntry: null, loginPrefillEmail: "", loginNotice: "" };
+}
+
+const shell: ShellState = freshShellState();
 
 /** Storage key (per session) of the start-up API probe's result. */
-export const API_OK_KEY = "tulvex.apiOk";
-
-export function getTab(): Tab {
-  return shell.tab;
-}
+const API_OK_KEY = "tulvex.apiOk";
 
 function viewArea(): HTMLElement | null {
   return document.getElementById("view");
@@ -102,11 +108,8 @@ const screens: TabScreens = {
         shell.profileFocus = null;
         renderProfile(host, {
           focus,
-          onLang: () => {
-            syncLangButtons();
-            applyI18n();
-            render();
-          },
+          onLang: switchLanguage,
+          onAccountChange: render,
           onWipe: () => {
             resetHabitsRoute();
             resetTestsRoute();
@@ -139,7 +142,7 @@ const screens: TabScreens = {
 
 // ---- chrome, marks and the render decision ------------------------------------------------------
 
-export function setChrome(gate: boolean): void {
+function setChrome(gate: boolean): void {
   const top = document.getElementById("topbar");
   const bar = document.getElementById("tabbar");
   if (top) top.hidden = gate;
@@ -148,7 +151,7 @@ export function setChrome(gate: boolean): void {
   if (gate) window.scrollTo?.(0, 0);
 }
 
-export function syncNav(): void {
+function syncNav(): void {
   document.querySelectorAll<HTMLButtonElement>(".tab-btn[data-tab]").forEach((btn) => {
     const active = btn.dataset.tab === shell.tab;
     btn.classList.toggle("active", active);
@@ -157,7 +160,7 @@ export function syncNav(): void {
   });
 }
 
-export function syncLangButtons(): void {
+function syncLangButtons(): void {
   const lang = getLang();
   document.querySelectorAll<HTMLButtonElement>(".lang-btn[data-lang]").forEach((btn) => {
     const active = btn.dataset.lang === lang;
@@ -166,19 +169,8 @@ export function syncLangButtons(): void {
   });
 }
 
-/** Whether the account may use the tabs: registration complete and email confirmed. */
-function accountActive(): boolean {
-  return isAccountActive();
-}
-
 function recordEmail(): string {
-  const r = getState().registration;
-  return normalizeEmail(r && typeof r === "object" ? r.email : "");
-}
-
-function hasRegistrationRecord(): boolean {
-  const r = getState().registration;
-  return typeof r === "object" && r !== null;
+  return normalizeEmail(getState().registration.email);
 }
 
 /** Opens the login screen; without arguments it keeps the previous prefill and notice. */
@@ -210,15 +202,7 @@ function afterLoginSuccess(): void {
 function afterUnconfirmedLogin(info?: { email?: string }): void {
   shell.authEntry = null;
   shell.loginNotice = "";
-  const email = normalizeEmail(info?.email);
-  if (email && hasRegistrationRecord()) {
-    patch((doc) => {
-      const r = doc.registration!;
-      r.email = email;
-      r.emailConfirmed = false;
-      if (!r.completedAt) r.completedAt = new Date().toISOString();
-    });
-  }
+  recordUnconfirmedLogin(info?.email);
   setChrome(true);
   render();
 }
@@ -292,8 +276,8 @@ export function render(): void {
 
 // ---- tab switching and language ----------------------------------------------------------------
 
-export function switchTab(next: Tab): void {
-  if (!accountActive()) return;
+function switchTab(next: Tab): void {
+  if (!isAccountActive()) return;
   if (next === shell.tab) {
     if (next === "habits" && !screens.isHabitsAtHub()) {
       screens.resetHabitsRoute();
@@ -311,16 +295,19 @@ export function switchTab(next: Tab): void {
   if (next !== "tests") screens.resetTestsRoute();
   if (next !== "compare") resetCompare();
   if (next !== "procedures") resetProcedures();
+  if (next !== "profile") resetProfile();
   syncNav();
   render();
 }
 
-export function switchLanguage(code: string): void {
+/**
+ * The one way the language changes: the lookup, the stored choice, the top bar's buttons, the page's
+ * own texts, then a redraw of whatever shows. Without a code it keeps the current language and only
+ * redraws (the Profile tab asks for that after changes that alter the whole app).
+ */
+function switchLanguage(code: string = getLang()): void {
   setLang(code);
-  const lang = getLang();
-  patch((doc) => {
-    doc.lang = lang;
-  });
+  setLanguage(getLang());
   syncLangButtons();
   applyI18n();
   render();
@@ -395,12 +382,7 @@ async function honorConfirmQueryOnBoot(): Promise<void> {
       markEmailConfirmedFromApi(token);
       confirmed = true;
       replyEmail = normalizeEmail(res.data?.email);
-      if (replyEmail && hasRegistrationRecord()) {
-        patch((doc) => {
-          doc.registration!.email = replyEmail;
-          doc.registration!.emailConfirmed = true;
-        });
-      }
+      recordConfirmedEmail(replyEmail);
     }
   } catch (failure) {
     // a confirmation that cannot be recorded leaves the ordinary gates to decide
@@ -447,7 +429,13 @@ function startApiProbe(): void {
   );
 }
 const requestNotificationPermission = (): void => alarm.requestNotifPermission();
-const startAlarmWatcher = (): void => alarm.startAlarmWatcher({ onWake: () => { toast("Sleep session saved"); if (shell.tab === "habits" && accountActive()) render(); } });
+const startAlarmWatcher = (): void =>
+  alarm.startAlarmWatcher({
+    onWake: () => {
+      toast(t("sleep.woke"));
+      if (shell.tab === "habits" && isAccountActive()) render();
+    },
+  });
 
 function fatalCard(failure: unknown): void {
   const message = failure instanceof Error && failure.message ? failure.message : String(failure);
@@ -469,7 +457,7 @@ export async function init(): Promise<void> {
     } catch {
       // a splash screen that will not hide must not stop the app
     }
-    setLang(getState().lang || "en");
+    setLang(getState().lang);
     syncLangButtons();
     applyI18n();
     try {
@@ -486,6 +474,7 @@ export async function init(): Promise<void> {
     screens.setNavigators(render);
     requestNotificationPermission();
     startAlarmWatcher();
+    startSupplementReminders();
     syncNav();
     render();
     startSharingSync();

@@ -5,11 +5,11 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { getLang, t } from "./i18n";
+import { readNumber } from "./store";
 import { disclaimer, openSheet } from "./ui";
 import { artSVG, iconSVG, type IconKind } from "./body-status-art";
 
-export { artSVG, iconSVG };
-export type { IconKind };
+export { iconSVG };
 
 export interface BodyStageCopy {
   readonly title: string;
@@ -193,10 +193,6 @@ function stageById(id: string): BodyStage {
   return BODY_STAGES.find((s) => s.id === id) ?? BODY_STAGES[0]!;
 }
 
-function readHours(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 interface NodeRowOptions {
   activeId: string;
   elapsedHours: number;
@@ -239,7 +235,7 @@ export interface BodyStatusStripOptions {
  * host updates it in place, so a node or button under the finger stays the same element.
  */
 export function renderBodyStatusStrip(host: HTMLElement, { elapsedHours = 0, onOpen }: BodyStatusStripOptions = {}): void {
-  const hours = readHours(elapsedHours);
+  const hours = readNumber(elapsedHours) ?? 0;
   const lang = getLang();
   const active = bodyStageAt(hours);
   const open = (id: string) => onOpen?.(id);
@@ -275,7 +271,7 @@ function sheetBody(stage: BodyStage, elapsedHours: number, lang: string, onTap: 
  * Tapping a node of its mini strip shows that stage in the same sheet.
  */
 export function openBodyStatusSheet(stageId: string, elapsedHours = 0): HTMLElement {
-  const hours = readHours(elapsedHours);
+  const hours = readNumber(elapsedHours) ?? 0;
   const lang = getLang();
   const body = document.createElement("div");
   body.className = "body-sheet";

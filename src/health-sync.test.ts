@@ -64,28 +64,15 @@ describe("platform detection", () => {
   it("finds the plugin as a global or as the bridge's plugin, only when it can ask for permissions", () => {
     expect(health.isNativeHealthAvailable()).toBe(false);
     installFakeBridge({ plugins: { TulvexHealth: { readSteps: async () => [] } } });
-    expect(health.getNativeBridge()).toBeNull();
-    const plugin = { requestPermissions: async () => ({}) };
-    installFakeBridge({ plugins: { TulvexHealth: plugin } });
-    expect(health.getNativeBridge()).toBe(plugin);
-    const global = { requestPermissions: async () => ({}) };
-    installFakeBridge({ platform: "web", healthGlobal: global });
-    expect(health.getNativeBridge()).toBe(global);
+    expect(health.isNativeHealthAvailable()).toBe(false);
+    installFakeBridge({ plugins: { TulvexHealth: { requestPermissions: async () => ({}) } } });
+    expect(health.isNativeHealthAvailable()).toBe(true);
+    installFakeBridge({ platform: "web", healthGlobal: { requestPermissions: async () => ({}) } });
     expect(health.isNativeHealthAvailable()).toBe(true);
   });
 });
 
 describe("demo link", () => {
-  it("builds seven days of steps and two nights from one instant", () => {
-    const demo = health.buildDemoSamples(T0);
-    expect(demo.syncedAt).toBe(isoOf(T0));
-    expect(demo.steps).toEqual(DAYS.map((date, i) => ({ date, count: DEMO_COUNTS[i], source: "demo", syncedAt: isoOf(T0) })));
-    expect(demo.sleepSessions).toEqual([
-      { start: isoOf(local(2026, 3, 9, 23, 48)), end: isoOf(local(2026, 3, 10, 7, 12)), hours: 7.4, source: "demo", syncedAt: isoOf(T0), stages: [] },
-      { start: isoOf(local(2026, 3, 9, 0, 0)), end: isoOf(local(2026, 3, 9, 6, 48)), hours: 6.8, source: "demo", syncedAt: isoOf(T0), stages: [] },
-    ]);
-  });
-
   it("simulate connected fills the week over typed entries; clear simulation deletes the demo days and turns the link off", () => {
     store.setSteps(4000, "2026-03-10");
     store.logSleep({ hours: 5 }, "2026-03-09");
@@ -98,8 +85,17 @@ describe("demo link", () => {
       lastSyncAt: isoOf(T0 + 60_000),
       permissions: { steps: true, sleep: true },
     });
-    expect(DAYS.map((d) => stepsLogs()[d]?.steps)).toEqual(DEMO_COUNTS);
-    expect(sleepLogs()["2026-03-10"]).toMatchObject({ hours: 7.4, bedtime: "23:48", wake: "07:12", source: "demo", stages: [] });
+    expect(DAYS.map((d) => stepsLogs()[d])).toEqual(DEMO_COUNTS.map((steps) => ({ steps, source: "demo", syncedAt: isoOf(T0 + 60_000) })));
+    expect(sleepLogs()["2026-03-10"]).toMatchObject({
+      hours: 7.4,
+      bedtime: "23:48",
+      wake: "07:12",
+      startedAt: isoOf(local(2026, 3, 9, 23, 48)),
+      endedAt: isoOf(local(2026, 3, 10, 7, 12)),
+      source: "demo",
+      syncedAt: isoOf(T0 + 60_000),
+      stages: [],
+    });
     expect(sleepLogs()["2026-03-09"]).toMatchObject({ hours: 6.8, bedtime: "00:00", wake: "06:48", source: "demo" });
 
     const off = health.clearSimulate();
@@ -126,9 +122,27 @@ function plugin(opts: { grant?: unknown; steps?: unknown; sleep?: unknown } = {}
 const STEPS = [{ date: "2026-03-09", count: 9001.6 }, { date: "2026-03-10", count: 4321 }];
 const NIGHT = { start: isoOf(local(2026, 3, 9, 23, 0)), end: isoOf(local(2026, 3, 10, 6, 52)) };
 
+/**
+ * Connects as the user does: Connect Health, the phone's card, Continue on the allow sheet; then lets
+ * the sync run. Answers whether the sync reported success (its toast).
+ */
+async function connectFromSheets(platform = "ios"): Promise<boolean> {
+  health.openConnectHealthSheet();
+  card(platform === "android" ? "android" : "ios").click();
+  actionButton("Continue").click();
+  await flush();
+  return toastText() === "Health connected";
+}
+
 describe("sync from the phone", () => {
-  it("without the plugin answers no_bridge and stores nothing", async () => {
-    expect(await health.syncFromNative()).toEqual({ ok: false, reason: "no_bridge" });
+  it("with the plugin gone by the time of Continue, it reports the failure and stores nothing", async () => {
+    installFakeBridge({ plugins: { TulvexHealth: plugin() } });
+    health.openConnectHealthSheet();
+    card("ios").click();
+    removeFakeBridge();
+    actionButton("Continue").click();
+    await flush();
+    expect(toastText()).toBe("Connect on your phone");
     expect(localStorage.getItem("tulvex.mvp.v2")).toBeNull();
   });
 
@@ -139,10 +153,13 @@ describe("sync from the phone", () => {
   ])("on %s reads the last seven days and tags the samples %s", async (platform, source) => {
     const p = plugin({ steps: STEPS, sleep: { sessions: [NIGHT] } });
     installFakeBridge({ platform, plugins: { TulvexHealth: p } });
-    const result = await health.syncFromNative();
-    expect(result).toEqual({
-      ok: true,
-      status: { connected: true, platform, demoMode: false, lastSyncAt: isoOf(T0), permissions: { steps: true, sleep: true } },
+    expect(await connectFromSheets(platform)).toBe(true);
+    expect(store.getHealthSyncStatus()).toEqual({
+      connected: true,
+      platform,
+      demoMode: false,
+      lastSyncAt: isoOf(T0),
+      permissions: { steps: true, sleep: true },
     });
     expect(p.requestPermissions).toHaveBeenCalledWith({ steps: true, sleep: true });
     expect(p.readSteps).toHaveBeenCalledWith({ from: "2026-03-04", to: "2026-03-10" });
@@ -161,7 +178,7 @@ describe("sync from the phone", () => {
     ["nothing", undefined, 0],
   ])("a steps answer of %s applies %i days", async (_label, answer, days) => {
     installFakeBridge({ plugins: { TulvexHealth: plugin({ steps: answer }) } });
-    expect((await health.syncFromNative()).ok).toBe(true);
+    expect(await connectFromSheets()).toBe(true);
     expect(Object.keys(stepsLogs())).toHaveLength(days);
   });
 
@@ -172,9 +189,8 @@ describe("sync from the phone", () => {
   ])("permissions granting %s: the link is on and only granted kinds are read", async (_label, grant, steps, sleep) => {
     const p = plugin({ grant, steps: STEPS, sleep: [NIGHT] });
     installFakeBridge({ plugins: { TulvexHealth: p } });
-    const result = await health.syncFromNative();
-    expect(result.ok && result.status.connected).toBe(true);
-    expect(result.ok && result.status.permissions).toEqual({ steps, sleep });
+    expect(await connectFromSheets()).toBe(true);
+    expect(store.getHealthSyncStatus()).toMatchObject({ connected: true, permissions: { steps, sleep } });
     expect(p.readSteps).toHaveBeenCalledTimes(steps ? 1 : 0);
     expect(p.readSleep).toHaveBeenCalledTimes(sleep ? 1 : 0);
   });
@@ -192,7 +208,7 @@ describe("sync from the phone", () => {
         }),
       },
     });
-    await health.syncFromNative();
+    expect(await connectFromSheets()).toBe(true);
     expect(stepsLogs()).toEqual({
       "2026-03-09": { steps: 5000, source: "healthkit", syncedAt: "2026-03-09T10:00:00.000Z" },
       "2026-03-10": { steps: 2, source: "watch", syncedAt: "2026-03-10T08:00:00.000Z" },
@@ -206,8 +222,8 @@ describe("sync from the phone", () => {
       throw new Error("denied by the watch");
     });
     installFakeBridge({ plugins: { TulvexHealth: p } });
-    const result = await health.syncFromNative();
-    expect(result).toMatchObject({ ok: false, reason: "error" });
+    expect(await connectFromSheets()).toBe(false);
+    expect(toastText()).toBe("Connect on your phone");
     expect(error).toHaveBeenCalledWith("tulvex health sync failed", expect.any(Error));
     expect(store.getHealthSyncStatus().connected).toBe(true);
     expect(Object.keys(stepsLogs())).toEqual(["2026-03-09", "2026-03-10"]);
@@ -289,7 +305,7 @@ describe("sheets", () => {
 
   it("disconnect after a real sync keeps the synced days", async () => {
     installFakeBridge({ plugins: { TulvexHealth: plugin({ steps: STEPS, sleep: [NIGHT] }) } });
-    await health.syncFromNative();
+    expect(await connectFromSheets()).toBe(true);
     const onChange = vi.fn();
     health.openDisconnectConfirm({ onChange });
     expect(sheetTitle()).toBe("Disconnect");

@@ -9,15 +9,14 @@ import {
   getNativePlatform,
   type HealthSleepSample,
   type HealthStepsSample,
-  type TulvexHealthPlugin,
 } from "./platform";
 import {
   applyHealthSleepSessions,
   applyHealthSteps,
-  clearDemoHealthData,
   dayKey,
   disconnectHealthSync,
   getHealthSyncStatus,
+  isRecord,
   lastNDays,
   setHealthSyncConnected,
   setHealthSyncDemoMode,
@@ -28,22 +27,22 @@ import {
 } from "./store";
 import { closeSheet, openSheet, toast } from "./ui";
 
-export { getHealthSyncStatus, applyHealthSteps, applyHealthSleepSessions, clearDemoHealthData };
+export { getHealthSyncStatus };
 
 /** Source tags written into steps and sleep entries. */
-export const SOURCES = Object.freeze({
+const SOURCES = Object.freeze({
   healthkit: "healthkit",
   health_connect: "health_connect",
   demo: "demo",
   manual: "manual",
 } as const);
 
-export type SyncResult =
+type SyncResult =
   | { ok: true; status: HealthSyncStatus }
   | { ok: false; reason: "no_bridge" }
   | { ok: false; reason: "error"; error: unknown };
 
-export interface HealthSheetOptions {
+interface HealthSheetOptions {
   /** Called after the link changed (or a sync finished), so the caller can repaint. */
   onChange?: () => void;
 }
@@ -67,11 +66,7 @@ function runChange(onChange: (() => void) | undefined): void {
 
 // ---- plugin and platform ---------------------------------------------------------------------------
 
-/** The health plugin (global `TulvexHealth` or the bridge's plugin of that name), or null. */
-export function getNativeBridge(): TulvexHealthPlugin | null {
-  return getHealthPlugin();
-}
-
+/** Whether the health plugin (global `TulvexHealth` or the bridge's plugin of that name) is there. */
 export function isNativeHealthAvailable(): boolean {
   return getHealthPlugin() !== null;
 }
@@ -88,10 +83,6 @@ export function detectPlatformHint(): HealthPlatform {
 }
 
 // ---- the sync ---------------------------------------------------------------------------------------
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The samples of a plugin answer: the list itself, or the list held under `key`; otherwise none. */
 function answerList(answer: unknown, key: "samples" | "sessions"): unknown[] {
@@ -111,7 +102,7 @@ function withSource<T>(sample: T, source: string): T {
  * seven local days ending today of each granted kind. Never raises: a failure of the plugin or of storage
  * gives reason "error", and what was applied before it stays.
  */
-export async function syncFromNative(): Promise<SyncResult> {
+async function syncFromNative(): Promise<SyncResult> {
   const plugin = getHealthPlugin();
   if (!plugin) return { ok: false, reason: "no_bridge" };
   try {
@@ -146,7 +137,7 @@ export async function syncFromNative(): Promise<SyncResult> {
 
 const DEMO_STEPS_BASE = [8200, 10400, 9100, 12300, 7600, 11800, 9500] as const;
 
-export interface DemoSamples {
+interface DemoSamples {
   steps: HealthStepsSample[];
   sleepSessions: HealthSleepSample[];
   syncedAt: string;
@@ -156,7 +147,7 @@ export interface DemoSamples {
  * Plausible demo data for the seven local days ending on `now`'s day: a steps count per day and two nights,
  * one ending today at 07:12 after 7.4 hours and one ending yesterday at 06:48 after 6.8 hours.
  */
-export function buildDemoSamples(now: Date | number | string = new Date()): DemoSamples {
+function buildDemoSamples(now: Date | number | string = new Date()): DemoSamples {
   const at = new Date(now instanceof Date ? now.getTime() : now);
   const syncedAt = at.toISOString();
   const y = at.getFullYear();
@@ -188,12 +179,6 @@ export function simulateConnected(): HealthSyncStatus {
 /** Switches the demo link off: the demo entries go, and the link is off. */
 export function clearSimulate(): HealthSyncStatus {
   setHealthSyncDemoMode(false);
-  return getHealthSyncStatus();
-}
-
-/** Turns the link off; the days already read stay (demo entries go when it was the demo link). */
-export function disconnect(): HealthSyncStatus {
-  disconnectHealthSync();
   return getHealthSyncStatus();
 }
 
@@ -314,7 +299,7 @@ export function openConnectHealthSheet(options?: ChangeOption): void {
 }
 
 /** The allow sheet: Continue closes it at once and syncs; the toast and `onChange` follow the answer. */
-export function openAllowSheet(onChange?: () => void): void {
+function openAllowSheet(onChange?: () => void): void {
   openSheet({
     title: t("health.allowTitle"),
     help: t("health.allowBody"),
@@ -345,7 +330,7 @@ export function openConnectOnPhoneStub(platform: string): void {
   });
 }
 
-/** Asks before turning the link off. */
+/** Asks before turning the link off; the days already read stay (demo entries go when it was the demo link). */
 export function openDisconnectConfirm(options?: ChangeOption): void {
   const onChange = changeCallback(options);
   openSheet({
@@ -357,7 +342,7 @@ export function openDisconnectConfirm(options?: ChangeOption): void {
         label: t("health.disconnect"),
         danger: true,
         onClick: () => {
-          disconnect();
+          disconnectHealthSync();
           toast(t("health.disconnectedToast"));
           runChange(onChange);
         },

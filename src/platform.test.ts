@@ -1,19 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  addAppStateListener,
   appOpenUrl,
   canAppOpenUrl,
-  getAppPlugin,
   getBrowserPlugin,
   getHealthPlugin,
   getHttpPlugin,
-  getNativeBridge,
   getNativePlatform,
-  getSplashScreenPlugin,
   hideSplashScreen,
   isNativePlatform,
   openInBrowserPlugin,
-  type AppStateEvent,
 } from "./platform";
 import { installFakeBridge, removeFakeBridge } from "./test-support/fake-bridge";
 
@@ -25,40 +20,29 @@ afterEach(() => {
   delete host.TulvexHealth;
 });
 
-/** A fake app plugin that keeps its listeners, so a test can send app-state events. */
+/** A fake app plugin that records the URLs it was handed. */
 function fakeAppPlugin() {
-  const listeners = new Set<(s: AppStateEvent) => void>();
   const opened: string[] = [];
   const plugin = {
     openUrl: vi.fn(async ({ url }: { url: string }) => {
       opened.push(url);
       return { completed: true };
     }),
-    addListener: vi.fn(async (_name: string, fn: (s: AppStateEvent) => void) => {
-      listeners.add(fn);
-      return { remove: vi.fn(async () => void listeners.delete(fn)) };
-    }),
   };
-  const emit = (isActive: boolean) => [...listeners].forEach((fn) => fn({ isActive }));
-  return { plugin, listeners, opened, emit };
+  return { plugin, opened };
 }
 
 describe("in a browser", () => {
   it("offers nothing, and every operation is a quiet no-op", async () => {
-    expect(getNativeBridge()).toBeNull();
     expect(getNativePlatform()).toBeNull();
     expect(isNativePlatform()).toBe(false);
-    expect(getSplashScreenPlugin()).toBeNull();
     expect(getBrowserPlugin()).toBeNull();
-    expect(getAppPlugin()).toBeNull();
     expect(canAppOpenUrl()).toBe(false);
     expect(getHttpPlugin()).toBeNull();
     expect(getHealthPlugin()).toBeNull();
     expect(await hideSplashScreen()).toBe(false);
     expect(openInBrowserPlugin("https://tulvex.example/")).toBe(false);
     expect(appOpenUrl("mailto:")).toBe(false);
-    const stop = addAppStateListener(() => {});
-    expect(() => stop()).not.toThrow();
   });
 
   it.each<[string, () => void]>([
@@ -77,7 +61,7 @@ describe("in a browser", () => {
       expect(getNativePlatform()).toBeNull();
       expect(isNativePlatform()).toBe(false);
       expect(getHttpPlugin()).toBeNull();
-      expect(getSplashScreenPlugin()).toBeNull();
+      expect(canAppOpenUrl()).toBe(false);
     } finally {
       delete host.Capacitor;
     }
@@ -107,7 +91,6 @@ describe("with the phone shell's bridge", () => {
     expect(await hideSplashScreen()).toBe(false);
 
     installFakeBridge({ plugins: { SplashScreen: {} } });
-    expect(getSplashScreenPlugin()).toBeNull();
     expect(await hideSplashScreen()).toBe(false);
   });
 
@@ -125,34 +108,14 @@ describe("with the phone shell's bridge", () => {
     await new Promise((r) => setTimeout(r, 0));
   });
 
-  it("hands URLs to the app plugin and relays app-state events until stopped", async () => {
+  it("hands URLs to the app plugin, only when it can open them", () => {
     const app = fakeAppPlugin();
     installFakeBridge({ plugins: { App: app.plugin } });
     expect(canAppOpenUrl()).toBe(true);
     expect(appOpenUrl("googlegmail://")).toBe(true);
     expect(app.opened).toEqual(["googlegmail://"]);
 
-    const states: boolean[] = [];
-    const stop = addAppStateListener((s) => states.push(s.isActive));
-    await Promise.resolve();
-    app.emit(false);
-    app.emit(true);
-    stop();
-    app.emit(false);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(states).toEqual([false, true]);
-    expect(app.listeners.size).toBe(0);
-
-    // Stopped before the plugin handed back its handle: the handle is released once it arrives.
-    const early = addAppStateListener(() => states.push(true));
-    early();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(app.listeners.size).toBe(0);
-  });
-
-  it("offers the app plugin for events alone, without URL opening", () => {
     installFakeBridge({ plugins: { App: { addListener: () => ({ remove() {} }) } } });
-    expect(getAppPlugin()).not.toBeNull();
     expect(canAppOpenUrl()).toBe(false);
     expect(appOpenUrl("message://")).toBe(false);
   });

@@ -12,7 +12,6 @@
  *   "SplashScreen"  hide(): Promise<void>                       hides the launch screen
  *   "Browser"       open({ url }): Promise<void>                opens an address in the system browser
  *   "App"           openUrl({ url }): Promise<{ completed? }>   hands a URL (mail app, other app) to the system
- *                   addListener("appStateChange", fn)           fn({ isActive }) when the app comes and goes
  *   "Http"          request(options): Promise<reply>            one HTTP request made by the phone, not the web view
  *   "TulvexHealth"  our health plugin (also looked up as the global `window.TulvexHealth`)
  *
@@ -31,21 +30,8 @@ export interface BrowserPlugin {
   open(options: { url: string }): Promise<void> | void;
 }
 
-/** Sent on the "appStateChange" event: the app came to the foreground (true) or left it (false). */
-export interface AppStateEvent {
-  isActive: boolean;
-}
-
-export interface ListenerHandle {
-  remove(): Promise<void> | void;
-}
-
 export interface AppPlugin {
-  openUrl?(options: { url: string }): Promise<{ completed?: boolean } | void> | void;
-  addListener?(
-    eventName: "appStateChange",
-    listener: (state: AppStateEvent) => void,
-  ): Promise<ListenerHandle> | ListenerHandle;
+  openUrl(options: { url: string }): Promise<{ completed?: boolean } | void> | void;
 }
 
 /** One request made by the native HTTP plugin. */
@@ -135,7 +121,7 @@ export interface NativeBridge {
   Plugins?: Record<string, unknown>;
 }
 
-export const PLUGIN_NAMES = {
+const PLUGIN_NAMES = {
   splashScreen: "SplashScreen",
   browser: "Browser",
   app: "App",
@@ -162,7 +148,7 @@ function hasMethod(value: unknown, name: string): boolean {
 }
 
 /** The injected bridge, or null in a browser. */
-export function getNativeBridge(): NativeBridge | null {
+function getNativeBridge(): NativeBridge | null {
   try {
     const bridge = host()?.Capacitor;
     return isObject(bridge) ? (bridge as NativeBridge) : null;
@@ -201,7 +187,7 @@ export function isNativePlatform(): boolean {
 }
 
 /** A registered plugin of the bridge, or null. */
-export function getPlugin(name: string): unknown {
+function getPlugin(name: string): unknown {
   const bridge = getNativeBridge();
   if (!bridge) return null;
   try {
@@ -220,7 +206,7 @@ function pluginWith<T>(name: string, method: string): T | null {
 }
 
 /** The splash-screen plugin when it can hide. */
-export function getSplashScreenPlugin(): SplashScreenPlugin | null {
+function getSplashScreenPlugin(): SplashScreenPlugin | null {
   return pluginWith<SplashScreenPlugin>(PLUGIN_NAMES.splashScreen, "hide");
 }
 
@@ -259,15 +245,14 @@ export function openInBrowserPlugin(url: string): boolean {
   }
 }
 
-/** The app plugin, when it offers either of its operations. */
-export function getAppPlugin(): AppPlugin | null {
-  const plugin = getPlugin(PLUGIN_NAMES.app);
-  return hasMethod(plugin, "openUrl") || hasMethod(plugin, "addListener") ? (plugin as AppPlugin) : null;
+/** The app plugin when it can hand URLs to the system. */
+function getAppPlugin(): AppPlugin | null {
+  return pluginWith<AppPlugin>(PLUGIN_NAMES.app, "openUrl");
 }
 
 /** Whether the app plugin can hand URLs to the system. */
 export function canAppOpenUrl(): boolean {
-  return hasMethod(getAppPlugin(), "openUrl");
+  return getAppPlugin() !== null;
 }
 
 /**
@@ -276,54 +261,13 @@ export function canAppOpenUrl(): boolean {
  */
 export function appOpenUrl(url: string): boolean {
   const plugin = getAppPlugin();
-  if (!plugin || typeof plugin.openUrl !== "function") return false;
+  if (!plugin) return false;
   try {
     swallow(plugin.openUrl({ url }));
     return true;
   } catch {
     return false;
   }
-}
-
-/**
- * Listens for the app coming to or leaving the foreground. Gives a function that stops listening; without the
- * plugin nothing is listened to and the function does nothing.
- */
-export function addAppStateListener(listener: (state: AppStateEvent) => void): () => void {
-  const plugin = getAppPlugin();
-  if (!plugin || typeof plugin.addListener !== "function") return () => {};
-  let handle: ListenerHandle | null = null;
-  let removed = false;
-  const release = (h: ListenerHandle | null): void => {
-    try {
-      if (h && typeof h.remove === "function") swallow(h.remove());
-    } catch {
-      /* nothing to release */
-    }
-  };
-  try {
-    const answer = plugin.addListener("appStateChange", (state) => {
-      if (!removed) listener({ isActive: Boolean(isObject(state) && state.isActive) });
-    });
-    if (isThenable(answer)) {
-      answer.then(
-        (h) => {
-          handle = h;
-          if (removed) release(h);
-        },
-        () => {},
-      );
-    } else {
-      handle = answer ?? null;
-    }
-  } catch {
-    return () => {};
-  }
-  return () => {
-    if (removed) return;
-    removed = true;
-    release(handle);
-  };
 }
 
 /** The native HTTP plugin when it offers its request operation. */
@@ -353,4 +297,81 @@ function isThenable<T>(value: unknown): value is PromiseLike<T> {
 /** Keeps a fire-and-forget answer from surfacing as an unhandled rejection. */
 function swallow(value: unknown): void {
   if (isThenable(value)) value.then(undefined, () => {});
+}
+
+/* ---- Local notifications ---- */
+
+/**
+ * One notification the phone shows on its own, app open or not: first at `at`, then every day at the
+ * same local time when `daily` is true. `id` is a whole number the plugin keys it by.
+ */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** The first showing, an ISO-8601 instant. */
+  at: string;
+  daily: boolean;
+}
+
+/**
+ * The shell's "LocalNotifications" plugin (our own small contract): `schedule` replaces any
+ * notification of the same id, `cancel` removes them, `requestPermissions` asks the user once and
+ * answers `{ display: "granted" | "denied" | "prompt" }`.
+ */
+export interface LocalNotificationsPlugin {
+  schedule(options: { notifications: LocalNotification[] }): Promise<unknown> | unknown;
+  cancel(options: { notifications: { id: number }[] }): Promise<unknown> | unknown;
+  requestPermissions?(): Promise<{ display?: string }> | { display?: string };
+}
+
+export const LOCAL_NOTIFICATIONS_PLUGIN = "LocalNotifications";
+
+/** The local-notifications plugin when it can schedule and cancel; null in a browser. */
+export function getLocalNotificationsPlugin(): LocalNotificationsPlugin | null {
+  const plugin = pluginWith<LocalNotificationsPlugin>(LOCAL_NOTIFICATIONS_PLUGIN, "schedule");
+  return plugin && hasMethod(plugin, "cancel") ? plugin : null;
+}
+
+/**
+ * Schedules local notifications without waiting for the plugin. True when the call could be made;
+ * false without the plugin (a browser) or when it failed at once; a later rejection is swallowed.
+ */
+export function scheduleLocalNotifications(notifications: LocalNotification[]): boolean {
+  const plugin = getLocalNotificationsPlugin();
+  if (!plugin) return false;
+  try {
+    swallow(plugin.schedule({ notifications }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Cancels local notifications by id; true and false as for `scheduleLocalNotifications`. */
+export function cancelLocalNotifications(ids: number[]): boolean {
+  const plugin = getLocalNotificationsPlugin();
+  if (!plugin) return false;
+  try {
+    swallow(plugin.cancel({ notifications: ids.map((id) => ({ id })) }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Asks for the permission to show local notifications: true when granted, false when refused or the
+ * asking failed, null without the plugin.
+ */
+export async function requestLocalNotificationPermission(): Promise<boolean | null> {
+  const plugin = getLocalNotificationsPlugin();
+  if (!plugin) return null;
+  if (typeof plugin.requestPermissions !== "function") return true;
+  try {
+    const answer = await plugin.requestPermissions();
+    return isObject(answer) && answer.display === "granted";
+  } catch {
+    return false;
+  }
 }

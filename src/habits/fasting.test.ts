@@ -4,8 +4,10 @@ import { en } from "../i18n/en";
 import { lt } from "../i18n/lt";
 import { getState, patch, wipeAll, type FastEntry, type Fasting } from "../store";
 import { closeSheet } from "../ui";
-import { destroyHabits, go, isTicking, renderHabits, resetHabitsRoute, setHabitsNavigator } from ".";
-import { paintFasting, renderFasting } from "./fasting";
+import { typeInto } from "../test-support/typing";
+import { destroyHabits, renderHabits, resetHabitsRoute, setHabitsNavigator } from ".";
+import { go, isTicking } from "./core";
+import { renderFasting } from "./fasting";
 
 const H = 3_600_000;
 const T0 = new Date(2026, 2, 10, 20, 0, 0).getTime(); // a Tuesday evening in Vilnius
@@ -171,7 +173,7 @@ describe("actions", () => {
     renderFasting(view);
     q<HTMLButtonElement>('[data-action="start"]')!.click();
     const input = document.querySelector<HTMLInputElement>(".fast-start-input")!;
-    input.value = "2026-03-10T14:30";
+    typeInto(input, "2026-03-10T14:30");
     document.querySelector<HTMLButtonElement>(".sheet .btn-primary")!.click();
     expect(storedFasting().fastStartedAt).toBe(new Date(2026, 2, 10, 14, 30).toISOString());
     expect(text(".big-time")).toBe("05:30:00");
@@ -183,7 +185,7 @@ describe("actions", () => {
     q<HTMLButtonElement>('[data-action="edit"]')!.click();
     const input = document.querySelector<HTMLInputElement>(".fast-start-input")!;
     expect(input.value).toBe("2026-03-10T15:00");
-    input.value = "2026-03-10T21:00";
+    typeInto(input, "2026-03-10T21:00");
     document.querySelector<HTMLButtonElement>(".sheet .btn-primary")!.click();
     expect(text(".big-time")).toBe("00:00:00");
     expect(text(".live-line")).toBe("Blood sugar rises");
@@ -199,6 +201,7 @@ describe("actions", () => {
     q<HTMLButtonElement>('[data-action="edit"]')!.click();
     const input = document.querySelector<HTMLInputElement>(".fast-start-input")!;
     Object.defineProperty(input, "value", { value: "not a date", configurable: true });
+    input.dispatchEvent(new Event("input", { bubbles: true }));
     document.querySelector<HTMLButtonElement>(".sheet .btn-primary")!.click();
     expect(storedFasting().fastStartedAt).toBe(new Date(T0 - 5 * H).toISOString());
     expect(text(".big-time")).toBe("05:00:00");
@@ -261,7 +264,7 @@ describe("ticking", () => {
     renderFasting(view);
     q<HTMLButtonElement>('[data-action="edit"]')!.click();
     const input = document.querySelector<HTMLInputElement>(".fast-start-input")!;
-    input.value = "2026-03-10T18:15";
+    typeInto(input, "2026-03-10T18:15");
     tick(5000);
     expect(document.querySelector(".fast-start-input")).toBe(input);
     expect(input.value).toBe("2026-03-10T18:15");
@@ -300,12 +303,13 @@ describe("ticking", () => {
     expect(q(".hub-grid")).not.toBeNull();
   });
 
-  it("a full paint rebuilds the action row while a soft one keeps it", () => {
+  it("a full paint (after an action) rebuilds the action row while the tick's soft one keeps it", () => {
     renderFasting(view);
     const start = q('[data-action="start"]');
-    paintFasting(view, true);
+    tick(1000);
     expect(q('[data-action="start"]')).toBe(start);
-    paintFasting(view, false);
+    q<HTMLButtonElement>('[data-preset="16:8"]')!.click();
     expect(q('[data-action="start"]')).not.toBe(start);
+    expect(buttons()).toEqual(["Start"]);
   });
 });

@@ -1,9 +1,11 @@
 // The Fasting screen: the live clock of the fasting engine. A state pill, the progress ring with the
 // elapsed time at its centre and the body stages around it, the body-status strip, the protocol
 // chips, the actions of the current state and the history of completed fasts. It repaints once a
-// second; a soft paint only updates what moves, so buttons and open sheet fields stay as they are.
-import { html, render, type TemplateResult } from "lit-html";
+// second from its state record; a soft paint only updates what moves, so buttons and open sheet
+// fields stay as they are.
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
+import { keyed } from "lit-html/directives/keyed.js";
 import { getLang, t } from "../i18n";
 import {
   FASTING_PRESETS,
@@ -22,7 +24,6 @@ import {
   fmtDurationMin,
   fmtHHMMSS,
   hapticLight,
-  openSheet,
   placeStageMarkers,
   removeStageMarkers,
   ringSVG,
@@ -30,7 +31,8 @@ import {
   type StageMarker,
 } from "../ui";
 import { BODY_STAGES, bodyStageAt, iconSVG, openBodyStatusSheet, renderBodyStatusStrip, stageCopy } from "../body-status";
-import { ACCENT, detailHeader, historySection, startTick, toLocalInputValue } from "./core";
+import { ACCENT, markHabit, detailHeader, historySection, onPage, openTypedSheet, startTick, typed, type SheetHolder } from "./core";
+import { localInputMs, toLocalInputValue } from "../time";
 
 const HOUR_MS = 3_600_000;
 const EATING_ACCENT = ACCENT.sport;
@@ -39,21 +41,23 @@ const LIST_ROWS = 8;
 
 type ActionMode = "fasting" | "eating" | "idle";
 
-/** The mode the action row of a view was built for. */
-const actionModes = new WeakMap<HTMLElement, ActionMode>();
-
-function stagesOn(): boolean {
-  return getState().settings?.fastingStagesOn !== false;
+interface FastingState extends SheetHolder<{ start: string }> {
+  /** Where the screen is drawn; null while another screen shows. */
+  view: HTMLElement | null;
+  /** The mode the action row was last built for. */
+  actionMode: ActionMode | null;
+  /** Counts the builds of the action row: a new count draws new buttons. */
+  actionBuild: number;
 }
 
-function storedProtocol(): string {
-  const f = getState().fasting;
-  return typeof f?.protocol === "string" ? f.protocol : "";
+function freshFastingState(): FastingState {
+  return { view: null, actionMode: null, actionBuild: 0, sheet: null };
 }
 
-function storedHistory(): FastEntry[] {
-  const h = getState().fasting?.history;
-  return Array.isArray(h) ? h : [];
+let state = freshFastingState();
+
+export function resetFasting(): void {
+  state = freshFastingState();
 }
 
 /** The snapshot of now; an eating window that has run out is stored as idle first. */
@@ -118,11 +122,10 @@ function centreLines(snap: FastingSnapshot, showStages: boolean, lang: string): 
   if (snap.state === "eating-window") {
     return { big: fmtHHMMSS(snap.elapsedMs), sub: t("fast.eatRemain", { t: fmtHHMMSS(snap.remainMs) }), live: "" };
   }
-  const stored = getState().fasting?.fastHours;
-  return { big: "00:00:00", sub: t("fast.target", { h: typeof stored === "number" ? stored : snap.fastHours }), live: "" };
+  return { big: "00:00:00", sub: t("fast.target", { h: snap.fastHours }), live: "" };
 }
 
-function presetChips(view: HTMLElement, active: string): TemplateResult {
+function presetChips(active: string): TemplateResult {
   return html`<div class="chips fast-presets" role="group">
     ${FASTING_PRESETS.map(
       (p) => html`<button
@@ -132,7 +135,7 @@ function presetChips(view: HTMLElement, active: string): TemplateResult {
         data-preset=${p.id}
         @click=${() => {
           setFastingProtocol(p.id);
-          paintFasting(view, false);
+          paintFasting(false);
         }}
       >
         ${p.id}
@@ -144,15 +147,15 @@ function presetChips(view: HTMLElement, active: string): TemplateResult {
 function historyContent(history: readonly FastEntry[], lang: string): TemplateResult {
   const durations = history
     .slice(0, SPARK_POINTS)
-    .map((e) => (typeof e?.durationMin === "number" ? e.durationMin : 0))
+    .map((e) => e.durationMin)
     .reverse();
   return html`${sparklineSVG(durations, { color: ACCENT.fasting })}
   ${history.length
     ? html`<ul class="list fast-history">
         ${history.slice(0, LIST_ROWS).map(
           (e) => html`<li class="list-row">
-            <span class="row-main">${fmtDateTime(String(e?.endedAt ?? ""), lang)}</span>
-            <span class="row-side">${String(e?.protocol ?? "")} · ${fmtDurationMin(Number(e?.durationMin) || 0)}</span>
+            <span class="row-main">${fmtDateTime(e.endedAt, lang)}</span>
+            <span class="row-side">${e.protocol} · ${fmtDurationMin(e.durationMin)}</span>
           </li>`,
         )}
       </ul>`
@@ -164,14 +167,24 @@ function historyContent(history: readonly FastEntry[], lang: string): TemplateRe
  * fixed between two fasts, and its dates are the costliest texts of a paint.
  */
 function historyBlock(lang: string): unknown {
-  const history = storedHistory();
+  const history = getState().fasting.history;
   const head = history[0];
   return guard([history, history.length, head, head?.durationMin, lang], () => historyContent(history, lang));
 }
 
-function screen(view: HTMLElement, snap: FastingSnapshot, showStages: boolean, lang: string): TemplateResult {
+/**
+ * The action row, built anew for each count of `actionBuild` and left as it is in between, so a
+ * button under the finger stays the same element while the clock ticks.
+ */
+function actionRow(): unknown {
+  const { actionBuild, actionMode } = state;
+  return guard([actionBuild], () => keyed(actionBuild, actionMode === null ? nothing : actionButtons(actionMode)));
+}
+
+function screen(snap: FastingSnapshot, showStages: boolean, lang: string): TemplateResult {
   const lines = centreLines(snap, showStages, lang);
   const eating = snap.state === "eating-window";
+  const protocol = getState().fasting.protocol;
   return html`<div class="habit-screen fasting-screen" data-habit="fasting">
     ${detailHeader("habit.fasting")}
     <div class="detail-body">
@@ -189,15 +202,15 @@ function screen(view: HTMLElement, snap: FastingSnapshot, showStages: boolean, l
         </div>
       </div>
       <div class="fast-strip-host"></div>
-      ${guard([storedProtocol(), lang], () => presetChips(view, storedProtocol()))}
-      <div class="action-row fast-actions"></div>
+      ${guard([protocol, lang], () => presetChips(protocol))}
+      <div class="action-row fast-actions">${actionRow()}</div>
     </div>
     ${historySection(historyBlock(lang))}
     <p class="disclaimer fast-note">${t("fast.stagesNote")}</p>
   </div>`;
 }
 
-function actionButtons(view: HTMLElement, mode: ActionMode): TemplateResult {
+function actionButtons(mode: ActionMode): TemplateResult {
   if (mode === "fasting") {
     return html`<button
         type="button"
@@ -206,15 +219,15 @@ function actionButtons(view: HTMLElement, mode: ActionMode): TemplateResult {
         @click=${() => {
           hapticLight();
           endFast();
-          paintFasting(view, false);
+          paintFasting(false);
         }}
       >
         ${t("fast.end")}
       </button>
-      <button type="button" class="btn btn-secondary" data-action="edit" @click=${() => openEditStart(view)}>${t("fast.edit")}</button>`;
+      <button type="button" class="btn btn-secondary" data-action="edit" @click=${openEditStart}>${t("fast.edit")}</button>`;
   }
   if (mode === "eating") {
-    return html`<button type="button" class="btn btn-primary" data-action="start-next" @click=${() => openStartFast(view)}>
+    return html`<button type="button" class="btn btn-primary" data-action="start-next" @click=${openStartFast}>
         ${t("fast.startNext")}
       </button>
       <button
@@ -223,39 +236,40 @@ function actionButtons(view: HTMLElement, mode: ActionMode): TemplateResult {
         data-action="idle"
         @click=${() => {
           resetFastingIdle();
-          paintFasting(view, false);
+          paintFasting(false);
         }}
       >
         ${t("fast.state.idle")}
       </button>`;
   }
-  return html`<button type="button" class="btn btn-primary" data-action="start" @click=${() => openStartFast(view)}>${t("fast.start")}</button>`;
-}
-
-function clearContainer(node: HTMLElement): void {
-  node.replaceChildren();
-  delete (node as unknown as Record<string, unknown>)["_$litPart$"];
+  return html`<button type="button" class="btn btn-primary" data-action="start" @click=${openStartFast}>${t("fast.start")}</button>`;
 }
 
 /**
  * Paints the screen for the current instant. The soft form (the tick's) leaves the action row
  * alone unless the state's mode changed; the full form (after an action) always rebuilds it.
  */
-export function paintFasting(view: HTMLElement, soft = false): void {
+function paintFasting(soft: boolean): void {
+  const view = onPage(state.view);
+  if (!view) return;
   const snap = currentSnapshot();
-  const showStages = stagesOn();
+  const showStages = getState().settings.fastingStagesOn;
   const lang = getLang();
-  render(screen(view, snap, showStages, lang), view);
+  const mode: ActionMode = snap.state === "fasting" ? "fasting" : snap.state === "eating-window" ? "eating" : "idle";
+  if (!soft || state.actionMode !== mode) {
+    state.actionMode = mode;
+    state.actionBuild += 1;
+  }
+  render(screen(snap, showStages, lang), view);
 
   const hours = elapsedHoursOf(snap);
   const box = view.querySelector<HTMLElement>(".fast-ring-box");
   if (box) {
     if (showStages && snap.state === "fasting") {
-      const fastHours = typeof getState().fasting?.fastHours === "number" ? getState().fasting.fastHours : 16;
       placeStageMarkers(box, stageMarkers(lang), {
         elapsedHours: hours,
         accent: ACCENT.fasting,
-        maxHours: Math.max(fastHours, 16),
+        maxHours: Math.max(getState().fasting.fastHours, 16),
         onSelect: openStage,
       });
     } else {
@@ -266,86 +280,63 @@ export function paintFasting(view: HTMLElement, soft = false): void {
   const strip = view.querySelector<HTMLElement>(".fast-strip-host");
   if (strip) {
     if (showStages) renderBodyStatusStrip(strip, { elapsedHours: hours, onOpen: openStage });
-    else clearContainer(strip);
-  }
-
-  const actions = view.querySelector<HTMLElement>(".fast-actions");
-  if (actions) {
-    const mode: ActionMode = snap.state === "fasting" ? "fasting" : snap.state === "eating-window" ? "eating" : "idle";
-    if (!soft || actionModes.get(actions) !== mode) {
-      clearContainer(actions);
-      render(actionButtons(view, mode), actions);
-      actionModes.set(actions, mode);
-    }
+    else render(nothing, strip);
   }
 }
 
 /** Entry of the screen: the fasting accent, a full paint, then the one-second soft paint. */
 export function renderFasting(view: HTMLElement): void {
-  view.style.setProperty("--accent", ACCENT.fasting);
-  view.dataset.habit = "fasting";
-  paintFasting(view, false);
-  startTick(() => paintFasting(view, true));
+  markHabit(view, "fasting");
+  state.view = view;
+  paintFasting(false);
+  startTick(() => paintFasting(true));
 }
 
-function startField(value: string): TemplateResult {
-  return html`<label class="field">
-    <span class="field-label">${t("fast.edit")}</span>
-    <input type="datetime-local" class="fast-start-input" .value=${value} />
-  </label>`;
+/** The typed local date-time in milliseconds; undefined for an empty field, null when it cannot be read. */
+function typedStart(text: string): number | null | undefined {
+  const value = text.trim();
+  return value === "" ? undefined : localInputMs(value);
 }
 
-/** The field's local date-time as an instant text; the raw text when it cannot be read (the engine then ignores it). */
-function fieldInstant(layer: HTMLElement): string | null {
-  const value = layer.querySelector<HTMLInputElement>(".fast-start-input")?.value.trim() ?? "";
-  if (value === "") return null;
-  const ms = new Date(value).getTime();
-  return Number.isNaN(ms) ? value : new Date(ms).toISOString();
-}
-
-/** The start sheet: a field prefilled with now, which may be moved back (or on). */
-export function openStartFast(view: HTMLElement): HTMLElement {
-  return openSheet({
-    title: t("fast.startTitle"),
-    help: t("fast.startHelp"),
-    body: startField(toLocalInputValue(new Date())),
+/** Opens a sheet with one local date-time field prefilled with `prefill`; `save` gets what was typed. */
+function openStartSheet(title: string, help: string, saveLabel: string, prefill: Date, save: (typedText: string) => void): void {
+  const fields = { start: toLocalInputValue(prefill) };
+  openTypedSheet(state, fields, {
+    title,
+    help,
+    body: html`<label class="field">
+      <span class="field-label">${t("fast.edit")}</span>
+      <input type="datetime-local" class="fast-start-input" .value=${fields.start} @input=${typed(fields, "start")} />
+    </label>`,
     actions: [
       { label: t("fast.cancel") },
       {
-        label: t("fast.start"),
+        label: saveLabel,
         primary: true,
-        onClick: (layer) => {
-          hapticLight();
-          const start = fieldInstant(layer);
-          if (start === null) startFast();
-          else startFast({ startedAt: start });
-          paintFasting(view, false);
+        onClick: () => {
+          save(fields.start);
+          paintFasting(false);
         },
       },
     ],
   });
 }
 
+/** The start sheet: a field prefilled with now, which may be moved back (or on). */
+function openStartFast(): void {
+  openStartSheet(t("fast.startTitle"), t("fast.startHelp"), t("fast.start"), new Date(), (text) => {
+    hapticLight();
+    const start = typedStart(text);
+    if (start === undefined) startFast();
+    else if (start !== null) startFast({ startedAt: start });
+  });
+}
+
 /** The edit sheet: moves the start of the running fast. */
-export function openEditStart(view: HTMLElement): HTMLElement {
-  const f = getState().fasting;
-  const startMs = f?.state === "fasting" && f.fastStartedAt ? new Date(f.fastStartedAt).getTime() : NaN;
-  const prefill = new Date(Number.isNaN(startMs) ? Date.now() : startMs);
-  return openSheet({
-    title: t("fast.editTitle"),
-    help: t("fast.editHelp"),
-    body: startField(toLocalInputValue(prefill)),
-    actions: [
-      { label: t("fast.cancel") },
-      {
-        label: t("fast.save"),
-        primary: true,
-        onClick: (layer) => {
-          const start = fieldInstant(layer);
-          if (start !== null) editFastStart(start);
-          paintFasting(view, false);
-        },
-      },
-    ],
+function openEditStart(): void {
+  const started = getState().fasting.fastStartedAt;
+  openStartSheet(t("fast.editTitle"), t("fast.editHelp"), t("fast.save"), started ? new Date(started) : new Date(), (text) => {
+    const start = typedStart(text);
+    if (typeof start === "number") editFastStart(start);
   });
 }

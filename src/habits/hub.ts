@@ -17,20 +17,14 @@ import {
 import { fmtHHMMSS, fmtHoursHHMM, miniRingSVG } from "../ui";
 import { ACCENT, ICONS, formatElapsedShort, go, type HabitId, type HabitsRoute } from "./core";
 
-export interface HubCard {
+interface HubCard {
   id: HabitId;
   progress: number;
   value: string;
 }
 
 function ratio(value: number, goal: number): number {
-  if (!Number.isFinite(value) || !Number.isFinite(goal) || goal <= 0) return 0;
   return Math.min(1, Math.max(0, value / goal));
-}
-
-/** A stored goal, or the fallback when it is absent, zero or not a number. */
-function goalOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 function fastingCard(now: number): HubCard {
@@ -42,21 +36,21 @@ function fastingCard(now: number): HubCard {
 
 function waterCard(): HubCard {
   const ml = waterToday();
-  const goal = goalOr(getState().water?.goalMl, 2500);
+  const goal = getState().water.goalMl;
   return { id: "water", progress: ratio(ml, goal), value: `${ml} / ${goal} ml` };
 }
 
 function stepsCard(connected: boolean): HubCard {
   if (!connected) return { id: "steps", progress: 0, value: t("health.connectCta") };
   const steps = stepsToday();
-  const goal = goalOr(getState().steps?.goal, 10000);
+  const goal = getState().steps.goal;
   return { id: "steps", progress: ratio(steps, goal), value: `${steps.toLocaleString()} ${t("steps.unit")}` };
 }
 
 function sleepCard(connected: boolean): HubCard {
   if (!connected) return { id: "sleep", progress: 0, value: t("health.connectCta") };
   const hours = sleepLastNight();
-  const goal = goalOr(getState().sleep?.goalHours, 8);
+  const goal = getState().sleep.goalHours;
   return { id: "sleep", progress: ratio(hours, goal), value: hours > 0 ? fmtHoursHHMM(hours) : "—" };
 }
 
@@ -64,20 +58,20 @@ function sportCard(now: number): HubCard {
   const live = getSportSnapshot(now);
   if (live.active) return { id: "sport", progress: ratio(live.elapsedMs, 60 * 60_000), value: `⏱ ${fmtHHMMSS(live.elapsedMs)}` };
   const week = sportWeekMinutes(now);
-  const goal = goalOr(getState().sport?.weekGoalMin, 150);
+  const goal = getState().sport.weekGoalMin;
   const today = sportMinutesOn();
   const value = today > 0 ? `${today} ${t("sport.minToday")}` : `${week}/${goal} ${t("sport.minWeek")}`;
   return { id: "sport", progress: ratio(week, goal), value };
 }
 
 function streakCard(kind: SoberKind, now: number): HubCard {
-  const start = getState().sober?.[kind]?.startAt;
+  const start = getState().sober[kind].startAt;
   if (!start) return { id: kind, progress: 0, value: t("sober.setStart") };
   return { id: kind, progress: 1, value: formatElapsedShort(start, now) };
 }
 
 /** The eight cards in hub order with their ring progress and value line at `now`. */
-export function hubCards(now: number = Date.now()): HubCard[] {
+function hubCards(now: number = Date.now()): HubCard[] {
   const connected = getHealthSyncStatus().connected;
   return [
     fastingCard(now),

@@ -1,37 +1,43 @@
-// The Habits tab: the hub and the habit screens behind its cards.
+// The Habits tab: the hub and the habit screens behind its cards. The shell draws the tab through
+// `renderHabits`, stops its tick with `destroyHabits` when it draws something else, and resets it with
+// `resetHabitsRoute` when the user leaves the tab.
 import { clear } from "../ui";
-import { getHabitsRoute } from "./core";
+import { getHabitsRoute, resetHabitsState, type HabitsRoute } from "./core";
 import { renderHabitsHub } from "./hub";
-import { renderFasting } from "./fasting";
-import { renderSteps, renderWater } from "./water-steps";
-import { renderSleep } from "./sleep";
-import { renderSport } from "./sport";
-import { renderSober } from "./sober";
+import { renderFasting, resetFasting } from "./fasting";
+import { renderSteps, renderWater, resetSteps, resetWater } from "./water-steps";
+import { renderSleep, resetSleep } from "./sleep";
+import { renderSport, resetSport } from "./sport";
+import { renderSober, resetSober } from "./sober";
 
-export {
-  ACCENT,
-  ICONS,
-  go,
-  startTick,
-  stopTick,
-  isTicking,
-  setHabitsNavigator,
-  getHabitsRoute,
-  resetHabitsRoute,
-  destroyHabits,
-  detailShell,
-  detailHeader,
-  historySection,
-  toLocalInputValue,
-  formatElapsedShort,
-} from "./core";
-export type { HabitId, HabitsRoute, DetailShell } from "./core";
-export { renderHabitsHub, renderFasting, renderWater, renderSteps, renderSleep, renderSport, renderSober };
+export { destroyHabits, getHabitsRoute, setHabitsNavigator } from "./core";
 
-/** Empties the view and draws the screen of the current route. */
+/** Each habit screen's reset, under the name of its route. */
+const SCREEN_RESETS: Readonly<Record<Exclude<HabitsRoute["name"], "hub">, () => void>> = {
+  fasting: resetFasting,
+  water: resetWater,
+  steps: resetSteps,
+  sleep: resetSleep,
+  sport: resetSport,
+  sober: resetSober,
+};
+
+/** Every screen but `shown` starts afresh, so a screen entered again starts anew and a late callback of one left draws nothing. */
+function resetScreensBut(shown: HabitsRoute["name"] | null): void {
+  for (const [name, reset] of Object.entries(SCREEN_RESETS)) if (name !== shown) reset();
+}
+
+/** Back to the hub, with every screen's state as it starts and nothing ticking. */
+export function resetHabitsRoute(): void {
+  resetHabitsState();
+  resetScreensBut(null);
+}
+
+/** Empties the view and draws the screen of the current route from its state record. */
 export function renderHabits(view: HTMLElement): void {
-  clear(view);
   const route = getHabitsRoute();
+  resetScreensBut(route.name);
+  clear(view);
   switch (route.name) {
     case "fasting":
       return renderFasting(view);

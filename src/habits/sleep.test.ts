@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tickBox, typeInto } from "../test-support/typing";
 
 type Store = typeof import("../store");
 type Habits = typeof import("./index");
+type Core = typeof import("./core");
 type Sleep = typeof import("./sleep");
 type Alarm = typeof import("../alarm");
 
@@ -14,6 +16,7 @@ const SYNCED = isoOf(local(2026, 3, 10, 6, 30));
 
 let store: Store;
 let habits: Habits;
+let core: Core;
 let sleep: Sleep;
 let alarm: Alarm;
 let view: HTMLElement;
@@ -32,10 +35,11 @@ async function open(doc: Record<string, unknown> = {}): Promise<void> {
   vi.resetModules();
   store = await import("../store");
   habits = await import("./index");
+  core = await import("./core");
   sleep = await import("./sleep");
   alarm = await import("../alarm");
   habits.setHabitsNavigator(() => habits.renderHabits(view));
-  habits.go({ name: "sleep" });
+  core.go({ name: "sleep" });
 }
 
 function live(alarmAt: number | null, startedAt = local(2026, 3, 9, 23, 0)) {
@@ -69,7 +73,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   habits?.destroyHabits();
-  alarm?.stopAlarmWatcher();
   vi.useRealTimers();
 });
 
@@ -86,7 +89,7 @@ describe("without the health link", () => {
     expect(text(".history-card")).toBe("Sleep comes from your phone.");
     expect(text(".sleep-disclaimer")).toBe("Browser alarm works best with this tab open. Notifications optional. Not a medical device.");
     expect(ringFraction()).toBe(0);
-    expect(habits.isTicking()).toBe(false);
+    expect(core.isTicking()).toBe(false);
 
     q(".sleep-connect")!.click();
     expect(sheetTitle()).toBe("Connect Health");
@@ -134,7 +137,7 @@ describe("connected, no live session", () => {
       ["2026-03-04", "—"],
     ]);
     expect(q(".history-card .sparkline")).not.toBeNull();
-    expect(habits.isTicking()).toBe(false);
+    expect(core.isTicking()).toBe(false);
   });
 
   it("with nothing logged for today: a dash, an empty ring and no Updated text without a sync time", async () => {
@@ -164,7 +167,7 @@ describe("live session", () => {
       ["Change alarm", "btn btn-secondary sleep-alarm-btn"],
       ["Clear alarm", "btn btn-ghost sleep-clear-alarm"],
     ]);
-    expect(habits.isTicking()).toBe(true);
+    expect(core.isTicking()).toBe(true);
     const finish = q(".sleep-finish");
     const history = q(".sleep-history");
     vi.advanceTimersByTime(3_000);
@@ -187,7 +190,7 @@ describe("live session", () => {
     expect(store.getState().sleep.logs["2026-03-10"]).toMatchObject({ hours: 7.8, bedtime: "23:00", wake: "06:45" });
     expect(text(".sleep-pill")).toBe("Connected");
     expect(text(".big-time")).toBe("07:48");
-    expect(habits.isTicking()).toBe(false);
+    expect(core.isTicking()).toBe(false);
   });
 
   it("Clear alarm removes the alarm and its line", async () => {
@@ -210,7 +213,7 @@ describe("live session", () => {
     sheetButton("Dismiss · I'm awake").click();
     expect(toastText()).toBe("Sleep session saved");
     expect(text(".sleep-pill")).toBe("Connected");
-    expect(habits.isTicking()).toBe(false);
+    expect(core.isTicking()).toBe(false);
   });
 
   it("a snooze from the screen's own alarm sheet repaints the alarm line", async () => {
@@ -222,10 +225,10 @@ describe("live session", () => {
   it("leaving the screen stops the tick, and a late change callback does not draw the old screen", async () => {
     await open({ healthSync: CONNECTED, sleep: { goalHours: 8, logs: {}, active: live(null) } });
     q(".sleep-alarm-btn")!.click();
-    habits.go({ name: "hub" });
-    expect(habits.isTicking()).toBe(false);
+    core.go({ name: "hub" });
+    expect(core.isTicking()).toBe(false);
     sheetButton("Save").click();
-    expect(habits.isTicking()).toBe(false);
+    expect(core.isTicking()).toBe(false);
     expect(view.querySelector(".sleep-screen")).toBeNull();
   });
 });
@@ -236,14 +239,12 @@ describe("sheets", () => {
     ["the current minute moves to tomorrow", "06:45", local(2026, 3, 11, 6, 45)],
     ["a later time stays today", "06:46", local(2026, 3, 10, 6, 46)],
     ["midnight is tomorrow", "00:00", local(2026, 3, 11, 0, 0)],
-  ])("nextOccurrence: %s", async (_label, clock, expected) => {
-    await open({});
-    expect(sleep.nextOccurrence(clock)!.getTime()).toBe(expected);
-  });
-
-  it.each(["", "7:00", "24:00", "ab:cd"])("nextOccurrence(%j) is null", async (clock) => {
-    await open({});
-    expect(sleep.nextOccurrence(clock)).toBeNull();
+  ])("the alarm picker sets the next occurrence of the clock time: %s", async (_label, clock, expected) => {
+    await open({ healthSync: CONNECTED, sleep: { goalHours: 8, logs: {}, active: live(null) } });
+    q(".sleep-alarm-btn")!.click();
+    typeInto(field("alarm"), clock);
+    sheetButton("Save").click();
+    expect(store.getState().sleep.active!.alarmAt).toBe(isoOf(expected));
   });
 
   it("the alarm picker is prefilled with the alarm, refuses an empty field and saves the next occurrence", async () => {
@@ -252,10 +253,10 @@ describe("sheets", () => {
     expect(sheetTitle()).toBe("Set wake alarm");
     expect(layer().querySelector(".sheet-help")!.textContent).toBe("Alarm uses in-app sheet + beep. Notifications if allowed.");
     expect(field("alarm").value).toBe("07:15");
-    field("alarm").value = "";
+    typeInto(field("alarm"), "");
     sheetButton("Save").click();
     expect(sheetTitle()).toBe("Set wake alarm");
-    field("alarm").value = "06:30";
+    typeInto(field("alarm"), "06:30");
     sheetButton("Save").click();
     expect(sheetTitle()).toBeNull();
     expect(store.getState().sleep.active!.alarmAt).toBe(isoOf(local(2026, 3, 11, 6, 30)));
@@ -278,7 +279,7 @@ describe("sheets", () => {
     expect(sheetTitle()).toBe("Bedtime");
     expect(field("wake").value).toBe("14:45");
     expect(field("enableAlarm").checked).toBe(true);
-    field("enableAlarm").checked = on;
+    tickBox(field("enableAlarm"), on);
     sheetButton("Bedtime").click();
     expect(store.getState().sleep.active).toEqual({ startedAt: isoOf(T0), alarmAt, alarmFired: false });
     expect(paint).toHaveBeenCalledTimes(1);
@@ -293,7 +294,7 @@ describe("sheets", () => {
     sleep.openSleepManual(paint, 0, 7);
     expect(sheetTitle()).toBe("Log past night");
     expect([field("hours").value, field("bedtime").value, field("wake").value, field("goal").value]).toEqual(["7.5", "23:00", "07:00", "7"]);
-    for (const [name, value] of Object.entries(fields)) field(name).value = value;
+    for (const [name, value] of Object.entries(fields)) typeInto(field(name), value);
     sheetButton("Save").click();
     expect(store.getState().sleep.logs["2026-03-10"]).toEqual(night);
     expect(store.getState().sleep.goalHours).toBe(goal);

@@ -19,21 +19,11 @@ import {
   startSleepSession,
   type SleepSnapshot,
 } from "../store";
-import { fmtHHMMSS, fmtHoursHHMM, hapticLight, openSheet, ringSVG, sparklineSVG, toast } from "../ui";
-import { ACCENT, detailHeader, getHabitsRoute, historySection, startTick, stopTick } from "./core";
-import { localClock } from "../time";
+import { fmtHHMMSS, fmtHoursHHMM, hapticLight, ringSVG, sparklineSVG, toast } from "../ui";
+import { ACCENT, markHabit, detailHeader, historySection, onPage, openTypedSheet, startTick, stopTick, typed, type SheetHolder } from "./core";
+import { localClock, readClockMinutes } from "../time";
 
-export type SleepMode = "disconnected" | "synced" | "asleep" | "asleep-alarm";
-
-interface SleepScreen {
-  view: HTMLElement;
-  /** The mode of the last full paint. */
-  mode: SleepMode | null;
-  /** The alarm shown by the last full paint: a moved alarm needs a full paint for its line. */
-  alarmAt: string | null;
-  /** What the last full paint drew besides the moving parts, kept for the soft paints. */
-  still: StillParts | null;
-}
+type SleepMode = "disconnected" | "synced" | "asleep" | "asleep-alarm";
 
 interface StillParts {
   pill: TemplateResult;
@@ -49,53 +39,46 @@ interface Moving {
   progress: number;
 }
 
-let screen: SleepScreen | null = null;
+/** The typed values of the sheet the screen has open. */
+type SleepSheet = { alarm: string } | { wake: string; alarmOn: boolean } | { hours: string; bedtime: string; wake: string; goal: string };
 
-/**
- * A paint callback for sheets, the alarm and the tick. It paints the Sleep screen that shows when it runs:
- * one that arrives after the user left the screen (a sync answering late, say) draws nothing and starts
- * no tick behind another screen.
- */
-function paintFor(target: SleepScreen, full: boolean): () => void {
-  return () => {
-    const showing = full ? screen : target;
-    if (showing && showing === screen && getHabitsRoute().name === "sleep" && showing.view.isConnected) paint(showing, full);
-  };
+interface SleepState extends SheetHolder<SleepSheet> {
+  /** Where the screen is drawn; null while another screen shows. */
+  view: HTMLElement | null;
+  /** The mode of the last full paint. */
+  mode: SleepMode | null;
+  /** The alarm shown by the last full paint: a moved alarm needs a full paint for its line. */
+  alarmAt: string | null;
+  /** What the last full paint drew besides the moving parts, kept for the soft paints. */
+  still: StillParts | null;
+}
+
+function freshSleepState(): SleepState {
+  return { view: null, mode: null, alarmAt: null, still: null, sheet: null };
+}
+
+let state = freshSleepState();
+
+export function resetSleep(): void {
+  state = freshSleepState();
 }
 
 export function renderSleep(view: HTMLElement): void {
-  view.style.setProperty("--accent", ACCENT.sleep);
-  view.dataset.habit = "sleep";
-  screen = { view, mode: null, alarmAt: null, still: null };
-  paint(screen, true);
+  markHabit(view, "sleep");
+  state.view = view;
+  paint(true);
+}
+
+/** A repaint in full, for sheets, the alarm and the health link: after the user left the screen it draws nothing. */
+function repaint(): void {
+  paint(true);
 }
 
 // ---- reading ------------------------------------------------------------------------------------
 
-interface NightEntry {
-  hours?: unknown;
-  bedtime?: unknown;
-  wake?: unknown;
-}
-
-function nightOf(day: string): NightEntry | null {
-  const sleep = getState().sleep as { logs?: unknown } | null;
-  const logs = sleep && typeof sleep.logs === "object" && sleep.logs !== null ? (sleep.logs as Record<string, unknown>) : {};
-  const entry = logs[day];
-  return typeof entry === "object" && entry !== null ? (entry as NightEntry) : null;
-}
-
-function hoursOf(entry: NightEntry | null): number {
-  const h = entry ? Number(entry.hours) : NaN;
-  return Number.isFinite(h) && h > 0 ? h : 0;
-}
-
+/** The alarm's local clock time in the device's own form. */
 function alarmClock(alarmAt: string): string {
-  try {
-    return new Date(alarmAt).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
-  } catch {
-    return "";
-  }
+  return new Date(alarmAt).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
 }
 
 function movingParts(snap: SleepSnapshot, lastHours: number): Moving {
@@ -132,12 +115,12 @@ function frame(body: TemplateResult, history: TemplateResult): TemplateResult {
   </div>`;
 }
 
-function paintDisconnected(target: SleepScreen): void {
+function paintDisconnected(view: HTMLElement): void {
   stopTick();
-  target.mode = "disconnected";
-  target.alarmAt = null;
-  target.still = null;
-  const connect = () => openConnectHealthSheet({ onChange: paintFor(target, true) });
+  state.mode = "disconnected";
+  state.alarmAt = null;
+  state.still = null;
+  const connect = () => openConnectHealthSheet({ onChange: repaint });
   const body = html`<div class="sleep-body" data-mode="disconnected">
     ${ringBox(
       0,
@@ -148,14 +131,19 @@ function paintDisconnected(target: SleepScreen): void {
       <button type="button" class="btn btn-primary sleep-connect" @click=${connect}>${t("health.connectCta")}</button>
     </div>
   </div>`;
-  render(frame(body, html`<p class="empty-note">${t("health.sleepFromPhone")}</p>`), target.view);
+  render(frame(body, html`<p class="empty-note">${t("health.sleepFromPhone")}</p>`), view);
 }
 
-/** Full paint (`full` true) or the tick's soft paint of the screen. */
-function paint(target: SleepScreen, full: boolean): void {
+/**
+ * Full paint (`full` true) or the tick's soft paint of the screen, from its state record. Nothing is
+ * drawn (and no tick starts) once the screen no longer shows.
+ */
+function paint(full: boolean): void {
+  const view = onPage(state.view);
+  if (!view) return;
   const status = getHealthSyncStatus();
   if (!status.connected) {
-    paintDisconnected(target);
+    paintDisconnected(view);
     return;
   }
   const snap = getSleepSnapshot();
@@ -163,28 +151,28 @@ function paint(target: SleepScreen, full: boolean): void {
     showWakeAlarmSheet({
       onWake: () => {
         toast(t("sleep.woke"));
-        paintFor(target, true)();
+        repaint();
       },
-      onSnooze: paintFor(target, true),
+      onSnooze: repaint,
     });
   }
   const mode: SleepMode = snap.active ? (snap.alarmAt ? "asleep-alarm" : "asleep") : "synced";
   const moving = movingParts(snap, sleepLastNight());
   const alarmAt = snap.active ? snap.alarmAt : null;
-  if (!full && mode === target.mode && alarmAt === target.alarmAt && snap.active && target.still) {
-    draw(target, moving, target.still);
+  if (!full && mode === state.mode && alarmAt === state.alarmAt && snap.active && state.still) {
+    draw(view, moving, state.still);
     return;
   }
-  target.mode = mode;
-  target.alarmAt = alarmAt;
-  target.still = stillParts(target, snap, status);
-  draw(target, moving, target.still);
-  if (snap.active) startTick(paintFor(target, false));
+  state.mode = mode;
+  state.alarmAt = alarmAt;
+  state.still = stillParts(snap, status);
+  draw(view, moving, state.still);
+  if (snap.active) startTick(() => paint(false));
   else stopTick();
 }
 
-function draw(target: SleepScreen, moving: Moving, still: StillParts): void {
-  const body = html`<div class="sleep-body" data-mode=${target.mode ?? ""}>
+function draw(view: HTMLElement, moving: Moving, still: StillParts): void {
+  const body = html`<div class="sleep-body" data-mode=${state.mode ?? ""}>
     ${still.pill}
     ${ringBox(
       moving.progress,
@@ -194,15 +182,10 @@ function draw(target: SleepScreen, moving: Moving, still: StillParts): void {
     )}
     ${still.meta} ${still.actions}
   </div>`;
-  render(frame(body, still.history), target.view);
+  render(frame(body, still.history), view);
 }
 
-function stillParts(
-  target: SleepScreen,
-  snap: SleepSnapshot,
-  status: ReturnType<typeof getHealthSyncStatus>,
-): StillParts {
-  const full = paintFor(target, true);
+function stillParts(snap: SleepSnapshot, status: ReturnType<typeof getHealthSyncStatus>): StillParts {
   const live = snap.active;
   const pill = live
     ? html`<span class="pill accent sleep-pill">${t("sleep.asleep")}</span>`
@@ -225,12 +208,12 @@ function stillParts(
             endSleepSession({ wakeAt: new Date().toISOString() });
             hapticLight();
             toast(t("sleep.woke"));
-            full();
+            repaint();
           }}
         >
           ${t("sleep.finish")}
         </button>
-        <button type="button" class="btn btn-secondary sleep-alarm-btn" @click=${() => openAlarmPicker(full)}>
+        <button type="button" class="btn btn-secondary sleep-alarm-btn" @click=${openAlarmPicker}>
           ${snap.alarmAt ? t("sleep.changeAlarm") : t("sleep.setAlarm")}
         </button>
         ${snap.alarmAt
@@ -239,7 +222,7 @@ function stillParts(
               class="btn btn-ghost sleep-clear-alarm"
               @click=${() => {
                 clearSleepAlarm();
-                full();
+                repaint();
               }}
             >
               ${t("sleep.clearAlarm")}
@@ -247,11 +230,7 @@ function stillParts(
           : nothing}
       </div>`
     : html`<div class="action-row">
-        <button
-          type="button"
-          class="btn btn-ghost sleep-connect"
-          @click=${() => openConnectHealthSheet({ onChange: full })}
-        >
+        <button type="button" class="btn btn-ghost sleep-connect" @click=${() => openConnectHealthSheet({ onChange: repaint })}>
           ${t("health.connectCta")}
         </button>
       </div>`;
@@ -259,18 +238,15 @@ function stillParts(
 }
 
 function historyContent(): TemplateResult {
-  const days = lastNDays(7);
-  const nights = days.map((day) => ({ day, entry: nightOf(day) }));
-  const values = nights.map((n) => hoursOf(n.entry));
+  const logs = getState().sleep.logs;
+  const nights = lastNDays(7).map((day) => ({ day, night: logs[day] }));
+  const values = nights.map(({ night }) => night?.hours ?? 0);
   const rows = [...nights].reverse();
   return html`${sparklineSVG(values, { color: ACCENT.sleep })}
     <ul class="list sleep-history">
-      ${rows.map(({ day, entry }) => {
-        const h = hoursOf(entry);
-        const times =
-          entry && typeof entry.bedtime === "string" && entry.bedtime && typeof entry.wake === "string" && entry.wake
-            ? ` · ${entry.bedtime}→${entry.wake}`
-            : "";
+      ${rows.map(({ day, night }) => {
+        const h = night?.hours ?? 0;
+        const times = night?.bedtime && night.wake ? ` · ${night.bedtime}→${night.wake}` : "";
         return html`<li class="list-row" data-day=${day}>
           <span class="row-main">${day}${times}</span>
           <span class="row-side">${h > 0 ? fmtHoursHHMM(h) : "—"}</span>
@@ -281,45 +257,39 @@ function historyContent(): TemplateResult {
 
 // ---- sheets -------------------------------------------------------------------------------------
 
-const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
-
 /** The next moment (after now) at the local clock time "HH:MM": today, or tomorrow when not later than now. */
-export function nextOccurrence(clock: string, now: number = Date.now()): Date | null {
-  const m = CLOCK.exec(String(clock ?? "").trim());
-  if (!m) return null;
+function nextOccurrence(clock: string, now: number = Date.now()): Date | null {
+  const minutes = readClockMinutes(clock);
+  if (minutes === null) return null;
   const at = new Date(now);
-  at.setHours(Number(m[1]), Number(m[2]), 0, 0);
+  at.setHours(Math.floor(minutes / 60), minutes % 60, 0, 0);
   if (at.getTime() <= now) at.setDate(at.getDate() + 1);
   return at;
 }
 
-function fieldValue(layer: HTMLElement, name: string): string {
-  return layer.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
-}
-
 /** Sets or moves the wake alarm of the live session. */
-export function openAlarmPicker(paint: () => void): void {
+function openAlarmPicker(): void {
   requestNotifPermission();
   const snap = getSleepSnapshot();
-  const prefill = snap.active && snap.alarmAt ? localClock(new Date(snap.alarmAt)) : "07:00";
-  openSheet({
+  const fields = { alarm: snap.active && snap.alarmAt ? localClock(new Date(snap.alarmAt)) : "07:00" };
+  openTypedSheet<SleepSheet>(state, fields, {
     title: t("sleep.setAlarm"),
     help: t("sleep.alarmHelp"),
     body: html`<label class="field">
       <span class="field-label">${t("sleep.wake")}</span>
-      <input type="time" name="alarm" .value=${prefill} />
+      <input type="time" name="alarm" .value=${fields.alarm} @input=${typed(fields, "alarm")} />
     </label>`,
     actions: [
       { label: t("cta.cancel") },
       {
         label: t("cta.save"),
         primary: true,
-        onClick: (layer) => {
-          const at = nextOccurrence(fieldValue(layer, "alarm"));
+        onClick: () => {
+          const at = nextOccurrence(fields.alarm);
           if (!at) return false;
           setSleepAlarm(at.toISOString());
           hapticLight();
-          paint();
+          repaint();
           return undefined;
         },
       },
@@ -330,17 +300,25 @@ export function openAlarmPicker(paint: () => void): void {
 /** Starts a live sleep session now, with an optional wake alarm. */
 export function openBedtimeStart(paint: () => void): void {
   requestNotifPermission();
-  const goal = getSleepSnapshot().goalHours || 8;
-  const wake = localClock(new Date(Date.now() + goal * 3_600_000));
-  openSheet({
+  const goal = getSleepSnapshot().goalHours;
+  const fields = { wake: localClock(new Date(Date.now() + goal * 3_600_000)), alarmOn: true };
+  openTypedSheet<SleepSheet>(state, fields, {
     title: t("sleep.bedtime"),
     help: t("sleep.bedtimeHelp"),
     body: html`<label class="field">
         <span class="field-label">${t("sleep.optionalAlarm")}</span>
-        <input type="time" name="wake" .value=${wake} />
+        <input type="time" name="wake" .value=${fields.wake} @input=${typed(fields, "wake")} />
       </label>
       <label class="check">
-        <input type="checkbox" name="enableAlarm" role="switch" .checked=${true} />
+        <input
+          type="checkbox"
+          name="enableAlarm"
+          role="switch"
+          .checked=${fields.alarmOn}
+          @change=${(event: Event) => {
+            fields.alarmOn = (event.target as HTMLInputElement).checked;
+          }}
+        />
         <span>${t("sleep.enableAlarm")}</span>
       </label>`,
     actions: [
@@ -348,9 +326,8 @@ export function openBedtimeStart(paint: () => void): void {
       {
         label: t("sleep.bedtime"),
         primary: true,
-        onClick: (layer) => {
-          const on = layer.querySelector<HTMLInputElement>('[name="enableAlarm"]')?.checked === true;
-          const at = on ? nextOccurrence(fieldValue(layer, "wake")) : null;
+        onClick: () => {
+          const at = fields.alarmOn ? nextOccurrence(fields.wake) : null;
           startSleepSession({ startedAt: new Date().toISOString(), alarmAt: at ? at.toISOString() : null });
           hapticLight();
           paint();
@@ -365,39 +342,36 @@ export function openBedtimeStart(paint: () => void): void {
 export function openSleepManual(paint: () => void, lastHours?: number, goal?: number): void {
   const hours = typeof lastHours === "number" && lastHours > 0 ? lastHours : 7.5;
   const goalHours = typeof goal === "number" && goal > 0 ? goal : getSleepSnapshot().goalHours;
-  openSheet({
+  const fields = { hours: String(hours), bedtime: "23:00", wake: "07:00", goal: String(goalHours) };
+  openTypedSheet<SleepSheet>(state, fields, {
     title: t("sleep.manual"),
     help: t("sleep.help"),
     body: html`<label class="field">
         <span class="field-label">${t("sleep.hours")}</span>
-        <input type="number" name="hours" inputmode="decimal" min="0" max="16" step="0.25" .value=${String(hours)} />
+        <input type="number" name="hours" inputmode="decimal" min="0" max="16" step="0.25" .value=${fields.hours} @input=${typed(fields, "hours")} />
       </label>
       <div class="field-row">
         <label class="field">
           <span class="field-label">${t("sleep.bed")}</span>
-          <input type="time" name="bedtime" .value=${"23:00"} />
+          <input type="time" name="bedtime" .value=${fields.bedtime} @input=${typed(fields, "bedtime")} />
         </label>
         <label class="field">
           <span class="field-label">${t("sleep.wake")}</span>
-          <input type="time" name="wake" .value=${"07:00"} />
+          <input type="time" name="wake" .value=${fields.wake} @input=${typed(fields, "wake")} />
         </label>
       </div>
       <label class="field">
         <span class="field-label">${t("sleep.goal")}</span>
-        <input type="number" name="goal" inputmode="decimal" min="4" max="12" step="0.25" .value=${String(goalHours)} />
+        <input type="number" name="goal" inputmode="decimal" min="4" max="12" step="0.25" .value=${fields.goal} @input=${typed(fields, "goal")} />
       </label>`,
     actions: [
       { label: t("cta.cancel") },
       {
         label: t("cta.save"),
         primary: true,
-        onClick: (layer) => {
-          logSleep({
-            hours: fieldValue(layer, "hours"),
-            bedtime: fieldValue(layer, "bedtime"),
-            wake: fieldValue(layer, "wake"),
-          });
-          setSleepGoal(fieldValue(layer, "goal"));
+        onClick: () => {
+          logSleep({ hours: fields.hours, bedtime: fields.bedtime, wake: fields.wake });
+          setSleepGoal(fields.goal);
           hapticLight();
           paint();
           return undefined;

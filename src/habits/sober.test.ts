@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { typeInto } from "../test-support/typing";
 
 const MIN = 60_000;
 const H = 3_600_000;
@@ -104,7 +105,7 @@ describe("Sober without a start", () => {
     expect(text(sheet()!.querySelector(".sheet-title"))).toBe("When did you start?");
     expect(startField().value).toBe(local16(T0 - 365 * D));
     expect(startField().max).toBe(local16(T0));
-    startField().value = local16(T0 - 400 * D);
+    typeInto(startField(), local16(T0 - 400 * D));
     save();
     expect(sheet()).toBeNull();
     expect(stored().sober.drug.startAt).toBe(iso(T0 - 400 * D));
@@ -130,7 +131,7 @@ describe("Sober without a start", () => {
     window.alert = alert;
     await open("sober");
     button("set")!.click();
-    startField().value = value();
+    typeInto(startField(), value());
     save();
     expect(sheet()).not.toBeNull();
     expect(alert).toHaveBeenCalledTimes(alerts);
@@ -146,7 +147,7 @@ describe("Sober with a running streak", () => {
     expect(hm()).toBe("05h 59m");
     const change = button("change")!;
     change.click();
-    startField().value = "2025-01-02T03:04";
+    typeInto(startField(), "2025-01-02T03:04");
     vi.advanceTimersByTime(30_000);
     expect(hm()).toBe("06h 00m");
     expect(button("change")).toBe(change);
@@ -157,7 +158,7 @@ describe("Sober with a running streak", () => {
     await open("smoke", streaks("smoke", iso(local(2026, 2, 1, 9, 0))));
     button("change")!.click();
     expect(startField().value).toBe("2026-02-01T09:00");
-    startField().value = local16(T0 - 2 * H);
+    typeInto(startField(), local16(T0 - 2 * H));
     save();
     expect(stored().sober.smoke.history).toHaveLength(1);
     expect(stored().sober.smoke.history[0]).toMatchObject({ startAt: iso(local(2026, 2, 1, 9, 0)), endAt: iso(T0) });

@@ -1,65 +1,59 @@
 // The Sober screen, one screen for the three abstinence streaks ("sober", "smoke", "drug"): a live
 // clock of the years, days, hours and minutes since the streak's start, the start set or changed
 // through a date picker, a reset that files the streak, and the filed streaks as history. It ticks
-// once a second while shown; a tick leaves the action row as its last full paint drew it.
+// once a second while shown; a tick leaves the action row as its last full paint drew it. The kind
+// shown, that row's mode and the start typed into an open picker live in its state record.
 import { html, render } from "lit-html";
 import { getLang, t } from "../i18n";
-import { clearSober, elapsedParts, getState, setSoberStart, SOBER_KINDS, type SoberKind, type Streak } from "../store";
-import { disclaimer, fmtDate, fmtDateTime, hapticLight, openSheet, ringSVG, sparklineSVG } from "../ui";
-import { ACCENT, detailHeader, historySection, startTick, toLocalInputValue } from "./core";
-import { localInputMs, pad2 } from "../time";
+import { clearSober, elapsedParts, getState, setSoberStart, SOBER_KINDS, type SoberKind } from "../store";
+import { disclaimer, fmtDate, fmtDateTime, hapticLight, ringSVG, sparklineSVG } from "../ui";
+import { ACCENT, markHabit, detailHeader, historySection, onPage, openTypedSheet, startTick, typed, type SheetHolder } from "./core";
+import { localInputMs, pad2, toLocalInputValue } from "../time";
 
 const DAY_MS = 86_400_000;
 const SPARK_STREAKS = 14;
 const LIST_STREAKS = 8;
 
 interface FiledStreak {
-  id: string;
   startAt: string;
   endAt: string;
   days: number;
+}
+
+interface SoberState extends SheetHolder<{ start: string }> {
+  /** Where the screen is drawn; null while another screen shows. */
+  view: HTMLElement | null;
+  kind: SoberKind;
+  /** Whether the last full paint had a start: the action row follows it until the next full paint. */
+  started: boolean;
+}
+
+function freshSoberState(): SoberState {
+  return { view: null, kind: "sober", started: false, sheet: null };
+}
+
+let state = freshSoberState();
+
+export function resetSober(): void {
+  state = freshSoberState();
 }
 
 function isKind(kind: unknown): kind is SoberKind {
   return typeof kind === "string" && (SOBER_KINDS as readonly string[]).includes(kind);
 }
 
-function readMs(value: unknown): number | null {
-  if (typeof value !== "string" || value === "") return null;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : ms;
-}
-
-function streakOf(kind: SoberKind): Partial<Streak> {
-  const rec = getState().sober?.[kind];
-  return rec && typeof rec === "object" ? rec : {};
-}
-
-/** The running streak's start, when it has a readable one. */
-function startOf(kind: SoberKind): string | null {
-  const start = streakOf(kind).startAt;
-  return typeof start === "string" && readMs(start) !== null ? start : null;
-}
-
 /** The filed streaks of `kind`, newest first, with their lengths in (fractional) days. */
 function filedOf(kind: SoberKind): FiledStreak[] {
-  const list = streakOf(kind).history;
-  if (!Array.isArray(list)) return [];
-  const out: FiledStreak[] = [];
-  for (const entry of list) {
-    if (!entry || typeof entry !== "object") continue;
-    const from = readMs(entry.startAt);
-    const to = readMs(entry.endAt);
-    if (from === null || to === null) continue;
-    out.push({ id: String(entry.id ?? ""), startAt: entry.startAt, endAt: entry.endAt, days: (to - from) / DAY_MS });
-  }
-  return out;
+  return getState().sober[kind].history.map(({ startAt, endAt }) => ({
+    startAt,
+    endAt,
+    days: (Date.parse(endAt) - Date.parse(startAt)) / DAY_MS,
+  }));
 }
 
 export function renderSober(view: HTMLElement, kind: SoberKind): void {
   if (!isKind(kind)) return;
-  view.style.setProperty("--accent", ACCENT[kind]);
-  view.dataset.habit = kind;
+  markHabit(view, kind);
   render(
     html`<div class="habit-screen sober-screen" data-habit=${kind}>
       ${detailHeader(`habit.${kind}`)}
@@ -69,21 +63,24 @@ export function renderSober(view: HTMLElement, kind: SoberKind): void {
     </div>`,
     view,
   );
-  paintSober(view, kind, false);
-  startTick(() => paintSober(view, kind, true));
+  state.view = view;
+  state.kind = kind;
+  paintSober(false);
+  startTick(() => paintSober(true));
 }
 
 /**
- * Paints the streak of `kind` into a view drawn by `renderSober`. A soft paint (the tick) moves the
- * clock and the history but keeps the action row of the last full paint.
+ * Paints the streak the state record names into the view `renderSober` drew. A soft paint (the tick)
+ * moves the clock and the history but keeps the action row of the last full paint.
  */
-export function paintSober(view: HTMLElement, kind: SoberKind, soft: boolean): void {
-  const body = view.querySelector<HTMLElement>(".sober-body");
-  const history = view.querySelector<HTMLElement>(".history-card");
+function paintSober(soft: boolean): void {
+  const view = onPage(state.view);
+  const body = view?.querySelector<HTMLElement>(".sober-body");
+  const history = view?.querySelector<HTMLElement>(".history-card");
   if (!body || !history) return;
-  const start = startOf(kind);
-  if (!soft || body.dataset.started === undefined) body.dataset.started = String(start !== null);
-  const actionsWithStart = body.dataset.started === "true";
+  const kind = state.kind;
+  const start = getState().sober[kind].startAt;
+  if (!soft) state.started = start !== null;
   const lang = getLang();
 
   let clock;
@@ -111,24 +108,12 @@ export function paintSober(view: HTMLElement, kind: SoberKind, soft: boolean): v
         </div>
       </div>
       <div class="action-row daily-actions">
-        ${actionsWithStart
-          ? html`<button
-                type="button"
-                class="btn btn-secondary"
-                data-action="change"
-                @click=${() => openSoberPicker(view, kind, startOf(kind))}
-              >
+        ${state.started
+          ? html`<button type="button" class="btn btn-secondary" data-action="change" @click=${openSoberPicker}>
                 ${t("sober.changeStart")}
               </button>
-              <button type="button" class="btn btn-danger" data-action="reset" @click=${() => resetStreak(view, kind)}>
-                ${t("sober.reset")}
-              </button>`
-          : html`<button
-              type="button"
-              class="btn btn-primary"
-              data-action="set"
-              @click=${() => openSoberPicker(view, kind, null)}
-            >
+              <button type="button" class="btn btn-danger" data-action="reset" @click=${resetStreak}>${t("sober.reset")}</button>`
+          : html`<button type="button" class="btn btn-primary" data-action="set" @click=${openSoberPicker}>
               ${t("sober.setStart")}
             </button>`}
       </div>`,
@@ -156,36 +141,36 @@ function soberHistory(kind: SoberKind, lang: string) {
     </ul>`;
 }
 
-function resetStreak(view: HTMLElement, kind: SoberKind): void {
+function resetStreak(): void {
   if (!window.confirm(t("sober.resetConfirm"))) return;
-  clearSober(kind);
-  paintSober(view, kind, false);
+  clearSober(state.kind);
+  paintSober(false);
 }
 
 /**
  * The start picker: a local date and time no later than now, prefilled with the current start or,
  * without one, a year back. An empty or future time keeps the sheet open.
  */
-export function openSoberPicker(view: HTMLElement, kind: SoberKind, current: string | null | undefined): void {
+function openSoberPicker(): void {
+  const kind = state.kind;
+  const current = getState().sober[kind].startAt;
   const now = new Date();
-  const currentMs = readMs(current);
-  const initial = currentMs !== null ? new Date(currentMs) : new Date(now.getTime() - 365 * DAY_MS);
-  openSheet({
+  const fields = { start: toLocalInputValue(current !== null ? new Date(current) : new Date(now.getTime() - 365 * DAY_MS)) };
+  openTypedSheet(state, fields, {
     title: t("sober.pickTitle"),
     help: t("sober.pickHelp"),
     body: html`<label class="field">
       <span class="field-label">${t("sober.setStart")}</span>
-      <input name="start" type="datetime-local" max=${toLocalInputValue(now)} .value=${toLocalInputValue(initial)} />
+      <input name="start" type="datetime-local" max=${toLocalInputValue(now)} .value=${fields.start} @input=${typed(fields, "start")} />
     </label>`,
     actions: [
       { label: t("cta.cancel") },
       {
         label: t("cta.save"),
         primary: true,
-        onClick: (layer) => {
-          const value = layer.querySelector<HTMLInputElement>('input[name="start"]')?.value ?? "";
-          if (value === "") return false;
-          const picked = localInputMs(value);
+        onClick: () => {
+          if (fields.start === "") return false;
+          const picked = localInputMs(fields.start);
           if (picked === null) return false;
           if (picked > Date.now()) {
             window.alert(t("sober.pickHelp"));
@@ -193,7 +178,7 @@ export function openSoberPicker(view: HTMLElement, kind: SoberKind, current: str
           }
           hapticLight();
           setSoberStart(kind, new Date(picked).toISOString());
-          paintSober(view, kind, false);
+          paintSober(false);
           return true;
         },
       },

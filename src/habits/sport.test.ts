@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { typeInto } from "../test-support/typing";
 
 const MIN = 60_000;
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -112,8 +113,8 @@ describe("Sport live session", () => {
     const finish = button("finish")!;
     const list = view.querySelector(".history-card")!.firstElementChild;
     finish.click();
-    field("notes").value = "felt strong";
-    field("type").value = "Trail run";
+    typeInto(field("notes"), "felt strong");
+    typeInto(field("type"), "Trail run");
     const elapsedLine = text(sheet()!.querySelector(".sport-elapsed"));
     vi.advanceTimersByTime(5000);
     expect(big()).toBe("00:30:05");
@@ -139,8 +140,8 @@ describe("Sport live session", () => {
   ])("Finish %s", async (_label, type, notes, storedType, storedNotes) => {
     await open(live("Run", "easy"));
     button("finish")!.click();
-    field("type").value = type;
-    field("notes").value = notes;
+    typeInto(field("type"), type);
+    typeInto(field("notes"), notes);
     sheetButton("Finish").click();
     const [first] = stored().sport.sessions;
     expect(first).toMatchObject({ type: storedType, notes: storedNotes, durationMin: 30, live: true, date: "2026-03-11" });
@@ -170,8 +171,8 @@ describe("Sport sheets", () => {
       "Walk",
       "Swim",
     ]);
-    field("type").value = typed;
-    field("notes").value = "with Ana";
+    typeInto(field("type"), typed);
+    typeInto(field("notes"), "with Ana");
     sheetButton("Start").click();
     expect(stored().sport.active).toEqual({ startedAt: iso(T0), type, notes: "with Ana" });
     expect(big()).toBe("00:00:00");
@@ -183,7 +184,7 @@ describe("Sport sheets", () => {
   it("finishing 20 seconds after the start logs 1 minute and lists it as live", async () => {
     await open();
     button("start")!.click();
-    field("type").value = "Run";
+    typeInto(field("type"), "Run");
     sheetButton("Start").click();
     vi.advanceTimersByTime(20_000);
     button("finish")!.click();
@@ -202,8 +203,8 @@ describe("Sport sheets", () => {
     button("manual")!.click();
     expect(field("duration").value).toBe("30");
     expect(sheet()!.querySelector("datalist")).toBeNull();
-    field("type").value = "Walk";
-    field("duration").value = duration;
+    typeInto(field("type"), "Walk");
+    typeInto(field("duration"), duration);
     sheetButton("Save").click();
     expect(stored().sport.sessions[0]).toMatchObject({ date: "2026-03-11", type: "Walk", durationMin: minutes, live: false });
     expect(text(document.getElementById("toast"))).toBe("Done");
@@ -214,7 +215,7 @@ describe("Sport sheets", () => {
   it("Cancel on a sheet changes nothing", async () => {
     await open();
     button("manual")!.click();
-    field("type").value = "Walk";
+    typeInto(field("type"), "Walk");
     sheetButton("Cancel").click();
     expect(sheet()).toBeNull();
     expect(localStorage.getItem("tulvex.mvp.v2")).toBeNull();

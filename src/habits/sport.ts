@@ -1,10 +1,12 @@
 // The Sport screen: times a live session (start, running clock, finish with type and notes) and
 // takes sessions entered afterwards; at rest it shows today's minutes against the weekly goal.
 // It ticks once a second while shown; a tick repaints only the ring and the centre texts, so the
-// buttons under the finger and any open sheet stay as they are.
+// buttons under the finger and any open sheet stay as they are. Its frame, the mode of its last full
+// paint and the values typed into an open sheet live in its state record.
 import { html, nothing, render } from "lit-html";
 import { t } from "../i18n";
 import {
+  SPORT_TYPE_MAX,
   addSportSession,
   endSportSession,
   getSportSnapshot,
@@ -15,13 +17,11 @@ import {
   startSportSession,
   todayISO,
   updateSportActive,
-  type SportSession,
 } from "../store";
-import { fmtHHMMSS, hapticLight, openSheet, ringSVG, sparklineSVG, toast } from "../ui";
-import { ACCENT, detailHeader, historySection, startTick } from "./core";
+import { fmtHHMMSS, hapticLight, ringSVG, sparklineSVG, toast } from "../ui";
+import { ACCENT, markHabit, detailHeader, historySection, frameOnPage, openTypedSheet, startTick, typed, type DetailShell, type SheetHolder } from "./core";
 
 const HOUR_MS = 3_600_000;
-const DEFAULT_WEEK_GOAL = 150;
 const HISTORY_ROWS = 10;
 const TYPE_SUGGESTIONS = ["Run", "Gym", "Yoga", "Cycle", "Walk", "Swim"];
 const TYPE_PLACEHOLDER = "Run, gym, yoga…";
@@ -29,19 +29,32 @@ const DEFAULT_TYPE = "Session";
 
 type SportMode = "live" | "idle";
 
-function weekGoal(): number {
-  const goal = getState().sport?.weekGoalMin;
-  return typeof goal === "number" && Number.isFinite(goal) && goal > 0 ? goal : DEFAULT_WEEK_GOAL;
+/** The typed values of the open sheet (the manual sheet alone has a duration). */
+interface SportFields {
+  type: string;
+  notes: string;
+  duration: string;
 }
 
-function storedSessions(): SportSession[] {
-  const sessions = getState().sport?.sessions;
-  return Array.isArray(sessions) ? sessions.filter((s) => s && typeof s === "object") : [];
+interface SportState extends SheetHolder<SportFields> {
+  /** The frame the screen is drawn in; null while another screen shows. */
+  frame: DetailShell | null;
+  /** The mode of the last full paint: the state pill and the action row follow it. */
+  mode: SportMode | null;
+}
+
+function freshSportState(): SportState {
+  return { frame: null, mode: null, sheet: null };
+}
+
+let state = freshSportState();
+
+export function resetSport(): void {
+  state = freshSportState();
 }
 
 export function renderSport(view: HTMLElement): void {
-  view.style.setProperty("--accent", ACCENT.sport);
-  view.dataset.habit = "sport";
+  markHabit(view, "sport");
   render(
     html`<div class="habit-screen" data-habit="sport">
       ${detailHeader("habit.sport")}
@@ -50,29 +63,32 @@ export function renderSport(view: HTMLElement): void {
     </div>`,
     view,
   );
-  const body = view.querySelector<HTMLElement>(".detail-body")!;
-  const history = view.querySelector<HTMLElement>(".history-card")!;
-  const paint = (soft = false): void => paintSport(body, history, paint, soft);
-  paint();
-  startTick(() => paint(true));
+  state.frame = {
+    body: view.querySelector<HTMLElement>(".detail-body")!,
+    history: view.querySelector<HTMLElement>(".history-card")!,
+  };
+  paintSport(false);
+  startTick(() => paintSport(true));
 }
 
 /**
- * Paints the Sport screen. The body remembers the mode of its last full paint (`data-mode`); a soft
- * paint in that same mode only moves the ring and the centre texts, anything else paints in full.
+ * Paints the Sport screen from its state record. A soft paint in the mode of the last full paint
+ * only moves the ring and the centre texts; anything else paints in full.
  */
-function paintSport(body: HTMLElement, history: HTMLElement, paint: (soft?: boolean) => void, soft: boolean): void {
+function paintSport(soft: boolean): void {
+  const frame = frameOnPage(state.frame);
+  if (!frame) return;
+  const { body, history } = frame;
   const snap = getSportSnapshot(Date.now());
-  const goal = weekGoal();
+  const goal = getState().sport.weekGoalMin;
   const week = sportWeekMinutes();
   const today = todayISO();
   const todayMin = sportMinutesOn(today);
-  const todayCount = storedSessions().filter((s) => s.date === today).length;
+  const todayCount = getState().sport.sessions.filter((s) => s.date === today).length;
   const mode: SportMode = snap.active ? "live" : "idle";
-  const full = !soft || body.dataset.mode !== mode;
-  if (full) body.dataset.mode = mode;
-  // The state pill and the action row always follow the mode of the last full paint.
-  const live = body.dataset.mode === "live";
+  const full = !soft || state.mode !== mode;
+  if (full) state.mode = mode;
+  const live = state.mode === "live";
 
   const progress = snap.active ? Math.min(1, snap.elapsedMs / HOUR_MS) : Math.min(1, week / goal);
   const big = snap.active
@@ -93,13 +109,13 @@ function paintSport(body: HTMLElement, history: HTMLElement, paint: (soft?: bool
       </div>
       <div class="action-row daily-actions">
         ${live
-          ? html`<button type="button" class="btn btn-primary" data-action="finish" @click=${() => openSportFinish(paint)}>
+          ? html`<button type="button" class="btn btn-primary" data-action="finish" @click=${openSportFinish}>
               ${t("sport.finish")}
             </button>`
-          : html`<button type="button" class="btn btn-primary" data-action="start" @click=${() => openSportStart(paint)}>
+          : html`<button type="button" class="btn btn-primary" data-action="start" @click=${openSportStart}>
                 ${t("sport.start")}
               </button>
-              <button type="button" class="btn btn-ghost" data-action="manual" @click=${() => openSportManual(paint)}>
+              <button type="button" class="btn btn-ghost" data-action="manual" @click=${openSportManual}>
                 ${t("sport.manual")}
               </button>`}
       </div>`,
@@ -109,7 +125,7 @@ function paintSport(body: HTMLElement, history: HTMLElement, paint: (soft?: bool
 }
 
 function paintSportHistory(history: HTMLElement): void {
-  const sessions = storedSessions().slice(0, HISTORY_ROWS);
+  const sessions = getState().sport.sessions.slice(0, HISTORY_ROWS);
   const minutes = lastNDays(7).map((day) => sportMinutesOn(day));
   render(
     html`${sparklineSVG(minutes, { color: ACCENT.sport })}
@@ -127,17 +143,18 @@ function paintSportHistory(history: HTMLElement): void {
   );
 }
 
-function typeField(value: string, withSuggestions: boolean) {
+function typeField(fields: SportFields, withSuggestions: boolean) {
   return html`<label class="field">
       <span class="field-label">${t("sport.type")}</span>
       <input
         name="type"
         type="text"
-        maxlength="80"
+        maxlength=${SPORT_TYPE_MAX}
         autocomplete="off"
         placeholder=${TYPE_PLACEHOLDER}
         list=${withSuggestions ? "sport-type-suggestions" : nothing}
-        .value=${value}
+        .value=${fields.type}
+        @input=${typed(fields, "type")}
       />
     </label>
     ${withSuggestions
@@ -145,37 +162,34 @@ function typeField(value: string, withSuggestions: boolean) {
       : nothing}`;
 }
 
-function notesField(value: string) {
+function notesField(fields: SportFields) {
   return html`<label class="field">
     <span class="field-label">${t("sport.notes")}</span>
-    <input name="notes" type="text" autocomplete="off" .value=${value} />
+    <input name="notes" type="text" autocomplete="off" .value=${fields.notes} @input=${typed(fields, "notes")} />
   </label>`;
 }
 
-function fieldText(layer: HTMLElement, name: string): string {
-  return layer.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? "";
-}
-
 /** The type as typed, or the stored default when the field is left empty. */
-function typeOf(layer: HTMLElement): string {
-  return fieldText(layer, "type").trim() || DEFAULT_TYPE;
+function typeOf(fields: SportFields): string {
+  return fields.type.trim() || DEFAULT_TYPE;
 }
 
 /** The start sheet: an optional type and notes, then the live clock starts now. */
-export function openSportStart(paint: (soft?: boolean) => void): void {
-  openSheet({
+function openSportStart(): void {
+  const fields: SportFields = { type: "", notes: "", duration: "" };
+  openTypedSheet(state, fields, {
     title: t("sport.start"),
     help: t("sport.startHelp"),
-    body: html`${typeField("", true)}${notesField("")}`,
+    body: html`${typeField(fields, true)}${notesField(fields)}`,
     actions: [
       { label: t("cta.cancel") },
       {
         label: t("sport.start"),
         primary: true,
-        onClick: (layer) => {
-          startSportSession({ type: typeOf(layer), notes: fieldText(layer, "notes") });
+        onClick: () => {
+          startSportSession({ type: typeOf(fields), notes: fields.notes });
           hapticLight();
-          paint();
+          paintSport(false);
         },
       },
     ],
@@ -183,27 +197,25 @@ export function openSportStart(paint: (soft?: boolean) => void): void {
 }
 
 /** The finish sheet: confirms type and notes; the duration comes from the live clock. */
-function openSportFinish(paint: (soft?: boolean) => void): void {
+function openSportFinish(): void {
   const snap = getSportSnapshot(Date.now());
-  const type = snap.active ? snap.type : "";
-  const notes = snap.active ? snap.notes : "";
-  openSheet({
+  const fields: SportFields = { type: snap.active ? snap.type : "", notes: snap.active ? snap.notes : "", duration: "" };
+  openTypedSheet(state, fields, {
     title: t("sport.finish"),
     help: t("sport.finishHelp"),
-    body: html`${typeField(type, false)}${notesField(notes)}
+    body: html`${typeField(fields, false)}${notesField(fields)}
       <p class="sub-line sport-elapsed">${t("sport.elapsed")}: ${fmtHHMMSS(snap.elapsedMs)}</p>`,
     actions: [
       { label: t("cta.cancel") },
       {
         label: t("sport.finish"),
         primary: true,
-        onClick: (layer) => {
-          const typedNotes = fieldText(layer, "notes");
-          updateSportActive({ type: typeOf(layer), notes: typedNotes });
-          const logged = endSportSession({ notes: typedNotes });
+        onClick: () => {
+          updateSportActive({ type: typeOf(fields), notes: fields.notes });
+          const logged = endSportSession({ notes: fields.notes });
           hapticLight();
           toast(logged ? `${logged.durationMin} min` : t("cta.done"));
-          paint();
+          paintSport(false);
         },
       },
     ],
@@ -211,31 +223,27 @@ function openSportFinish(paint: (soft?: boolean) => void): void {
 }
 
 /** The manual sheet: a session that was not timed live, dated today. */
-export function openSportManual(paint: (soft?: boolean) => void): void {
-  openSheet({
+function openSportManual(): void {
+  const fields: SportFields = { type: "", notes: "", duration: "30" };
+  openTypedSheet(state, fields, {
     title: t("sport.manual"),
     help: t("sport.manualHelp"),
-    body: html`${typeField("", false)}
+    body: html`${typeField(fields, false)}
       <label class="field">
         <span class="field-label">${t("sport.duration")}</span>
-        <input name="duration" type="number" inputmode="numeric" min="1" step="5" .value=${"30"} />
+        <input name="duration" type="number" inputmode="numeric" min="1" step="5" .value=${fields.duration} @input=${typed(fields, "duration")} />
       </label>
-      ${notesField("")}`,
+      ${notesField(fields)}`,
     actions: [
       { label: t("cta.cancel") },
       {
         label: t("cta.save"),
         primary: true,
-        onClick: (layer) => {
-          addSportSession({
-            type: typeOf(layer),
-            durationMin: fieldText(layer, "duration"),
-            notes: fieldText(layer, "notes"),
-            date: todayISO(),
-          });
+        onClick: () => {
+          addSportSession({ type: typeOf(fields), durationMin: fields.duration, notes: fields.notes, date: todayISO() });
           hapticLight();
           toast(t("cta.done"));
-          paint();
+          paintSport(false);
         },
       },
     ],

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { typeInto } from "../test-support/typing";
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const T0 = local(2026, 3, 10, 12, 0); // Tuesday 10 March 2026, noon in Vilnius
@@ -78,7 +79,7 @@ describe("Water screen", () => {
     expect(text(sheet()!.querySelector(".sheet-title"))).toBe("Edit goal");
     expect(field.value).toBe("2500");
     expect([field.min, field.step]).toEqual(["500", "50"]);
-    field.value = typed;
+    typeInto(field, typed);
     (Array.from(sheet()!.querySelectorAll("button")).find((b) => text(b) === "Save") as HTMLButtonElement).click();
     expect(sheet()).toBeNull();
     expect(stored().water.goalMl).toBe(goal);

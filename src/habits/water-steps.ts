@@ -2,7 +2,8 @@
 // today, takes back the last addition and sets the daily goal; Steps shows today's steps read from
 // the phone's health data against the daily goal, or, without the health link, only the way to
 // connect it through the health link's connect sheet, which repaints the screen when the link
-// changes. Both repaint in full after every action and have no tick.
+// changes. Both repaint in full after every action and have no tick; each keeps its frame (and Water
+// the goal typed into its open sheet) in its own state record.
 import { html, render } from "lit-html";
 import { t } from "../i18n";
 import {
@@ -16,29 +17,8 @@ import {
   waterToday,
 } from "../store";
 import { formatSyncUpdated, healthGlyph, openConnectHealthSheet } from "../health-sync";
-import { hapticLight, openSheet, ringSVG, sparklineSVG } from "../ui";
-import { ACCENT, detailShell } from "./core";
-
-const DEFAULT_WATER_GOAL = 2500;
-const DEFAULT_GLASS = 250;
-const DEFAULT_STEPS_GOAL = 10000;
-
-/** A stored positive number, or the default when it is absent, zero or unusable. */
-function positive(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function waterGoal(): number {
-  return positive(getState().water?.goalMl, DEFAULT_WATER_GOAL);
-}
-
-function glassSize(): number {
-  return positive(getState().water?.glassMl, DEFAULT_GLASS);
-}
-
-function stepsGoal(): number {
-  return positive(getState().steps?.goal, DEFAULT_STEPS_GOAL);
-}
+import { hapticLight, ringSVG, sparklineSVG } from "../ui";
+import { ACCENT, detailShell, frameOnPage, openTypedSheet, typed, type DetailShell, type SheetHolder } from "./core";
 
 /** A whole count with the device's own digit grouping ("10,000" on an English device). */
 function grouped(n: number): string {
@@ -47,20 +27,37 @@ function grouped(n: number): string {
 
 // ---- water ---------------------------------------------------------------------------------------
 
-export function renderWater(view: HTMLElement): void {
-  const { body, history } = detailShell(view, "habit.water", "water");
-  const paint = (): void => paintWater(body, history, paint);
-  paint();
+interface WaterState extends SheetHolder<{ goal: string }> {
+  /** The frame the screen is drawn in; null while another screen shows. */
+  frame: DetailShell | null;
 }
 
-function paintWater(body: HTMLElement, history: HTMLElement, paint: () => void): void {
-  const goal = waterGoal();
+function freshWaterState(): WaterState {
+  return { frame: null, sheet: null };
+}
+
+let water = freshWaterState();
+
+export function resetWater(): void {
+  water = freshWaterState();
+}
+
+export function renderWater(view: HTMLElement): void {
+  water.frame = detailShell(view, "habit.water", "water");
+  paintWater();
+}
+
+function paintWater(): void {
+  const frame = frameOnPage(water.frame);
+  if (!frame) return;
+  const { body, history } = frame;
+  const { goalMl: goal, glassMl } = getState().water;
   const ml = waterToday();
   const fraction = Math.min(1, ml / goal);
   const add = (amount: number) => () => {
     hapticLight();
     addWater(amount);
-    paint();
+    paintWater();
   };
   render(
     html`<div class="ring-box daily-ring">
@@ -72,20 +69,18 @@ function paintWater(body: HTMLElement, history: HTMLElement, paint: () => void):
       </div>
       <div class="action-row daily-actions water-add">
         <button type="button" class="btn btn-primary" data-add="250" @click=${add(250)}>+250 ml</button>
-        <button type="button" class="btn btn-primary" data-add="glass" @click=${add(glassSize())}>${t("water.glass")}</button>
+        <button type="button" class="btn btn-primary" data-add="glass" @click=${add(glassMl)}>${t("water.glass")}</button>
         <button type="button" class="btn btn-primary" data-add="500" @click=${add(500)}>+500 ml</button>
       </div>
       <div class="action-row daily-actions water-more">
-        <button type="button" class="btn btn-ghost" data-action="edit-goal" @click=${() => openWaterGoal(paint)}>
-          ${t("water.editGoal")}
-        </button>
+        <button type="button" class="btn btn-ghost" data-action="edit-goal" @click=${openWaterGoal}>${t("water.editGoal")}</button>
         <button
           type="button"
           class="btn btn-ghost"
           data-action="undo"
           @click=${() => {
             undoLastWater();
-            paint();
+            paintWater();
           }}
         >
           ${t("water.undo")}
@@ -111,21 +106,22 @@ function paintWater(body: HTMLElement, history: HTMLElement, paint: () => void):
   );
 }
 
-function openWaterGoal(paint: () => void): void {
-  openSheet({
+function openWaterGoal(): void {
+  const fields = { goal: String(getState().water.goalMl) };
+  openTypedSheet(water, fields, {
     title: t("water.editGoal"),
     body: html`<label class="field">
       <span class="field-label">ml</span>
-      <input name="goal" type="number" inputmode="numeric" min="500" step="50" .value=${String(waterGoal())} />
+      <input name="goal" type="number" inputmode="numeric" min="500" step="50" .value=${fields.goal} @input=${typed(fields, "goal")} />
     </label>`,
     actions: [
       { label: t("cta.cancel") },
       {
         label: t("cta.save"),
         primary: true,
-        onClick: (layer) => {
-          setWaterGoal(layer.querySelector<HTMLInputElement>('input[name="goal"]')?.value ?? "");
-          paint();
+        onClick: () => {
+          setWaterGoal(fields.goal);
+          paintWater();
         },
       },
     ],
@@ -134,14 +130,32 @@ function openWaterGoal(paint: () => void): void {
 
 // ---- steps ---------------------------------------------------------------------------------------
 
-export function renderSteps(view: HTMLElement): void {
-  const { body, history } = detailShell(view, "habit.steps", "steps");
-  const paint = (): void => paintSteps(body, history, paint);
-  paint();
+interface StepsState {
+  /** The frame the screen is drawn in; null while another screen shows. */
+  frame: DetailShell | null;
 }
 
-function paintSteps(body: HTMLElement, history: HTMLElement, paint: () => void): void {
+function freshStepsState(): StepsState {
+  return { frame: null };
+}
+
+let steps = freshStepsState();
+
+export function resetSteps(): void {
+  steps = freshStepsState();
+}
+
+export function renderSteps(view: HTMLElement): void {
+  steps.frame = detailShell(view, "habit.steps", "steps");
+  paintSteps();
+}
+
+function paintSteps(): void {
+  const frame = frameOnPage(steps.frame);
+  if (!frame) return;
+  const { body, history } = frame;
   const status = getHealthSyncStatus();
+  const connect = () => openConnectHealthSheet({ onChange: paintSteps });
   if (!status.connected) {
     render(
       html`<div class="ring-box daily-ring">
@@ -152,9 +166,7 @@ function paintSteps(body: HTMLElement, history: HTMLElement, paint: () => void):
           </div>
         </div>
         <div class="action-row daily-actions">
-          <button type="button" class="btn btn-primary" data-action="connect" @click=${() => openConnectHealthSheet({ onChange: paint })}>
-            ${t("health.connectCta")}
-          </button>
+          <button type="button" class="btn btn-primary" data-action="connect" @click=${connect}>${t("health.connectCta")}</button>
         </div>
         <p class="daily-note">${t("steps.healthStub")}</p>`,
       body,
@@ -162,7 +174,7 @@ function paintSteps(body: HTMLElement, history: HTMLElement, paint: () => void):
     render(html`<p class="empty-note">${t("health.stepsFromPhone")}</p>`, history);
     return;
   }
-  const goal = stepsGoal();
+  const goal = getState().steps.goal;
   const n = stepsToday();
   const fraction = Math.min(1, n / goal);
   const updated = formatSyncUpdated(status.lastSyncAt);
@@ -179,9 +191,7 @@ function paintSteps(body: HTMLElement, history: HTMLElement, paint: () => void):
         ${updated ? html`<span class="sub-line health-updated">${updated}</span>` : null}
       </div>
       <div class="action-row daily-actions">
-        <button type="button" class="btn btn-ghost" data-action="connect" @click=${() => openConnectHealthSheet({ onChange: paint })}>
-          ${t("health.connectCta")}
-        </button>
+        <button type="button" class="btn btn-ghost" data-action="connect" @click=${connect}>${t("health.connectCta")}</button>
       </div>`,
     body,
   );

@@ -18,13 +18,17 @@ describe("el", () => {
 });
 
 describe("clear", () => {
-  it("empties an element, and a later lit-html render into it draws afresh", () => {
+  it("empties an element, and a later lit-html render into it draws new nodes", () => {
     const host = document.createElement("div");
     const view = (n: number) => html`<p>${n}</p>`;
     render(view(1), host);
+    const first = host.querySelector("p");
     clear(host);
-    expect(host.childNodes).toHaveLength(0);
+    expect(host.children).toHaveLength(0);
+    expect(host.textContent).toBe("");
     render(view(2), host);
+    expect(host.querySelectorAll("p")).toHaveLength(1);
+    expect(host.querySelector("p")).not.toBe(first);
     expect(host.textContent).toBe("2");
   });
 });

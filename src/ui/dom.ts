@@ -1,6 +1,6 @@
 // Small DOM helpers: building an element from the app's own constant markup, emptying a container,
 // the disclaimer paragraph and the light haptic tick.
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
 
 /**
@@ -15,12 +15,11 @@ export function el<T extends Element = HTMLElement>(fragment: string): T | null 
 }
 
 /**
- * Removes every child of `node`. A container that lit-html rendered into forgets that render too,
- * so the next `render` into it builds afresh instead of updating the removed nodes.
+ * Removes what lit-html drew into `node`, so the next `render` into it builds new nodes instead of
+ * updating the removed ones.
  */
-export function clear(node: Element | DocumentFragment): void {
-  node.replaceChildren();
-  delete (node as unknown as Record<string, unknown>)["_$litPart$"];
+export function clear(node: HTMLElement | DocumentFragment): void {
+  render(nothing, node);
 }
 
 /** A small muted paragraph holding the string of `key` in the current language. */

@@ -129,6 +129,14 @@ describe("trend chart", () => {
     ]);
   });
 
+  it("reads texts by the decimal rule: a comma or a point, nothing else", () => {
+    const points = [{ value: "3,5" }, { value: "" }, { value: "0x10" }, { value: "1e1" }, { value: " 4.5 " }, { value: Infinity }];
+    expect(chartPoints(points)).toEqual([
+      { x: 12, y: 108 },
+      { x: 308, y: 12 },
+    ]);
+  });
+
   it("scales min-max between the insets and puts a dot on every point", () => {
     const points = [
       { date: "2026-01-10", value: 3.4 },

@@ -4,6 +4,7 @@
 // functions so it can be checked directly.
 import { html, svg, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
+import { readNumber } from "../store";
 
 // The palette's properties (src/styles/palette.css), so every picture follows the colour scheme.
 export const BRAND = "var(--brand)";
@@ -31,13 +32,6 @@ export function pointsAttr(points: readonly Point[]): string {
 function clamp01(x: number): number {
   if (!Number.isFinite(x)) return 0;
   return Math.min(1, Math.max(0, x));
-}
-
-/** Reads a number from a number or a numeric text; anything absent or unreadable is NaN. */
-function readNumber(v: unknown): number {
-  if (typeof v === "number") return v;
-  if (typeof v === "string") return Number(v);
-  return NaN;
 }
 
 export interface RingGeometry {
@@ -130,10 +124,7 @@ const PIC_W = 320;
  * (at least 1); one value sits at the left inset.
  */
 export function sparklinePoints(values: readonly number[], height = 72): Point[] {
-  const nums = values.map((v) => {
-    const n = readNumber(v);
-    return Number.isFinite(n) ? n : 0;
-  });
+  const nums = values.map((v) => readNumber(v) ?? 0);
   const n = nums.length;
   if (n === 0) return [];
   const max = Math.max(1, ...nums);
@@ -186,7 +177,7 @@ export interface ChartPoint {
  * inset, the highest on the top inset). Points without a readable number are left out.
  */
 export function chartPoints(points: readonly ChartPoint[], height = 120): Point[] {
-  const nums = points.map((p) => readNumber(p?.value)).filter((v) => Number.isFinite(v));
+  const nums = points.map((p) => readNumber(p?.value)).filter((v): v is number => v !== null);
   const n = nums.length;
   if (n === 0) return [];
   const lo = Math.min(...nums);
