@@ -82,6 +82,10 @@ test("A saves a lab result with NAD+ and shares it; B's board lists A with it un
   expect(off.status()).toBe(200);
   await b.reload();
   await expect(await boardRowsNamed(b, nickname)).toHaveCount(0);
+  // A's app learns it at its next start, and A's board says so.
+  await a.reload();
+  await a.locator('.tab-btn[data-tab="compare"]').click();
+  await expect(a.locator(".compare-not-sharing")).toHaveText(en["compare.notSharing"]!);
   await a.context().close();
   await b.context().close();
 });

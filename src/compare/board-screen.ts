@@ -6,10 +6,10 @@
 // live peer can be had, it shows the demonstration peers. Everything the visit holds lives in one state
 // record, so a repaint (a language switch) draws the same board, filters and profile again; the shell
 // resets it when the user leaves the tab. Every text from a peer, the server or the user is plain text.
-import { html, render, type TemplateResult } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { fetchComparePeer, fetchComparePeers, getApiToken, type ApiResult } from "../api";
 import { t, tn } from "../i18n";
-import { getState, isAccountActive, isRecord } from "../store";
+import { getState, isAccountActive, isRecord, normalizeEmail, sharingChoice } from "../store";
 import { disclaimer } from "../ui";
 import { filterRow, peerList, rankingNote, youRow, type RowData } from "./board-rows";
 import { buildDemoPeers, buildDemoProfile } from "./demo-peers";
@@ -19,6 +19,7 @@ import { buildOwnProfile, userSummary, type UserSummary } from "./own-profile";
 import { parsePeerProfile, type PeerProfile } from "./peer-profile-record";
 import { backButton, renderPeerProfile, resetProfileScreen, type PeerProfileNav } from "./profile-screen";
 import { mapApiPeers, peerScoreParts, rankBoard, type BoardPeer, type Me } from "./records";
+import { onSharingChoice } from "./sharing";
 import type { SlotId } from "./slots";
 
 export interface CompareCallbacks {
@@ -73,6 +74,11 @@ function freshCompareState(): CompareState {
 }
 
 let state = freshCompareState();
+
+// The board says whether the user is on it: a choice the sync learns later redraws it.
+onSharingChoice(() => {
+  if (state.route.name === "board") paint(state);
+});
 
 /** Forgets the visit: the next draw starts on an unfiltered board and asks the server again. */
 export function resetCompare(): void {
@@ -266,6 +272,9 @@ function boardTemplate(s: CompareState & { callbacks: CompareCallbacks }, summar
     ${filterRow(s.filters, summary, (key, value) => setFilter(s, key, value))}
     ${rankingNote()}
     ${youRow(you)}
+    ${sharingChoice(normalizeEmail(getState().registration.email)).compare === false
+      ? html`<p class="compare-source-note compare-not-sharing">${t("compare.notSharing")}</p>`
+      : nothing}
     ${loading
       ? html`<p class="card compare-loading" role="status">${t("compare.loadingPeers")}</p>`
       : html`${sourceLine(s.load)} ${rows.length === 0 ? emptyCard(s) : html`${peersHeading(ranked.peers.map((r) => r.peer))} ${peerList(rows)}`}`}

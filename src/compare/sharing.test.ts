@@ -197,6 +197,22 @@ describe("the sync with the server", () => {
     expect(requests()).toEqual([]);
   });
 
+  it("tells its listeners when the account's choice changes, and only then", async () => {
+    await signedIn();
+    let heard = 0;
+    const stop = sharing.onSharingChoice(() => (heard += 1));
+    try {
+      await sharing.syncSharing();
+      expect(heard).toBe(1);
+      await sharing.syncSharing();
+      expect(heard).toBe(1);
+      await sharing.stopSharing();
+      expect(heard).toBe(2);
+    } finally {
+      stop();
+    }
+  });
+
   it("without a login nothing is sent", async () => {
     expect(await sharing.syncSharing()).toBe("signed_out");
     expect(await sharing.stopSharing()).toBe("signed_out");

@@ -25,6 +25,7 @@ import {
   sharingRecord,
   subscribe,
   type SharingChoice,
+  type SharingRecord,
   type StateDocument,
 } from "../store";
 import { dayKey, dayKeyNoon, readClockMinutes } from "../time";
@@ -161,6 +162,27 @@ function send(part: SharingPart, bodies: SharingBodies): Promise<ApiResult> {
 
 // ---- the sync -----------------------------------------------------------------------------------------
 
+/** Who wants to know when the account's choice, as the server reports it, has changed. */
+const choiceListeners = new Set<() => void>();
+
+/** Calls `listener` whenever a sync learns a new choice of the account; gives the way to stop. */
+export function onSharingChoice(listener: () => void): () => void {
+  choiceListeners.add(listener);
+  return () => {
+    choiceListeners.delete(listener);
+  };
+}
+
+/** Notes the reported choice and tells the listeners when it differs from the one known before. */
+function learnChoice(account: string, reported: SharingChoice, taken?: Partial<SharingChoice>): SharingRecord {
+  const before = sharingRecord(account).known;
+  const record = noteServerSharing(account, reported, taken);
+  if (before?.compare !== reported.compare || before?.habits !== reported.habits) {
+    for (const listener of [...choiceListeners]) listener();
+  }
+  return record;
+}
+
 /** The bodies the server took in this run, per part, and whose they were. */
 const sent = new Map<SharingPart, string>();
 let sentAccount = "";
@@ -207,11 +229,11 @@ async function syncOnce(refresh: boolean): Promise<SharingOutcome> {
       ...(unsent.habits !== undefined ? { share_habits: unsent.habits } : {}),
     });
     if (!res.ok) return failed(res);
-    record = noteServerSharing(account, reportedChoice(res), unsent);
+    record = learnChoice(account, reportedChoice(res), unsent);
   } else if (refresh || record.known === null) {
     const res = await getMe();
     if (!res.ok) return failed(res);
-    record = noteServerSharing(account, reportedChoice(res));
+    record = learnChoice(account, reportedChoice(res));
   }
   const parts = partsOf(record.known!);
   // What the server no longer shows must be sent again once it is shared again.
@@ -232,7 +254,7 @@ async function syncOnce(refresh: boolean): Promise<SharingOutcome> {
       continue;
     }
     if (res.error?.code === "not_sharing") {
-      noteServerSharing(account, { compare: false, habits: record.known!.habits });
+      learnChoice(account, { compare: false, habits: record.known!.habits });
       sent.clear();
       return "off";
     }

@@ -288,6 +288,7 @@ export const en: Record<string, string> = {
   "compare.detail.windowFasts": "Average fast, last 30 days",
   "compare.detail.window4w": "Weekly average, last 4 weeks",
   "compare.detail.range": "{from} – {to}",
+  "compare.notSharing": "Others don't see you on the board: sharing is off in your Profile.",
   // body
   "body.slim": "Slim",
   "body.average": "Average",

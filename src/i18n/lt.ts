@@ -230,7 +230,7 @@ export const lt: Record<string, string> = {
   "compare.detail.window7d": "7 d. vidurkis",
   "compare.detail.window7n": "7 naktų vidurkis",
   "compare.detail.window30d": "30 d. vidurkis",
-  "compare.detail.needMorePoints": "Tendencijai reikia ≥2 taškų",
+  "compare.detail.needMorePoints": "Tendencijai parodyti reikia bent dviejų matavimų.",
   "compare.detail.noDaySeries": "Dar nepasidalyta pakankamai dienos duomenų.",
   "compare.detail.samples": "Matavimai",
   "compare.detail.dayByDay": "Pagal dienas",
@@ -288,6 +288,7 @@ export const lt: Record<string, string> = {
   "compare.detail.windowFasts": "Vidutinis badavimas per 30 dienų",
   "compare.detail.window4w": "Savaitės vidurkis per 4 savaites",
   "compare.detail.range": "{from} – {to}",
+  "compare.notSharing": "Kiti jūsų lentelėje nemato: dalijimasis išjungtas jūsų profilyje.",
   // body
   "body.slim": "Liekno sudėjimo",
   "body.average": "Vidutinio sudėjimo",
