@@ -335,6 +335,13 @@ describe("a live peer's detail", () => {
     expect(text(".compare-error .compare-card-title")).toBe(en["compare.peerFailedTitle"]);
     expect(text(".compare-error-message")).toBe(en[why]);
     expect($$("h1")).toHaveLength(1);
+    // A peer who is gone cannot be tried again; any other failure can, and then the profile opens.
+    expect($(".compare-retry") === null).toBe(why === "compare.peerFailed.not_found");
+    if ($(".compare-retry")) {
+      answer = (url) => (url.pathname === "/api/v1/compare/peers" ? { body: { ok: true, peers: LIVE } } : { body: { ok: true, peer: { note: "back" } } });
+      button(en["compare.tryAgain"]!).click();
+      await until(() => text(".compare-note") === "back", "the profile");
+    }
     button(en["cta.back"]!).click();
     expect(peerNames()).toEqual(["Oak", "Rūta Jonaitė"]);
   });

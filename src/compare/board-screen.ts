@@ -50,7 +50,7 @@ type FailReason = "not_found" | "offline" | "other";
 type Route =
   | { name: "board" }
   | { name: "waiting"; label: string }
-  | { name: "failed"; label: string; reason: FailReason }
+  | { name: "failed"; label: string; reason: FailReason; retry: () => void }
   | { name: "profile"; subject: ProfileSubject };
 
 /** Where the live list stands: not asked (no token), on its way, here, here but empty, or failed. */
@@ -140,6 +140,9 @@ function paint(s: CompareState): void {
           html`<div class="card compare-error" role="alert">
             <h2 class="compare-card-title">${t("compare.peerFailedTitle")}</h2>
             <p class="compare-error-message">${t(`compare.peerFailed.${route.reason}`)}</p>
+            ${route.reason === "not_found"
+              ? nothing
+              : html`<button type="button" class="btn btn-secondary compare-retry" @click=${route.retry}>${t("compare.tryAgain")}</button>`}
           </div>`,
         ),
         s.host,
@@ -344,7 +347,7 @@ async function openLivePeer(s: CompareState, peer: BoardPeer, rank: number, slot
   if (!onPage(s) || s.route !== waiting) return;
   const detail: unknown = isRecord(res.data) ? res.data.peer : undefined;
   if (!res.ok || !isRecord(detail)) {
-    go(s, { name: "failed", label, reason: res.ok ? "other" : failReason(res) });
+    go(s, { name: "failed", label, reason: res.ok ? "other" : failReason(res), retry: () => void openLivePeer(s, peer, rank, slot) });
     return;
   }
   openProfile(s, { kind: "live", record: parsePeerProfile(detail, peer, rank) }, slot);

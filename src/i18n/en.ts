@@ -289,6 +289,7 @@ export const en: Record<string, string> = {
   "compare.detail.window4w": "Weekly average, last 4 weeks",
   "compare.detail.range": "{from} – {to}",
   "compare.notSharing": "Others don't see you on the board: sharing is off in your Profile.",
+  "compare.tryAgain": "Try again",
   // body
   "body.slim": "Slim",
   "body.average": "Average",

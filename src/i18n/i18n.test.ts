@@ -82,7 +82,7 @@ const INVENTORY: Record<string, string[]> = {
     "compare.session.sauna", "compare.session.hbot", "compare.session.sport", "compare.session.redLight",
     "compare.session.cold", "compare.session.coldPlunge", "compare.demoNote.p1", "compare.demoNote.p4",
     "compare.unit.hours", "compare.unit.minWeek", "compare.detail.windowFasts", "compare.detail.window4w",
-    "compare.detail.range", "compare.notSharing",
+    "compare.detail.range", "compare.notSharing", "compare.tryAgain",
   ],
   body: [
     "body.slim", "body.average", "body.muscular", "body.soft", "body.heavy",

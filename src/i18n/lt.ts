@@ -289,6 +289,7 @@ export const lt: Record<string, string> = {
   "compare.detail.window4w": "Savaitės vidurkis per 4 savaites",
   "compare.detail.range": "{from} – {to}",
   "compare.notSharing": "Kiti jūsų lentelėje nemato: dalijimasis išjungtas jūsų profilyje.",
+  "compare.tryAgain": "Bandyti dar kartą",
   // body
   "body.slim": "Liekno sudėjimo",
   "body.average": "Vidutinio sudėjimo",
