@@ -327,9 +327,14 @@ export function startSharingSync(): () => void {
     timer = setTimeout(() => void syncSharing(), SHARING_DEBOUNCE_MS);
   };
   const now = () => void syncSharing();
+  // A phone brings the app back without focusing the window: it only becomes visible again.
+  const shown = () => {
+    if (document.visibilityState === "visible") now();
+  };
   const unsubscribe = subscribe(later);
   window.addEventListener("focus", now);
   window.addEventListener("online", now);
+  document.addEventListener("visibilitychange", shown);
   sent.clear();
   refreshNext = true;
   void syncSharing();
@@ -338,5 +343,6 @@ export function startSharingSync(): () => void {
     unsubscribe();
     window.removeEventListener("focus", now);
     window.removeEventListener("online", now);
+    document.removeEventListener("visibilitychange", shown);
   };
 }
