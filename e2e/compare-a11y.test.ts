@@ -6,6 +6,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
 import { expectAccessible } from "./axe";
+import { heldBoard } from "./compare-support";
 import { seedAccount } from "./support";
 
 test.use({ bypassCSP: true, serviceWorkers: "block" });
@@ -86,23 +87,11 @@ for (const lang of ["en", "lt"] as const) {
     });
 
     test(`a live board while it loads, a live profile and a failed one pass axe (${lang}, ${scheme})`, async ({ page }) => {
-      let release!: () => void;
-      const held = new Promise<void>((ok) => (release = ok));
-      await page.route((url) => url.pathname === "/api/v1/compare/peers", async (route) => {
-        await held;
-        await route.fulfill({
-          contentType: "application/json",
-          body: JSON.stringify({
-            ok: true,
-            next_cursor: null,
-            peers: [
-              { id: 7, visibility: "nickname", display_name: "Oak", age: 37, sex: "male", body_type: "average", lifestyle_tags: ["no_drink"],
-                slots: { nad: { key: "nad_blood", value: 41.25, unit: "µmol/L", measured_at: "2026-03-01" } }, habits: { steps: 9100, sleep: 7.1 } },
-              { id: 8, visibility: "anonymous", age: 44, is_demo: true },
-            ],
-          }),
-        });
-      });
+      const release = await heldBoard(page, [
+        { id: 7, visibility: "nickname", display_name: "Oak", age: 37, sex: "male", body_type: "average", lifestyle_tags: ["no_drink"],
+          slots: { nad: { key: "nad_blood", value: 41.25, unit: "µmol/L", measured_at: "2026-03-01" } }, habits: { steps: 9100, sleep: 7.1 } },
+        { id: 8, visibility: "anonymous", age: 44, is_demo: true },
+      ]);
       await page.route((url) => url.pathname === "/api/v1/compare/peers/7", (route) =>
         route.fulfill({
           contentType: "application/json",

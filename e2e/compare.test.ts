@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
+import { heldBoard } from "./compare-support";
 
 const SHOTS = "e2e/screenshots";
 
@@ -198,27 +199,14 @@ test("the board and a profile in Lithuanian: names, numbers, dates and counts in
 
 test("live peers from the server: markup shown literally, numbers that are no numbers as —, a failed profile", async ({ page }) => {
   const hostile = '<img src=x onerror="window.__owned=1">';
-  let release!: () => void;
-  const held = new Promise<void>((ok) => (release = ok));
-  await page.route((url) => url.pathname === "/api/v1/compare/peers", async (route) => {
-    await held;
-    await route.fulfill({
-      contentType: "application/json",
-      body: JSON.stringify({
-        ok: true,
-        next_cursor: null,
-        total: 3,
-        peers: [
-          { id: "me", is_you: true, display_name: "Me myself" },
-          { id: 7, visibility: "nickname", display_name: hostile, age: 36, sex: "male", body_type: "average", lifestyle_tags: ["no_drink"], is_demo: true,
-            slots: { nad: { key: "nad_blood", value: 41.25, unit: "µmol/L", measured_at: "2026-03-01" } } },
-          { id: 9, visibility: "original", display_name: "Rūta Jonaitė", age: 41,
-            slots: { nad: { key: "nad_blood", value: 1e308 }, tel: { key: "telomere_length", value: "0x1A" }, sen: { key: "senescence_markers", value: "n/a" } } },
-          { id: 10, visibility: "anonymous", age: 30 },
-        ],
-      }),
-    });
-  });
+  const release = await heldBoard(page, [
+    { id: "me", is_you: true, display_name: "Me myself" },
+    { id: 7, visibility: "nickname", display_name: hostile, age: 36, sex: "male", body_type: "average", lifestyle_tags: ["no_drink"], is_demo: true,
+      slots: { nad: { key: "nad_blood", value: 41.25, unit: "µmol/L", measured_at: "2026-03-01" } } },
+    { id: 9, visibility: "original", display_name: "Rūta Jonaitė", age: 41,
+      slots: { nad: { key: "nad_blood", value: 1e308 }, tel: { key: "telomere_length", value: "0x1A" }, sen: { key: "senescence_markers", value: "n/a" } } },
+    { id: 10, visibility: "anonymous", age: 30 },
+  ]);
   await page.route((url) => url.pathname === "/api/v1/compare/peers/7", (route) =>
     route.fulfill({
       contentType: "application/json",
