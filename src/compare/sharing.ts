@@ -218,8 +218,10 @@ async function syncOnce(refresh: boolean): Promise<SharingOutcome> {
   const account = signedInAccount(getState());
   if (account === "") return "signed_out";
   if (sentAccount !== account) {
+    // Another login: ask the server for its choice rather than trust what this device noted before.
     sent.clear();
     sentAccount = account;
+    refresh = true;
   }
   let record = sharingRecord(account);
   const unsent = record.unsent;
