@@ -37,12 +37,12 @@ test("a live peer's profile shows the board-slot values it shares, with their hi
   await expect(page.locator(".compare-profile-name")).toHaveText(nickname);
   const nad = page.locator(".compare-bm-row").first();
   await expect(nad.locator(".row-side")).toHaveText("42 µmol/L");
-  await expect(nad).toContainText("2026-05-10");
+  await expect(nad).toContainText("10 May 2026");
   await expect(page.locator(".compare-bm-row").nth(1).locator(".row-side")).toHaveText("7.2 kb");
   // The slot biomarkers are not listed a second time as other blood results.
   await expect(page.getByText("nad_blood")).toHaveCount(0);
 
   await nad.click();
   await expect(page.locator("svg polyline")).toHaveCount(1);
-  await expect(page.getByText("2026-01-10 → 2026-05-10")).toBeVisible();
+  await expect(page.getByText("10 Jan 2026 – 10 May 2026")).toBeVisible();
 });

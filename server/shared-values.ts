@@ -3,6 +3,7 @@
 // records name only known fields. The same value rules clean what is read back from storage, so a
 // stored text or an out-of-range number never reaches a reply as a number.
 import { ApiError, validationError } from "./errors";
+import { BIOMARKER_BOUNDS, GENERIC_BIOMARKER_LIMIT, HABIT_BOUNDS, type ValueBound } from "../src/store/choices";
 import { DAY } from "./time";
 
 /** How deeply a log or sync body may nest objects and arrays (the body itself is level 1). */
@@ -14,32 +15,13 @@ export const CLOCK_SLACK = DAY;
 /** Earliest year a measurement may carry. */
 const FIRST_YEAR = 1900;
 
-export interface Bound {
-  min: number;
-  max: number;
-  unit: string;
-}
-
-/** The range of every board biomarker and the longevity measures beside them. */
-const BIOMARKER_BOUNDS: ReadonlyMap<string, Bound> = new Map([
-  ["nad_blood", { min: 0, max: 500, unit: "µmol/L" }],
-  ["telomere_length", { min: 0, max: 50, unit: "kb" }],
-  ["senescence_markers", { min: 0, max: 10_000, unit: "varies" }],
-  ["biological_age", { min: 0, max: 150, unit: "years" }],
-  ["phenotype_age", { min: 0, max: 150, unit: "years" }],
-  ["phenoage", { min: 0, max: 150, unit: "years" }],
-  ["epigenetic_age", { min: 0, max: 150, unit: "years" }],
-  ["dunedinpace", { min: 0, max: 5, unit: "years/year" }],
-]);
+/** A shared number's range; the table lives with the app's choices, so both sides accept the same values. */
+export type Bound = ValueBound;
 
 /** Any other biomarker: |value| at most this. */
-export const GENERIC_LIMIT = 1e6;
+export const GENERIC_LIMIT = GENERIC_BIOMARKER_LIMIT;
 
-/** The two habit averages of the habits log. */
-export const HABIT_BOUNDS: ReadonlyMap<string, Bound> = new Map([
-  ["fasting_hours_30d", { min: 0, max: 168, unit: "hours" }],
-  ["sport_min_week", { min: 0, max: 7 * 24 * 60, unit: "minutes per week" }],
-]);
+export { HABIT_BOUNDS };
 
 /** The ranges as documented: one row per biomarker with its own range. */
 export function biomarkerBounds(): Array<[string, Bound]> {

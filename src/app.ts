@@ -31,7 +31,7 @@ import { renderSupplements, startSupplementReminders } from "./supplements";
 import { renderProcedures, resetProcedures } from "./procedures";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./labs";
 import { renderProfile, resetProfile } from "./profile";
-import { renderCompare, resetCompare } from "./compare";
+import { renderCompare, resetCompare, startSharingSync } from "./compare";
 
 type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
@@ -451,6 +451,7 @@ export async function init(): Promise<void> {
     startSupplementReminders();
     syncNav();
     render();
+    startSharingSync();
   } catch (failure) {
     try {
       console.error("[tulvex] init failed", failure);

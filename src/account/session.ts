@@ -24,6 +24,8 @@ import {
   isAccountActive,
   isRecord,
   mirrorServerAccount,
+  normalizeEmail,
+  noteServerSharing,
   pendingAccountChanges,
   recordIsAccount,
   recordLogin,
@@ -64,6 +66,21 @@ function notify(): void {
   }
 }
 
+/**
+ * The board's sharing follows the account: what the server now holds of the two sharing switches is
+ * noted where the board's upload reads it, so the upload starts or stops with them. `sent` is what
+ * this device asked for, which the board's own record need not ask again.
+ */
+function noteSharing(profile: unknown, sent: Record<string, unknown> = {}): void {
+  if (!isRecord(profile) || typeof profile.share_compare !== "boolean" || typeof profile.share_habits !== "boolean") return;
+  const account = normalizeEmail(getState().registration.email);
+  if (account === "") return;
+  const taken: { compare?: boolean; habits?: boolean } = {};
+  if (typeof sent.share_compare === "boolean") taken.compare = sent.share_compare;
+  if (typeof sent.share_habits === "boolean") taken.habits = sent.share_habits;
+  noteServerSharing(account, { compare: profile.share_compare, habits: profile.share_habits }, taken);
+}
+
 /** The session ended on the server (401): the token is dropped, the changes stay pending for the next login. */
 function sessionLost(): SyncOutcome {
   clearApiToken();
@@ -83,6 +100,7 @@ async function push(token: string, pending: PendingAccountChanges): Promise<Sync
   const res = await patchMe(sent, { token });
   if (getApiToken() !== token) return "signed-out";
   if (res.ok) {
+    noteSharing(res.data?.profile, sent);
     settleAccountChanges(sent, res.data?.profile);
     lastPull = Date.now();
     return "synced";
@@ -96,7 +114,7 @@ async function pull(token: string): Promise<SyncOutcome> {
   const res = await getMe({ token });
   if (getApiToken() !== token) return "signed-out";
   if (res.ok && isRecord(res.data)) {
-    mirrorServerAccount(res.data.user, res.data.profile);
+    if (mirrorServerAccount(res.data.user, res.data.profile)) noteSharing(res.data.profile);
     lastPull = Date.now();
     return "synced";
   }
@@ -204,6 +222,7 @@ export async function logInAndMerge(email: string, password: string, signal: Abo
     if (isRecord(me.data.user)) user = { ...user, ...me.data.user };
   }
   recordLogin(email, user, profile);
+  noteSharing(profile);
   setApiToken(token);
   lastPull = Date.now();
   notify();

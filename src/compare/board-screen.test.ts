@@ -144,16 +144,17 @@ async function replied(n: number): Promise<void> {
   await settle();
 }
 
-const LIVE_LINE = "Live peers from Tulvex API (includes marked demo accounts). Wellness tracking only — not medical advice.";
+const LIVE_LINE = en["compare.live"];
+const ranks = () => texts(".compare-rank [aria-hidden]");
 
 function peersReply(peers: unknown[]): (url: URL) => Reply {
-  return (url) => (url.pathname === "/api/v1/compare/peers" ? { body: { ok: true, peers } } : { status: 404, body: { ok: false } });
+  return (url) => (url.pathname === "/api/v1/compare/peers" ? { body: { ok: true, peers, next_cursor: null } } : { status: 404, body: { ok: false } });
 }
 
 const LIVE = [
   { id: "u0", is_you: true, display_name: "Me" },
   { id: 11, visibility: "nickname", display_name: "Oak", age: 40, body_type: "average", lifestyle_tags: ["no_drink"],
-    biomarkers: [{ key: "nad_blood", value: 41.25, unit: "µM", measured_at: "2026-02-01" }] },
+    slots: { nad: { key: "nad_blood", value: 41.25, unit: "µmol/L", measured_at: "2026-02-01" } } },
   { id: 12, visibility: "original", display_name: "Rūta Jonaitė", is_demo: true },
 ];
 
@@ -179,7 +180,8 @@ describe("entry", () => {
     expect(text(".compare-sub")).toBe(en["compare.olympicsSub"]);
     expect(text(".compare-tagline")).toBe(en["compare.olympicsTag"]);
     expect(text(".compare-source-line")).toBe(en["compare.demo"]);
-    expect(text(".compare-peers-head")).toBe(en["compare.demoPeers"]);
+    expect(text(".compare-peers-head")).toBe(`${en["compare.peersHead"]} 4 demo peers`);
+    expect($(".compare-loading")).toBeNull();
     expect($$(".compare-row").map((r) => r.dataset.peer)).toEqual(["you", "p4", "p1", "p2", "p3"]);
     expect(texts(".compare-peer .compare-pill-demo")).toEqual(Array(4).fill(en["compare.demoPeer"]));
     expect(text(".compare-you .compare-pill-age")).toBe(`Age ${store.ageFromDob(ACTIVE.dob)}`);
@@ -193,37 +195,61 @@ describe("entry", () => {
 });
 
 describe("live peers", () => {
-  it("asks with the token and has_markers, drops the user's own row and ranks the rest", async () => {
+  it("says it is loading, asks with the token and has_markers, drops the user's own row and ranks the rest", async () => {
     account();
     localStorage.setItem("tulvex.apiToken", "tok-1");
     answer = peersReply(LIVE);
     draw();
-    expect(text(".compare-source-line")).toBe(en["compare.demo"]);
+    // While the list is on its way: a loading line, no peers and no rank for the user yet.
+    expect(text(".compare-loading[role='status']")).toBe(en["compare.loadingPeers"]);
+    expect(peerNames()).toEqual([]);
+    expect(ranks()).toEqual(["#—"]);
     await until(() => text(".compare-source-line") === LIVE_LINE, "the live board");
-    expect(seen[0]!.url).toBe("/api/v1/compare/peers?has_markers=1");
+    expect(seen[0]!.url).toBe("/api/v1/compare/peers?has_markers=1&limit=200");
     expect(seen[0]!.headers.authorization).toBe("Bearer tok-1");
     expect(peerNames()).toEqual(["Oak", "Rūta Jonaitė"]);
-    expect(text(".compare-peers-head")).toBe(`${en["compare.demoPeers"]} · 2 live`);
+    expect(text(".compare-peers-head")).toBe(`${en["compare.peersHead"]} 1 live peer, 1 demo peer`);
     expect(texts(".compare-peer .compare-pill-demo")).toEqual([en["compare.demoPeer"]]);
     expect(texts(".compare-peer[data-peer='api-11'] .compare-cell-value")).toEqual(["41.3", "—", "—", "—", "—"]);
     // Oak: 12 + 8 + 5 = 25 ahead of the user's 12; Rūta: 0 - 0.5 x 40 = -20 behind.
-    expect(texts(".compare-rank")).toEqual(["#2", "#1", "#3"]);
+    expect(ranks()).toEqual(["#2", "#1", "#3"]);
+    expect(text(".compare-peer[data-peer='api-11'] .compare-points")).toBe("25 points: 1 marker shared +12 · same body type +8 · 1 lifestyle tag in common +5");
   });
 
-  it.each<[string, Reply]>([
-    ["an empty list", { body: { ok: true, peers: [] } }],
+  it("reads the board page by page; a later page that fails keeps the pages read", async () => {
+    account();
+    localStorage.setItem("tulvex.apiToken", "tok");
+    answer = (url) => {
+      const cursor = url.searchParams.get("cursor");
+      if (cursor === null) return { body: { ok: true, peers: [LIVE[0], LIVE[1]], next_cursor: "c1" } };
+      if (cursor === "c1") return { body: { ok: true, peers: [LIVE[2]], next_cursor: "c2" } };
+      return { status: 500, body: { ok: false } };
+    };
+    draw();
+    await until(() => peerNames().length === 2, "both pages");
+    expect(seen.map((r) => r.url)).toEqual([
+      "/api/v1/compare/peers?has_markers=1&limit=200",
+      "/api/v1/compare/peers?has_markers=1&limit=200&cursor=c1",
+      "/api/v1/compare/peers?has_markers=1&limit=200&cursor=c2",
+    ]);
+    expect(peerNames()).toEqual(["Oak", "Rūta Jonaitė"]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ["an empty list", { body: { ok: true, peers: [] } }, "compare.liveEmpty"],
     // The reply was a live list, but with the user's row dropped no peer is left.
-    ["only the user's own row", { body: { ok: true, peers: [{ id: 1, is_you: true }] } }],
-    ["a list that is not a list", { body: { ok: true, peers: { id: 1 } } }],
-    ["a server error", { status: 500, body: { ok: false, error: { code: "db_down", message: "x" } } }],
-    ["a failure status without a body", { status: 503 }],
-    ["no reply at all", { drop: true }],
-  ])("%s keeps the demonstration board and shows no error", async (_n, reply) => {
+    ["only the user's own row", { body: { ok: true, peers: [{ id: 1, is_you: true }] } }, "compare.liveEmpty"],
+    ["a list that is not a list", { body: { ok: true, peers: { id: 1 } } }, "compare.liveFailed"],
+    ["a server error", { status: 500, body: { ok: false, error: { code: "db_down", message: "x" } } }, "compare.liveFailed"],
+    ["a failure status without a body", { status: 503 }, "compare.liveFailed"],
+    ["no reply at all", { drop: true }, "compare.liveFailed"],
+  ])("%s shows the demonstration board and says why", async (_n, reply, why) => {
     account();
     localStorage.setItem("tulvex.apiToken", "tok");
     answer = () => reply;
     draw();
     await replied(1);
+    expect(text(".compare-source-note")).toBe(en[why]);
     expect(text(".compare-source-line")).toBe(en["compare.demo"]);
     expect(peerNames()).toEqual(["EmeraldRun", "NorthStar", "Vaiva K.", "Anonymous"]);
     expect($(".compare-error")).toBeNull();
@@ -238,7 +264,7 @@ describe("live peers", () => {
         return { body: { ok: true, peers: [{ id: "a/b", visibility: "nickname", display_name: evil }, { id: 2, display_name: "<b>Two</b>" }] } };
       if (url.pathname === "/api/v1/compare/peers/a%2Fb")
         return { body: { ok: true, peer: { display_name: evil, note: "<script>x()</script>", supplements: [{ name: "<i>NMN</i>", dose: "<u>1</u>" }] } } };
-      return { status: 400, body: { ok: false, error: { code: "bad", message: "<em>nope</em>" } } };
+      return { status: 404, body: { ok: false, error: { code: "not_found", message: "<em>nope</em>" } } };
     };
     draw();
     await until(() => peerNames().length === 2 && peerNames()[0] === evil, "the live board");
@@ -253,8 +279,10 @@ describe("live peers", () => {
     button(en["cta.back"]!).click();
     $(".compare-peer[data-peer='api-2'] .compare-name")!.click();
     await until(() => $(".compare-error") !== null, "the failed detail");
-    expect(text(".compare-error-message")).toBe("<em>nope</em>");
-    expect($$("img, script, em").length).toBe(0);
+    expect(text(".compare-detail-wait h1")).toBe("<b>Two</b>");
+    // The reason is the app's own words; the server's message is not shown.
+    expect(text(".compare-error-message")).toBe(en["compare.peerFailed.not_found"]);
+    expect($$("img, script, em, b").length).toBe(0);
     expect((globalThis as Record<string, unknown>).__owned).toBeUndefined();
   });
 });
@@ -271,39 +299,49 @@ describe("a live peer's detail", () => {
     answer = (url) =>
       url.pathname === "/api/v1/compare/peers"
         ? { body: { ok: true, peers: LIVE } }
-        : { hold: held, body: { ok: true, peer: { biomarkers: [{ key: "nad_blood", value: 40, measured_at: "2026-01-01" }, { key: "nad_blood", value: 41.25, unit: "µM", measured_at: "2026-02-01" }] } } };
+        : { hold: held, body: { ok: true, peer: { biomarkers: [{ key: "nad_blood", value: 40, measured_at: "2026-01-01" }, { key: "nad_blood", value: 41.25, unit: "µmol/L", measured_at: "2026-02-01" }] } } };
     draw();
     await until(() => peerNames()[0] === "Oak", "the live board");
     $(".compare-peer[data-peer='api-11'] .compare-cell[data-slot='nad']")!.click();
-    expect(text(".compare-loading")).toBe("Loading peer…");
+    expect(text(".compare-loading[role='status']")).toBe(en["compare.loadingPeer"]);
+    expect(text(".compare-detail-wait h1")).toBe("Oak");
     await until(() => seen.length === 2, "the detail request");
     expect(seen[1]!.url).toBe("/api/v1/compare/peers/11");
     release();
     await until(() => $(".compare-marker-view") !== null, "the marker view");
     expect(text(".compare-marker-view .screen-sub")).toBe("Oak");
     expect(text(".compare-hero-value")).toBe("41.3");
-    expect(text(".compare-hero-unit")).toBe("µM");
+    expect(text(".compare-hero-unit")).toBe("µmol/L");
     button(en["cta.back"]!).click();
     // From the board peer: age, body type and tags.
     expect(text(".compare-profile-meta")).toBe(`Age 40 · ${en["body.average"]}`);
     expect(texts(".compare-tags .chip")).toEqual([en["life.no_drink"]]);
-    expect(text(".compare-rank")).toBe("#1");
+    expect(ranks()).toEqual(["#1"]);
     button(en["cta.back"]!).click();
     expect(peerNames()).toEqual(["Oak", "Rūta Jonaitė"]);
   });
 
   it.each<[string, Reply, string]>([
-    ["an error with a message", { status: 404, body: { ok: false, error: { code: "not_found", message: "Peer not found" } } }, "Peer not found"],
-    ["an ok reply without a peer", { body: { ok: true } }, "API error"],
-    ["a failure status without a body", { status: 502 }, "Bad Gateway"],
-  ])("%s shows Could not load peer", async (_n, reply, message) => {
+    ["a peer that is gone", { status: 404, body: { ok: false, error: { code: "not_found", message: "Peer not found" } } }, "compare.peerFailed.not_found"],
+    ["an ok reply without a peer", { body: { ok: true } }, "compare.peerFailed.other"],
+    ["a failure status without a body", { status: 502 }, "compare.peerFailed.other"],
+    ["no reply at all", { drop: true }, "compare.peerFailed.offline"],
+  ])("%s says the profile could not be loaded, and why", async (_n, reply, why) => {
     answer = (url) => (url.pathname === "/api/v1/compare/peers" ? { body: { ok: true, peers: LIVE } } : reply);
     draw();
     await until(() => peerNames()[0] === "Oak", "the live board");
     $(".compare-peer[data-peer='api-12'] .compare-name")!.click();
     await until(() => $(".compare-error") !== null, "the error card");
-    expect(text(".compare-error .compare-card-title")).toBe("Could not load peer");
-    expect(text(".compare-error-message")).toBe(message);
+    expect(text(".compare-error .compare-card-title")).toBe(en["compare.peerFailedTitle"]);
+    expect(text(".compare-error-message")).toBe(en[why]);
+    expect($$("h1")).toHaveLength(1);
+    // A peer who is gone cannot be tried again; any other failure can, and then the profile opens.
+    expect($(".compare-retry") === null).toBe(why === "compare.peerFailed.not_found");
+    if ($(".compare-retry")) {
+      answer = (url) => (url.pathname === "/api/v1/compare/peers" ? { body: { ok: true, peers: LIVE } } : { body: { ok: true, peer: { note: "back" } } });
+      button(en["compare.tryAgain"]!).click();
+      await until(() => text(".compare-note") === "back", "the profile");
+    }
     button(en["cta.back"]!).click();
     expect(peerNames()).toEqual(["Oak", "Rūta Jonaitė"]);
   });
@@ -336,11 +374,11 @@ describe("a late peer list", () => {
     const held = new Promise<void>((ok) => (release = ok));
     answer = () => ({ hold: held, body: { ok: true, peers: LIVE } });
     draw();
-    $(".compare-peer[data-peer='p1'] .compare-name")!.click();
-    expect(text(".compare-profile-name")).toBe("NorthStar");
+    $(".compare-you .compare-open")!.click();
+    expect(text(".compare-profile-name")).toBe("Birch");
     release();
     await replied(1);
-    expect(text(".compare-profile-name")).toBe("NorthStar");
+    expect(text(".compare-profile-name")).toBe("Birch");
     button(en["cta.back"]!).click();
     expect(peerNames()).toEqual(["Oak", "Rūta Jonaitė"]);
   });
@@ -357,7 +395,7 @@ describe("a late peer list", () => {
     release();
     await replied(1);
     expect(document.getElementById("view")!.textContent).toBe("Tests tab");
-    expect(view.querySelector(".compare-source-line")!.textContent).toBe(en["compare.demo"]);
+    expect(view.querySelector(".compare-loading")!.textContent).toBe(en["compare.loadingPeers"]);
   });
 
   it("a list that arrives after the visit ended is not taken into the next visit, which asks again", async () => {
@@ -399,7 +437,7 @@ describe("a repaint of the same visit", () => {
     expect(text(".compare-empty .compare-card-title")).toBe(lt["compare.filtersEmptyTitle"]);
     button(lt["compare.clearFilters"]!).click();
     expect(peerNames()).toEqual(["Oak", "Rūta Jonaitė"]);
-    expect(text(".compare-source-line")).toBe(LIVE_LINE);
+    expect(text(".compare-source-line")).toBe(lt["compare.live"]);
     await settle();
     expect(seen).toHaveLength(1);
   });
@@ -428,7 +466,7 @@ describe("a repaint of the same visit", () => {
     await until(() => peerNames()[0] === "Oak", "the live board");
     $(".compare-peer[data-peer='api-11'] .compare-name")!.click();
     draw(true);
-    expect(text(".compare-loading")).toBe("Loading peer…");
+    expect(text(".compare-loading")).toBe(en["compare.loadingPeer"]);
     release();
     await until(() => $(".compare-main") !== null, "the profile");
     expect(text(".compare-note")).toBe("late");
@@ -457,7 +495,7 @@ describe("filters and search", () => {
     expect(texts(".compare-select-lifestyle option")).toEqual([en["compare.filter.lifeAll"], en["life.fast_regularly"], en["life.no_drink"]]);
     expect(texts(".compare-select-sex option")).toEqual([en["compare.filter.sexAll"], en["reg.sex.female"], en["reg.sex.male"], en["reg.sex.prefer"]]);
     expect(text(".compare-age-chip")).toBe("Age: 40–44");
-    expect($(".compare-filters")!.getAttribute("aria-label")).toBe("Filters");
+    expect($(".compare-filters")!.getAttribute("aria-label")).toBe(en["compare.filters"]);
   });
 
   it("a user without lifestyle tags sees only All lifestyles; without a birth date the band is —", () => {
@@ -474,7 +512,7 @@ describe("filters and search", () => {
     sex.value = "female";
     sex.dispatchEvent(new Event("change"));
     expect(peerNames()).toEqual(["EmeraldRun", "Vaiva K."]);
-    expect(texts(".compare-rank")).toEqual(["#3", "#1", "#2"]);
+    expect(ranks()).toEqual(["#3", "#1", "#2"]);
     const life = $<HTMLSelectElement>(".compare-select-lifestyle")!;
     life.value = "fast_regularly";
     life.dispatchEvent(new Event("change"));
@@ -486,7 +524,7 @@ describe("filters and search", () => {
     expect(text(".compare-empty .compare-card-title")).toBe(en["compare.filtersEmptyTitle"]);
     expect(text(".compare-empty .muted")).toBe(en["compare.filtersEmptyBody"]);
     expect(text(".compare-empty-sign")).toBe("◇");
-    expect(text(".compare-you .compare-rank")).toBe("#1");
+    expect(text(".compare-you .compare-rank [aria-hidden]")).toBe("#1");
     button(en["compare.clearFilters"]!).click();
     expect(peerNames()).toHaveLength(4);
     expect($<HTMLSelectElement>(".compare-select-sex")!.value).toBe("all");
@@ -506,7 +544,7 @@ describe("filters and search", () => {
     expect(document.activeElement).toBe(box);
     expect(box.selectionStart).toBe(5);
     expect(peerNames()).toEqual(["NorthStar"]);
-    expect(texts(".compare-rank")).toEqual(["#2", "#1"]);
+    expect(ranks()).toEqual(["#2", "#1"]);
   });
 
   it("the Lithuanian board finds the anonymous peer by its Lithuanian word", () => {
@@ -545,15 +583,25 @@ describe("opening profiles", () => {
     expect(text(".compare-profile-name")).toBe("Birch");
     expect(text(".compare-profile .compare-pill-you")).toBe(en["compare.you"]);
     expect(text(".compare-supp-row .row-side")).toBe("500 mg");
-    expect(texts(".compare-session-row th")).toEqual(["Sauna ›", "HBOT ›", "Gym / sport ›", "Red light ›", "Cold / cryo ›"]);
+    expect(texts(".compare-session-row th")).toEqual(["sauna", "hbot", "sport", "redLight", "cold"].map((k) => `${en[`compare.session.${k}`]} ›`));
     button(en["compare.cta.markers"]!).click();
     button(en["compare.cta.session"]!).click();
     expect(calls).toEqual(["markers", "session"]);
   });
 
-  it("a row opens on Enter from the keyboard", () => {
+  it("a row is a plain container whose one way in is its name; each value cell is its own button", () => {
     draw();
-    $(".compare-peer[data-peer='p3']")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    const row = $(".compare-peer[data-peer='p3']")!;
+    expect(row.tagName).toBe("LI");
+    expect(row.getAttribute("role")).toBeNull();
+    expect(row.getAttribute("tabindex")).toBeNull();
+    const controls = $$("button", row);
+    expect(controls.map((b) => b.className)).toEqual(["compare-open", "compare-cell", "compare-cell", "compare-cell", "compare-cell"]);
+    // Each announced name starts with the text the cell shows; the full marker name follows where it differs.
+    for (const cell of controls.slice(1)) expect(cell.getAttribute("aria-label")!.startsWith(norm(cell.textContent))).toBe(true);
+    expect(controls.slice(1, 3).map((b) => b.getAttribute("aria-label"))).toEqual(["Tel 6.1, Telomeres", "Sen 1.4, Senescent cells"]);
+    expect(controls[3]!.getAttribute("aria-label")).toBe(norm(controls[3]!.textContent));
+    controls[0]!.click();
     expect(text(".compare-profile-name")).toBe(en["compare.anonymous"]);
   });
 });

@@ -1,24 +1,26 @@
 // The Compare tab, the "longevity Olympics" board: the user's own row and the peer rows ranked by the
-// board score, each with its five biomarker slot values, filters and a search box, and the way into a
-// full peer profile. The board shows the demonstration peers at once and whenever no live list can be
-// had; with a bearer token it asks the server for peers once per visit and redraws when they arrive, but
-// only while the board is still what the tab shows. Everything the visit holds lives in one state record,
-// so a repaint (a language switch) draws the same board, filters and profile again; the shell resets it
-// when the user leaves the tab. Every text from a peer, the server or the user is plain text.
+// board score, each with its five biomarker slot values and what earned its points, filters and a
+// search box, a note on how ranking works, and the way into a full peer profile. With a bearer token
+// the board asks the server for the live peers once per visit (saying so while it waits) and draws them
+// when they arrive, but only while the board is still what the tab shows; without a token, or when no
+// live peer can be had, it shows the demonstration peers. Everything the visit holds lives in one state
+// record, so a repaint (a language switch) draws the same board, filters and profile again; the shell
+// resets it when the user leaves the tab. Every text from a peer, the server or the user is plain text.
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { live } from "lit-html/directives/live.js";
-import { fetchComparePeer, fetchComparePeers, getApiToken } from "../api";
-import { t } from "../i18n";
-import { BODY_TYPES, getState, isAccountActive, isRecord, SEXES } from "../store";
+import { fetchComparePeer, fetchComparePeers, getApiToken, type ApiResult } from "../api";
+import { t, tn } from "../i18n";
+import { getState, isAccountActive, isRecord, normalizeEmail, sharingChoice } from "../store";
 import { disclaimer } from "../ui";
+import { filterRow, peerList, rankingNote, youRow, type RowData } from "./board-rows";
 import { buildDemoPeers, buildDemoProfile } from "./demo-peers";
 import { emptyFilters, filterPeers, filtersActive, type PeerFilters } from "./filters";
-import { metaLine, peerLabel, sexText, slotValueText } from "./labels";
+import { metaLine, peerLabel } from "./labels";
 import { buildOwnProfile, userSummary, type UserSummary } from "./own-profile";
 import { parsePeerProfile, type PeerProfile } from "./peer-profile-record";
-import { renderPeerProfile, resetProfileScreen, type PeerProfileNav } from "./profile-screen";
-import { mapApiPeers, rankBoard, type BoardPeer } from "./records";
-import { OLYMPICS_MARKERS, type SlotId } from "./slots";
+import { backButton, renderPeerProfile, resetProfileScreen, type PeerProfileNav } from "./profile-screen";
+import { mapApiPeers, peerScoreParts, rankBoard, type BoardPeer, type Me } from "./records";
+import { onSharingChoice } from "./sharing";
+import type { SlotId } from "./slots";
 
 export interface CompareCallbacks {
   /** Switch to the Profile tab. */
@@ -31,8 +33,9 @@ export interface CompareCallbacks {
   onLogSession: () => void;
 }
 
-/** The fixed line above live peers (the same in every language). */
-const LIVE_LINE = "Live peers from Tulvex API (includes marked demo accounts). Wellness tracking only — not medical advice.";
+/** How many peers one page of the board brings, and how many pages a visit reads at most. */
+const PAGE_SIZE = 200;
+const MAX_PAGES = 5;
 
 /** Whose profile is open: the user's and a demonstration peer's are built at each paint, a live one is as it arrived. */
 type ProfileSubject =
@@ -40,17 +43,24 @@ type ProfileSubject =
   | { kind: "demo"; peer: BoardPeer; rank: number }
   | { kind: "live"; record: PeerProfile };
 
+/** Why a live peer's profile could not be shown. */
+type FailReason = "not_found" | "offline" | "other";
+
 /** What the tab shows: the board, a live peer's detail on its way or failed, or a profile. */
 type Route =
   | { name: "board" }
-  | { name: "waiting" }
-  | { name: "failed"; message: string }
+  | { name: "waiting"; label: string }
+  | { name: "failed"; label: string; reason: FailReason; retry: () => void }
   | { name: "profile"; subject: ProfileSubject };
+
+/** Where the live list stands: not asked (no token), on its way, here, here but empty, or failed. */
+type LiveLoad = "none" | "loading" | "live" | "empty" | "failed";
 
 interface CompareState {
   filters: PeerFilters;
   /** The live peers; while there are none the demonstration peers show. */
   live: BoardPeer[];
+  load: LiveLoad;
   /** Whether this visit has asked the server for peers. */
   asked: boolean;
   route: Route;
@@ -60,10 +70,15 @@ interface CompareState {
 }
 
 function freshCompareState(): CompareState {
-  return { filters: emptyFilters(), live: [], asked: false, route: { name: "board" }, host: null, callbacks: null };
+  return { filters: emptyFilters(), live: [], load: "none", asked: false, route: { name: "board" }, host: null, callbacks: null };
 }
 
 let state = freshCompareState();
+
+// The board says whether the user is on it: a choice the sync learns later redraws it.
+onSharingChoice(() => {
+  if (state.route.name === "board") paint(state);
+});
 
 /** Forgets the visit: the next draw starts on an unfiltered board and asks the server again. */
 export function resetCompare(): void {
@@ -79,11 +94,14 @@ export function renderCompare(host: HTMLElement, callbacks: CompareCallbacks): v
   }
   state.host = host;
   state.callbacks = callbacks;
-  paint(state);
   if (!state.asked) {
     state.asked = true;
-    void loadLive(state);
+    if (getApiToken() !== "") {
+      state.load = "loading";
+      void loadLive(state);
+    }
   }
+  paint(state);
 }
 
 function lockedView(callbacks: CompareCallbacks): TemplateResult {
@@ -112,15 +130,19 @@ function paint(s: CompareState): void {
       render(boardTemplate(s, summary), s.host);
       return;
     case "waiting":
-      render(detailFrame(s, html`<div class="card compare-loading">Loading peer…</div>`), s.host);
+      render(detailFrame(s, route.label, html`<p class="card compare-loading" role="status">${t("compare.loadingPeer")}</p>`), s.host);
       return;
     case "failed":
       render(
         detailFrame(
           s,
+          route.label,
           html`<div class="card compare-error" role="alert">
-            <h2 class="compare-card-title">Could not load peer</h2>
-            <p class="compare-error-message">${route.message}</p>
+            <h2 class="compare-card-title">${t("compare.peerFailedTitle")}</h2>
+            <p class="compare-error-message">${t(`compare.peerFailed.${route.reason}`)}</p>
+            ${route.reason === "not_found"
+              ? nothing
+              : html`<button type="button" class="btn btn-secondary compare-retry" @click=${route.retry}>${t("compare.tryAgain")}</button>`}
           </div>`,
         ),
         s.host,
@@ -139,26 +161,34 @@ function go(s: CompareState, route: Route): void {
 
 // ---- live load --------------------------------------------------------------------------------------
 
-async function loadLive(s: CompareState): Promise<void> {
-  if (getApiToken() === "") return;
-  try {
-    const res = await fetchComparePeers({ has_markers: 1 });
-    if (s !== state) return;
-    const summary = userSummary(getState());
-    const list: unknown = isRecord(res.data) ? res.data.peers : undefined;
-    s.live = res.ok ? mapApiPeers(list, { age: summary.age, life: summary.life, bodyType: summary.bodyType }) : [];
-    if (s.route.name === "board") paint(s);
-  } catch {
-    // The demonstration board stays as it is.
+function meOf(summary: UserSummary): Me {
+  return { age: summary.age, life: summary.life, bodyType: summary.bodyType };
+}
+
+/** The board's rows page by page, up to MAX_PAGES; null when the first page fails. */
+async function fetchBoardRows(): Promise<unknown[] | null> {
+  const rows: unknown[] = [];
+  let cursor: string | undefined;
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const res = await fetchComparePeers({ has_markers: 1, limit: PAGE_SIZE, cursor });
+    const data = isRecord(res.data) ? res.data : {};
+    if (!res.ok || !Array.isArray(data.peers)) return page === 0 ? null : rows;
+    rows.push(...data.peers);
+    if (typeof data.next_cursor !== "string" || data.next_cursor === "") break;
+    cursor = data.next_cursor;
   }
+  return rows;
+}
+
+async function loadLive(s: CompareState): Promise<void> {
+  const rows = await fetchBoardRows();
+  if (s !== state) return;
+  s.live = rows === null ? [] : mapApiPeers(rows, meOf(userSummary(getState())));
+  s.load = rows === null ? "failed" : s.live.length > 0 ? "live" : "empty";
+  if (s.route.name === "board") paint(s);
 }
 
 // ---- the board --------------------------------------------------------------------------------------
-
-function pool(s: CompareState, summary: UserSummary): { peers: BoardPeer[]; isLive: boolean } {
-  if (s.live.length > 0) return { peers: s.live, isLive: true };
-  return { peers: buildDemoPeers(summary.bodyType, summary.life, summary.age), isLive: false };
-}
 
 function setFilter(s: CompareState, key: keyof PeerFilters, value: string): void {
   s.filters = { ...s.filters, [key]: value };
@@ -171,177 +201,86 @@ const VIS_KEYS: Record<string, string> = {
   original_name: "reg.vis.original",
 };
 
-function chooser(
-  s: CompareState,
-  key: "bodyType" | "lifestyle" | "sex",
-  label: string,
-  options: readonly { value: string; text: string }[],
-): TemplateResult {
-  const value = s.filters[key];
-  return html`<label class="compare-filter">
-    <span class="compare-filter-label">${label}</span>
-    <select
-      class="input compare-select compare-select-${key}"
-      .value=${live(value)}
-      @change=${(e: Event) => setFilter(s, key, (e.target as HTMLSelectElement).value)}
-    >
-      ${options.map((o) => html`<option value=${o.value} ?selected=${o.value === value}>${o.text}</option>`)}
-    </select>
-  </label>`;
+/** The line under the user's row: where the peers come from. */
+function sourceLine(load: LiveLoad): TemplateResult {
+  if (load === "live") return html`<p class="compare-source-line live">${t("compare.live")}</p>`;
+  const why = load === "failed" ? t("compare.liveFailed") : load === "empty" ? t("compare.liveEmpty") : "";
+  return html`${why ? html`<p class="compare-source-note">${why}</p>` : ""}<p class="compare-source-line demo">${t("compare.demo")}</p>`;
 }
 
-function filterRow(s: CompareState, summary: UserSummary): TemplateResult {
-  return html`<div class="compare-filters" role="group" aria-label="Filters">
-    <span class="chip active compare-age-chip">${t("compare.filter.age")}: ${summary.ageBand}</span>
-    <div class="compare-choosers">
-      ${chooser(s, "bodyType", t("compare.filter.body"), [
-        { value: "all", text: t("compare.filter.bodyAll") },
-        ...BODY_TYPES.map((id) => ({ value: id, text: t(`body.${id}`) })),
-      ])}
-      ${chooser(s, "lifestyle", t("compare.filter.life"), [
-        { value: "all", text: t("compare.filter.lifeAll") },
-        ...summary.life.map((id) => ({ value: id, text: t(`life.${id}`) })),
-      ])}
-      ${chooser(s, "sex", t("compare.filter.sex"), [
-        { value: "all", text: t("compare.filter.sexAll") },
-        ...SEXES.map((id) => ({ value: id, text: sexText(id) })),
-      ])}
-    </div>
-    <input
-      type="search"
-      class="input compare-search"
-      aria-label=${t("compare.filter.search")}
-      placeholder=${t("compare.filter.search")}
-      autocomplete="off"
-      .value=${live(s.filters.query)}
-      @input=${(e: Event) => setFilter(s, "query", (e.target as HTMLInputElement).value)}
-    />
-  </div>`;
+/** "Peers · 2 live peers, 1 demo peer": the peers shown, live and demonstration counted apart. */
+function peersHeading(peers: readonly BoardPeer[]): TemplateResult {
+  const live = peers.filter((p) => p.fromApi && !p.demo).length;
+  const demo = peers.length - live;
+  const counts = [live > 0 ? tn("compare.count.live", live) : "", demo > 0 ? tn("compare.count.demo", demo) : ""].filter((c) => c !== "");
+  return html`<h2 class="section-title compare-peers-head">
+    ${t("compare.peersHead")} <span class="compare-peers-count">${counts.join(", ")}</span>
+  </h2>`;
 }
 
-interface RowData {
-  key: string;
-  rank: number | null;
-  label: string;
-  you: boolean;
-  demo: boolean;
-  age: number | null | undefined;
-  meta: string;
-  slots: Partial<Record<SlotId, unknown>>;
-  open: (slot?: SlotId) => void;
-}
-
-function strip(row: RowData): TemplateResult {
-  return html`<div class="compare-strip">
-    ${OLYMPICS_MARKERS.map((slot) => {
-      const value = slotValueText(row.slots[slot.id] as never);
-      const inner = html`<span class="compare-cell-label">${t(slot.shortKey)}</span
-        ><span class="compare-cell-value">${value}</span>`;
-      // A cell without a value does nothing, not even open the row.
-      if (value === "—")
-        return html`<span class="compare-cell muted" data-slot=${slot.id} @click=${(e: Event) => e.stopPropagation()}>${inner}</span>`;
-      return html`<button
-        type="button"
-        class="compare-cell"
-        data-slot=${slot.id}
-        aria-label=${`${t(slot.labelKey)} ${value}`}
-        @click=${(e: Event) => {
-          e.stopPropagation();
-          row.open(slot.id);
-        }}
-        @keydown=${(e: Event) => e.stopPropagation()}
-      >${inner}</button>`;
-    })}
-  </div>`;
-}
-
-function rowTemplate(row: RowData): TemplateResult {
-  const top = row.rank !== null && row.rank >= 1 && row.rank <= 3;
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === "Enter" || e.key === " ") {
-      e.preventDefault();
-      row.open();
-    }
-  };
-  return html`<div
-    class="card compare-row ${top ? "top" : ""} ${row.you ? "compare-you" : "compare-peer"}"
-    role="button"
-    tabindex="0"
-    data-peer=${row.key}
-    @click=${() => row.open()}
-    @keydown=${onKey}
-  >
-    <div class="compare-row-head">
-      <span class="compare-rank" aria-label="Rank">#${row.rank ?? "—"}</span>
-      <span class="compare-row-names">
-        <span class="compare-name">${row.label}</span>
-        ${row.you ? html`<span class="pill accent compare-pill-you">${t("compare.you")}</span>` : nothing}
-        ${row.demo ? html`<span class="pill compare-pill-demo">${t("compare.demoPeer")}</span>` : nothing}
-        <span class="pill compare-pill-age">${t("compare.ageLabel", { n: row.age ?? "—" })}</span>
-      </span>
-      <span class="compare-chevron" aria-hidden="true">›</span>
-    </div>
-    ${row.meta ? html`<p class="compare-meta">${row.meta}</p>` : nothing}
-    ${strip(row)}
+function emptyCard(s: CompareState): TemplateResult {
+  return html`<div class="card compare-empty">
+    <p class="compare-empty-sign" aria-hidden="true">◇</p>
+    ${filtersActive(s.filters)
+      ? html`<h2 class="compare-card-title">${t("compare.filtersEmptyTitle")}</h2>
+          <p class="muted">${t("compare.filtersEmptyBody")}</p>
+          <button
+            type="button"
+            class="btn btn-secondary compare-clear"
+            @click=${() => {
+              s.filters = emptyFilters();
+              paint(s);
+            }}
+          >${t("compare.clearFilters")}</button>`
+      : html`<h2 class="compare-card-title">${t("compare.soloTitle")}</h2>
+          <p class="muted">${t("compare.soloBody")}</p>`}
   </div>`;
 }
 
 function boardTemplate(s: CompareState & { callbacks: CompareCallbacks }, summary: UserSummary): TemplateResult {
-  const { peers, isLive } = pool(s, summary);
+  const me = meOf(summary);
+  const loading = s.load === "loading";
+  const peers = s.load === "live" ? s.live : loading ? [] : buildDemoPeers(summary.bodyType, summary.life, summary.age);
   const ranked = rankBoard(filterPeers(peers, s.filters), summary.score);
   const you: RowData = {
     key: "you",
-    rank: ranked.userRank,
+    rank: loading ? null : ranked.userRank,
     label: summary.label,
     you: true,
     demo: false,
     age: summary.age,
     meta: metaLine({ sex: summary.sex, bodyType: summary.bodyType, life: summary.life }),
     slots: summary.slots,
+    score: summary.score,
+    parts: summary.parts,
     open: (slot) => openProfile(s, { kind: "you", rank: ranked.userRank }, slot),
   };
+  const rows: RowData[] = ranked.peers.map(({ peer, rank }) => ({
+    key: peer.id,
+    rank,
+    label: peerLabel(peer),
+    you: false,
+    demo: peer.demo,
+    age: peer.age,
+    meta: metaLine(peer),
+    slots: peer.slots,
+    score: peer.score,
+    parts: peerScoreParts(peer, me),
+    open: (slot) => openPeer(s, peer, rank, slot),
+  }));
   return html`<section class="compare-screen compare-board">
     <h1 class="screen-title">${t("compare.title")}</h1>
     <p class="screen-sub compare-sub">${t("compare.olympicsSub")}</p>
     <p class="compare-tagline"><span class="pill accent">${t("compare.olympicsTag")}</span></p>
-    ${filterRow(s, summary)}
-    ${rowTemplate(you)}
-    <p class="compare-source-line ${isLive ? "live" : "demo"}">${isLive ? LIVE_LINE : t("compare.demo")}</p>
-    ${ranked.peers.length === 0
-      ? html`<div class="card compare-empty">
-          <p class="compare-empty-sign" aria-hidden="true">◇</p>
-          ${filtersActive(s.filters)
-            ? html`<h2 class="compare-card-title">${t("compare.filtersEmptyTitle")}</h2>
-                <p class="muted">${t("compare.filtersEmptyBody")}</p>
-                <button
-                  type="button"
-                  class="btn btn-secondary compare-clear"
-                  @click=${() => {
-                    s.filters = emptyFilters();
-                    paint(s);
-                  }}
-                >${t("compare.clearFilters")}</button>`
-            : html`<h2 class="compare-card-title">${t("compare.soloTitle")}</h2>
-                <p class="muted">${t("compare.soloBody")}</p>`}
-        </div>`
-      : html`<h2 class="section-title compare-peers-head">
-            ${t("compare.demoPeers")}${isLive ? ` · ${ranked.peers.length} live` : ""}
-          </h2>
-          <div class="compare-peers">
-            ${ranked.peers.map(({ peer, rank }) =>
-              rowTemplate({
-                key: peer.id,
-                rank,
-                label: peerLabel(peer),
-                you: false,
-                demo: peer.demo,
-                age: peer.age,
-                meta: metaLine(peer),
-                slots: peer.biomarkers,
-                open: (slot) => openPeer(s, peer, rank, slot),
-              }),
-            )}
-          </div>`}
+    ${filterRow(s.filters, summary, (key, value) => setFilter(s, key, value))}
+    ${rankingNote()}
+    ${youRow(you)}
+    ${sharingChoice(normalizeEmail(getState().registration.email)).compare === false
+      ? html`<p class="compare-source-note compare-not-sharing">${t("compare.notSharing")}</p>`
+      : nothing}
+    ${loading
+      ? html`<p class="card compare-loading" role="status">${t("compare.loadingPeers")}</p>`
+      : html`${sourceLine(s.load)} ${rows.length === 0 ? emptyCard(s) : html`${peersHeading(ranked.peers.map((r) => r.peer))} ${peerList(rows)}`}`}
     <p class="compare-vis-line">
       ${t("compare.visNote")}: <strong>${t(VIS_KEYS[summary.visibility] ?? "reg.vis.anonymous")}</strong> ·
       <button type="button" class="compare-link" @click=${s.callbacks.onEditVisibility}>${t("profile.compareVis")}</button>
@@ -384,32 +323,32 @@ function openPeer(s: CompareState, peer: BoardPeer, rank: number, slot?: SlotId)
   else openProfile(s, { kind: "demo", peer, rank }, slot);
 }
 
-function detailFrame(s: CompareState, body: TemplateResult): TemplateResult {
+/** A live peer's detail on its way or failed: Back, the peer's name as the heading, and `body`. */
+function detailFrame(s: CompareState, label: string, body: TemplateResult): TemplateResult {
   return html`<section class="compare-profile compare-detail-wait">
-    <button type="button" class="btn btn-ghost compare-back" @click=${() => go(s, { name: "board" })}>
-      ${t("cta.back")}
-    </button>
+    ${backButton(() => go(s, { name: "board" }))}
+    <h1 class="screen-title">${label}</h1>
     ${body}
   </section>`;
 }
 
+function failReason(res: ApiResult): FailReason {
+  if (res.offline) return "offline";
+  return res.status === 404 ? "not_found" : "other";
+}
+
 async function openLivePeer(s: CompareState, peer: BoardPeer, rank: number, slot?: SlotId): Promise<void> {
   // The route record is the request's ticket: only a reply for the route still shown is drawn.
-  const waiting: Route = { name: "waiting" };
+  const label = peerLabel(peer);
+  const waiting: Route = { name: "waiting", label };
   go(s, waiting);
   window.scrollTo?.(0, 0);
-  const still = () => onPage(s) && s.route === waiting;
-  try {
-    const res = await fetchComparePeer(String(peer.apiId ?? ""));
-    if (!still()) return;
-    const detail: unknown = isRecord(res.data) ? res.data.peer : undefined;
-    if (!res.ok || !isRecord(detail)) {
-      const message = typeof res.error?.message === "string" && res.error.message !== "" ? res.error.message : "API error";
-      go(s, { name: "failed", message });
-      return;
-    }
-    openProfile(s, { kind: "live", record: parsePeerProfile(detail, peer, rank) }, slot);
-  } catch {
-    if (still()) go(s, { name: "board" });
+  const res = await fetchComparePeer(String(peer.apiId ?? ""));
+  if (!onPage(s) || s.route !== waiting) return;
+  const detail: unknown = isRecord(res.data) ? res.data.peer : undefined;
+  if (!res.ok || !isRecord(detail)) {
+    go(s, { name: "failed", label, reason: res.ok ? "other" : failReason(res), retry: () => void openLivePeer(s, peer, rank, slot) });
+    return;
   }
+  openProfile(s, { kind: "live", record: parsePeerProfile(detail, peer, rank) }, slot);
 }

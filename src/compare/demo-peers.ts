@@ -1,12 +1,24 @@
 // The four demonstration peers the board shows when no live list can be had, shaped around the user
-// (ages from the user's, body types near the user's), and the profile made up for each of them.
-import { BODY_TYPES, readNumber } from "../store";
+// (ages from the user's, body types near the user's), and the profile made up for each of them. A
+// demonstration profile follows the same rules as a real one: each slot's history ends at the value
+// the board shows, and every average is worked out from the days it charts.
+import { t } from "../i18n";
+import { BODY_TYPES } from "../store";
 import { dayKey, dayKeyNoon } from "../time";
 import { peerLabel, roundHalfUp } from "./labels";
-import { bloodRowOf, currentFromSeries, supplementShare, type LifestyleAverages, type PeerProfile, type SeriesPoint } from "./peer-profile-record";
-import { bodyMatchOf, DEFAULT_USER_AGE, peerScore, sharedTags, type BoardPeer, type Me, type PeerVisibility } from "./records";
-import type { SessionFrequency } from "./sessions";
-import { OLYMPICS_MARKERS, type SlotId } from "./slots";
+import { daysBefore, lifestyleAveragesOf } from "./own-profile";
+import { supplementShare, type LifestyleSeries, type MeasureRow, type PeerProfile } from "./peer-profile-record";
+import { bodyMatchOf, DEFAULT_USER_AGE, peerScoreParts, scoreOf, sharedTags, type BoardPeer, type Me, type PeerVisibility } from "./records";
+import { sessionRow, type SessionFrequency } from "./sessions";
+import { OLYMPICS_MARKERS, type SlotHistory, type SlotId, type SlotValues } from "./slots";
+
+interface DemoSupplement {
+  catalogId: string;
+  /** The name shown while the catalog is not loaded. */
+  name: string;
+  dose: string;
+  unit: string;
+}
 
 interface Seed {
   id: "p1" | "p2" | "p3" | "p4";
@@ -21,13 +33,18 @@ interface Seed {
   goals: string[];
   /** Slot values; the age-like ones ("age", "epi") are offsets from the base age. */
   slots: { nad?: number; tel?: number; sen?: number; age?: number; epi?: number };
-  habits: { fasting: string; steps: number; sleep: number; sportMin: number };
-  supplements: string[];
+  /** Fasting hours, daily steps, nightly sleep hours and sport minutes a week the histories run around. */
+  habits: { fasting: number; steps: number; sleep: number; sportMin: number };
+  supplements: DemoSupplement[];
   sessions: SessionFrequency[];
-  note: string;
+  /** The key of the peer's note; none for a peer without one. */
+  noteKey: string;
 }
 
 const isBodyType = (b: string) => (BODY_TYPES as readonly string[]).includes(b);
+
+const NMN: DemoSupplement = { catalogId: "nmn", name: "NMN", dose: "500", unit: "mg" };
+const OMEGA3: DemoSupplement = { catalogId: "omega3", name: "Omega-3", dose: "2", unit: "g" };
 
 const SEEDS: readonly Seed[] = Object.freeze([
   {
@@ -42,15 +59,10 @@ const SEEDS: readonly Seed[] = Object.freeze([
     life: ["train_sport", "no_smoke", "fast_regularly"],
     goals: ["longevity", "track_biomarkers"],
     slots: { nad: 42, tel: 7.2, sen: 1.1, age: -2, epi: -4 },
-    habits: { fasting: "16:8", steps: 9200, sleep: 7.2, sportMin: 180 },
-    supplements: ["NMN", "Omega-3", "Vitamin D"],
-    sessions: [
-      { name: "Sauna", perMonth: 8, perYear: 96 },
-      { name: "HBOT", perMonth: 2, perYear: 24 },
-      { name: "Gym / sport", perMonth: 12, perYear: 144 },
-      { name: "Red light", perMonth: 10, perYear: 120 },
-    ],
-    note: "Training for healthspan, not a clinic protocol.",
+    habits: { fasting: 16, steps: 9200, sleep: 7.2, sportMin: 180 },
+    supplements: [NMN, OMEGA3, { catalogId: "vitamin_d3", name: "Vitamin D3", dose: "4000", unit: "iu" }],
+    sessions: [sessionRow("sauna", 8, 96), sessionRow("hbot", 2, 24), sessionRow("sport", 12, 144), sessionRow("redLight", 10, 120)],
+    noteKey: "compare.demoNote.p1",
   },
   {
     id: "p2",
@@ -64,15 +76,13 @@ const SEEDS: readonly Seed[] = Object.freeze([
     life: ["fast_regularly", "plant_based", "no_drink"],
     goals: ["longevity", "more_energy", "better_sleep"],
     slots: { nad: 38, tel: 6.8, epi: -3 },
-    habits: { fasting: "18:6", steps: 11000, sleep: 7.8, sportMin: 150 },
-    supplements: ["Creatine", "Magnesium"],
-    sessions: [
-      { name: "Sauna", perMonth: 6, perYear: 72 },
-      { name: "HBOT", perMonth: 0, perYear: 0 },
-      { name: "Gym / sport", perMonth: 14, perYear: 168 },
-      { name: "Cold plunge", perMonth: 4, perYear: 48 },
+    habits: { fasting: 18, steps: 11000, sleep: 7.8, sportMin: 150 },
+    supplements: [
+      { catalogId: "creatine", name: "Creatine", dose: "5", unit: "g" },
+      { catalogId: "magnesium", name: "Magnesium", dose: "400", unit: "mg" },
     ],
-    note: "",
+    sessions: [sessionRow("sauna", 6, 72), sessionRow("hbot", 0, 0), sessionRow("sport", 14, 168), sessionRow("coldPlunge", 4, 48)],
+    noteKey: "",
   },
   {
     id: "p3",
@@ -86,14 +96,10 @@ const SEEDS: readonly Seed[] = Object.freeze([
     life: ["desk_job", "no_smoke"],
     goals: ["build_habits", "compare_peers"],
     slots: { tel: 6.1, sen: 1.4, age: 1, epi: 3 },
-    habits: { fasting: "14:10", steps: 6100, sleep: 6.5, sportMin: 60 },
+    habits: { fasting: 14, steps: 6100, sleep: 6.5, sportMin: 60 },
     supplements: [],
-    sessions: [
-      { name: "Sauna", perMonth: 2, perYear: 24 },
-      { name: "HBOT" },
-      { name: "Gym / sport", perMonth: 4, perYear: 48 },
-    ],
-    note: "",
+    sessions: [sessionRow("sauna", 2, 24), sessionRow("hbot"), sessionRow("sport", 4, 48)],
+    noteKey: "",
   },
   {
     id: "p4",
@@ -107,41 +113,33 @@ const SEEDS: readonly Seed[] = Object.freeze([
     life: ["train_sport", "active_job", "no_drink"],
     goals: ["more_fit", "longevity"],
     slots: { nad: 45, tel: 7.5, sen: 0.9, age: -3, epi: -5 },
-    habits: { fasting: "16:8", steps: 14000, sleep: 7.5, sportMin: 220 },
-    supplements: ["NMN", "Resveratrol", "Glycine"],
-    sessions: [
-      { name: "Sauna", perMonth: 10, perYear: 120 },
-      { name: "HBOT", perMonth: 4, perYear: 48 },
-      { name: "Gym / sport", perMonth: 16, perYear: 192 },
-      { name: "Red light", perMonth: 12, perYear: 144 },
-    ],
-    note: "Logging sessions for the longevity Olympics board.",
+    habits: { fasting: 16, steps: 14000, sleep: 7.5, sportMin: 210 },
+    supplements: [NMN, { catalogId: "resveratrol", name: "Resveratrol", dose: "500", unit: "mg" }, { catalogId: "glycine", name: "Glycine", dose: "3", unit: "g" }],
+    sessions: [sessionRow("sauna", 10, 120), sessionRow("hbot", 4, 48), sessionRow("sport", 16, 192), sessionRow("redLight", 12, 144)],
+    noteKey: "compare.demoNote.p4",
   },
 ] as Seed[]);
 
-/** Dose and unit shown for the demonstration peers' supplements. */
-const DEMO_SUPPLEMENT_DOSES: Readonly<Record<string, { dose: string; unit: string }>> = Object.freeze({
-  NMN: { dose: "500", unit: "mg" },
-  "Omega-3": { dose: "2", unit: "g" },
-  "Vitamin D": { dose: "4000", unit: "IU" },
-  Creatine: { dose: "5", unit: "g" },
-  Magnesium: { dose: "400", unit: "mg" },
-  Resveratrol: { dose: "500", unit: "mg" },
-  Glycine: { dose: "3", unit: "g" },
-});
+/** The units the demonstration slots are written in (the age-like ones are plain years). */
+const SLOT_UNITS: Partial<Record<SlotId, string>> = { nad: "µmol/L", tel: "kb" };
+
+function seedOf(peer: BoardPeer): Seed | undefined {
+  return SEEDS.find((s) => s.id === peer.id);
+}
 
 /** The four demonstration peers in seed order, shaped around the user. */
 export function buildDemoPeers(bodyType: string, lifestyleTags: readonly string[], age: number | null): BoardPeer[] {
   const base = age ?? DEFAULT_USER_AGE;
   const me: Me = { age, life: lifestyleTags, bodyType };
   return SEEDS.map((seed) => {
-    const biomarkers: Partial<Record<SlotId, number>> = {};
-    const { nad, tel, sen, age: ageSlot, epi } = seed.slots;
-    if (nad !== undefined) biomarkers.nad = nad;
-    if (tel !== undefined) biomarkers.tel = tel;
-    if (sen !== undefined) biomarkers.sen = sen;
-    if (ageSlot !== undefined) biomarkers.age = base + ageSlot;
-    if (epi !== undefined) biomarkers.epi = base + epi;
+    const slots: SlotValues = {};
+    for (const slot of OLYMPICS_MARKERS) {
+      const given = seed.slots[slot.id];
+      if (given === undefined) continue;
+      const value = slot.id === "age" || slot.id === "epi" ? base + given : given;
+      const unit = SLOT_UNITS[slot.id];
+      slots[slot.id] = unit ? { value, unit } : { value };
+    }
     const peerBody = seed.bodyType(bodyType);
     const peer: BoardPeer = {
       id: seed.id,
@@ -150,31 +148,24 @@ export function buildDemoPeers(bodyType: string, lifestyleTags: readonly string[
       nick: seed.nick,
       first: seed.first,
       last: seed.last,
+      display_name: "",
       sex: seed.sex,
       age: base + seed.ageOffset,
       bodyType: peerBody,
       life: [...seed.life],
       goals: [...seed.goals],
-      biomarkers,
+      slots,
       habits: { ...seed.habits },
-      supplements: [...seed.supplements],
       sessions: seed.sessions.map((s) => ({ ...s })),
-      note: seed.note,
+      note: seed.noteKey ? t(seed.noteKey) : "",
       overlap: sharedTags(seed.life, lifestyleTags),
       bodyMatch: bodyMatchOf(peerBody, bodyType),
       demo: true,
       score: 0,
     };
-    peer.score = peerScore(peer, me);
+    peer.score = scoreOf(peerScoreParts(peer, me));
     return peer;
   });
-}
-
-/** The local day `days` days before the day of `now`. */
-function daysBefore(now: number, days: number): string {
-  const d = dayKeyNoon(dayKey(new Date(now)));
-  d.setDate(d.getDate() - days);
-  return dayKey(d);
 }
 
 /** The local day `months` months before the day of `now` (a day past the month's end rolls over). */
@@ -184,59 +175,75 @@ function monthsBefore(now: number, months: number): string {
   return dayKey(d);
 }
 
-/** The profile made up for a demonstration peer: histories around its summary values. */
-export function buildDemoProfile(peer: BoardPeer, rank: number, now: number = Date.now()): PeerProfile {
-  const series: Record<string, SeriesPoint[]> = {};
-  for (const slot of OLYMPICS_MARKERS) {
-    const v = readNumber(peer.biomarkers[slot.id]);
-    // Five samples half a year apart at 0.96, 0.98, 1, 1.02 and 1.04 times the value: the newest shows × 1.04.
-    series[slot.id] =
-      v === null ? [] : [24, 18, 12, 6, 0].map((months, i) => ({ date: monthsBefore(now, months), value: roundHalfUp(v * (1 + (i - 2) * 0.02), 1) }));
-  }
+/** Week patterns that add up to nothing, so any seven days in a row average to the base. */
+const STEP_WEEK = [-0.06, 0.04, -0.02, 0.08, -0.04, 0.02, -0.02];
+const SLEEP_WEEK = [-0.3, 0.2, 0, 0.4, -0.2, 0.1, -0.2];
+const FAST_WEEK = [-1, 0.5, 0, 1.5, -0.5, 0, -0.5];
+/** The days of each week with a sport session (three a week). */
+const SPORT_DAYS = [0, 2, 4];
 
-  const dates: string[] = [];
-  for (let k = 29; k >= 0; k--) dates.push(daysBefore(now, k));
-  const h = peer.habits ?? {};
-  const lead = typeof h.fasting === "string" ? /^\s*(\d+)/.exec(h.fasting) : null;
-  const fastingHours = lead ? Number(lead[1]) : 16;
-  const given = { steps: readNumber(h.steps), sleep: readNumber(h.sleep), sport: readNumber(h.sportMin) };
-  const stepsBase = given.steps ?? 8000;
-  const sleepBase = given.sleep ?? 7;
-  const sportBase = given.sport ?? 120;
-  const steps = dates.map((date, i) => ({ date, value: roundHalfUp(stepsBase * (0.9 + ((29 - i) % 5) * 0.03), 0) }));
-  const sleep = dates.map((date, i) => ({ date, value: roundHalfUp(sleepBase + ((i % 3) - 1) * 0.2, 1) }));
-  const sport = dates.map((date, i) => ({ date, value: i % 2 === 0 ? roundHalfUp(sportBase / 7, 0) : 0 }));
-  const fasting = dates.map((date) => ({ date, value: fastingHours }));
+/** Slots where a lower value is better: their older samples lie higher. */
+const LOWER_IS_BETTER: ReadonlySet<SlotId> = new Set(["sen", "age", "epi"]);
 
-  const averages: LifestyleAverages = { fasting_30d_hours_avg: fastingHours };
-  if (given.steps !== null) averages.steps_7d = given.steps;
-  if (given.sleep !== null) averages.sleep_7d = given.sleep;
-  if (given.sport !== null) averages.sport_30d_min_per_week = given.sport;
+/** Five samples half a year apart, each 2 % further from the newest, which is the board's value. */
+function slotHistory(slot: SlotId, value: number, unit: string | undefined, now: number): SlotHistory {
+  const direction = LOWER_IS_BETTER.has(slot) ? 1 : -1;
+  const points = [24, 18, 12, 6, 0].map((months, i) => {
+    const v = roundHalfUp(value * (1 + direction * (4 - i) * 0.02), 1);
+    return unit ? { date: monthsBefore(now, months), value: v, unit } : { date: monthsBefore(now, months), value: v };
+  });
+  const ids = OLYMPICS_MARKERS.find((m) => m.id === slot)!.ids;
+  return { key: ids[0]!, points };
+}
 
-  const nadDates = series.nad!.map((p) => p.date);
-  const bloodDates = nadDates.length ? nadDates : dates.slice(0, 5);
-  const blood: Record<string, SeriesPoint[]> = {
-    hemoglobin: bloodDates.map((date, i) => ({ date, value: roundHalfUp(14 + 0.1 * i, 1), unit: "g/dL" })),
-    glutathione_total: bloodDates.map((date, i) => ({ date, value: roundHalfUp(800 + 15 * i, 0), unit: "µmol/L" })),
-    gdf15: bloodDates.map((date, i) => ({ date, value: roundHalfUp(500 - 10 * i, 0), unit: "pg/mL" })),
+/** Blood results over the five sample dates: catalog ids in the catalog's units. */
+function bloodRows(now: number): MeasureRow[] {
+  const dates = [24, 18, 12, 6, 0].map((months) => monthsBefore(now, months));
+  const row = (key: string, unit: string, value: (i: number) => number): MeasureRow => ({
+    key,
+    points: dates.map((date, i) => ({ date, value: value(i), unit })),
+  });
+  return [
+    row("hemoglobin", "g/L", (i) => 140 + i),
+    row("glutathione_total", "µmol/L", (i) => 800 + 15 * i),
+    row("gdf15", "ng/L", (i) => 500 - 10 * i),
+  ];
+}
+
+/** Thirty days of habits around the seed's figures. */
+function lifestyleOf(habits: Seed["habits"], now: number): LifestyleSeries {
+  const days: string[] = [];
+  for (let k = 29; k >= 0; k--) days.push(daysBefore(now, k));
+  const weekday = (i: number) => i % 7;
+  const perSession = roundHalfUp(habits.sportMin / SPORT_DAYS.length, 0);
+  return {
+    steps: days.map((date, i) => ({ date, value: roundHalfUp(habits.steps * (1 + STEP_WEEK[weekday(i)]!), 0) })),
+    sleep_hours: days.map((date, i) => ({ date, value: roundHalfUp(habits.sleep + SLEEP_WEEK[weekday(i)]!, 1) })),
+    sport_min: days.flatMap((date, i) => (SPORT_DAYS.includes(weekday(i)) ? [{ date, value: perSession }] : [])),
+    fasting_hours: days.map((date, i) => ({ date, value: roundHalfUp(habits.fasting + FAST_WEEK[weekday(i)]!, 1) })),
   };
+}
 
+/** The profile made up for a demonstration peer: histories ending at its board values. */
+export function buildDemoProfile(peer: BoardPeer, rank: number, now: number = Date.now()): PeerProfile {
+  const seed = seedOf(peer);
+  const slots: PeerProfile["slots"] = {};
+  for (const slot of OLYMPICS_MARKERS) {
+    const v = peer.slots[slot.id];
+    if (v) slots[slot.id] = slotHistory(slot.id, v.value, v.unit, now);
+  }
+  const lifestyle = lifestyleOf(seed?.habits ?? { fasting: 16, steps: 8000, sleep: 7, sportMin: 120 }, now);
   const profile: PeerProfile = {
     label: peerLabel(peer),
     rank,
     life: [...peer.life],
     demo: true,
     isYou: false,
-    biomarkers_current: currentFromSeries(series),
-    biomarkers_series: series,
-    lifestyle_averages: averages,
-    lifestyle_series: { steps, sleep_hours: sleep, sport_min: sport, fasting_hours: fasting },
-    supplements: peer.supplements.map((name) => {
-      const known = Object.hasOwn(DEMO_SUPPLEMENT_DOSES, name) ? DEMO_SUPPLEMENT_DOSES[name] : undefined;
-      return known ? supplementShare(name, known.dose, known.unit) : supplementShare(name);
-    }),
-    blood_current: Object.keys(blood).map((id) => bloodRowOf(id, blood[id]!)),
-    blood_series: blood,
+    slots,
+    measures: bloodRows(now),
+    lifestyle_averages: lifestyleAveragesOf(lifestyle, now),
+    lifestyle_series: lifestyle,
+    supplements: (seed?.supplements ?? []).map((s) => supplementShare(s.name, s.dose, s.unit, s.catalogId)),
     sessions: peer.sessions.map((s) => ({ ...s })),
     goals: [...peer.goals],
     note: peer.note,

@@ -1,22 +1,13 @@
 // The user on the board: the own row's summary (label, age and band, profile fields, slot values and
-// score) and the user's own profile, both read from the state document.
+// score), the user's habit figures over their windows (the ones shared on the board too), and the
+// user's own profile, all read from the state document.
 import { ageBandFromDob, ageFromDob, type StateDocument } from "../store";
+import { dayKey, dayKeyNoon } from "../time";
 import { roundHalfUp, userLabel } from "./labels";
-import {
-  bloodRowOf,
-  currentFromSeries,
-  seriesPoint,
-  slotSeries,
-  sortByDate,
-  supplementShare,
-  type BloodRow,
-  type LifestyleAverages,
-  type PeerProfile,
-  type SeriesPoint,
-} from "./peer-profile-record";
-import { userScore } from "./records";
+import { profileMeasures, supplementShare, type LifestyleAverages, type LifestyleSeries, type PeerProfile } from "./peer-profile-record";
+import { scoreOf, userScoreParts, type ScorePart } from "./records";
 import { userSessionFrequency } from "./sessions";
-import { labReadings, SLOT_BIOMARKER_IDS, userSlotValues, type SlotValues } from "./slots";
+import { labReadings, measureHistories, sortByDate, splitSlots, userSlotValues, type SeriesPoint, type SlotValues } from "./slots";
 
 export function userAge(doc: StateDocument, now: number = Date.now()): number | null {
   return ageFromDob(doc.registration.dob, new Date(now));
@@ -33,6 +24,7 @@ export interface UserSummary {
   goalNote: string;
   visibility: string;
   slots: SlotValues;
+  parts: ScorePart[];
   score: number;
 }
 
@@ -40,6 +32,7 @@ export interface UserSummary {
 export function userSummary(doc: StateDocument, now: number = Date.now()): UserSummary {
   const reg = doc.registration;
   const slots = userSlotValues(doc);
+  const parts = userScoreParts(slots, reg.lifestyleTags);
   return {
     label: userLabel(reg),
     age: userAge(doc, now),
@@ -51,75 +44,90 @@ export function userSummary(doc: StateDocument, now: number = Date.now()): UserS
     goalNote: reg.goalNote,
     visibility: reg.visibility || "anonymous",
     slots,
-    score: userScore(slots, reg.lifestyleTags),
+    parts,
+    score: scoreOf(parts),
   };
+}
+
+// ---- habit figures ---------------------------------------------------------------------------------
+
+function mean(values: readonly number[]): number | undefined {
+  return values.length === 0 ? undefined : values.reduce((a, b) => a + b, 0) / values.length;
+}
+
+/** The local day `days` days before the day of `now`. */
+export function daysBefore(now: number, days: number): string {
+  const d = dayKeyNoon(dayKey(new Date(now)));
+  d.setDate(d.getDate() - days);
+  return dayKey(d);
+}
+
+function dayPoints<T>(logs: Record<string, T>, value: (day: T) => number): SeriesPoint[] {
+  return sortByDate(Object.keys(logs).map((date) => ({ date, value: value(logs[date]!) })));
+}
+
+/** The points from `days` local days back up to today (today counts as one of them). */
+function lastDays(points: readonly SeriesPoint[], now: number, days: number): SeriesPoint[] {
+  const from = daysBefore(now, days - 1);
+  const today = dayKey(new Date(now));
+  return points.filter((p) => p.date >= from && p.date <= today);
+}
+
+/** The user's day-by-day habit histories, oldest first: steps, sleep hours, sport minutes per day, fasts. */
+export function ownLifestyleSeries(doc: StateDocument): LifestyleSeries {
+  const sportByDay: Record<string, number> = {};
+  for (const s of doc.sport.sessions) sportByDay[s.date] = (sportByDay[s.date] ?? 0) + s.durationMin;
+  // A completed fast counts on the local day it ended.
+  const fasts = doc.fasting.history.map((f) => ({ date: dayKey(new Date(f.endedAt)), value: roundHalfUp(f.durationMin / 60, 1) }));
+  return {
+    steps: dayPoints(doc.steps.logs, (d) => d.steps),
+    sleep_hours: dayPoints(doc.sleep.logs, (d) => d.hours).filter((p) => p.value > 0),
+    sport_min: dayPoints(sportByDay, (minutes) => minutes),
+    fasting_hours: sortByDate(fasts),
+  };
+}
+
+/**
+ * The habit figures of day-by-day histories, each over its window: steps and sleep as the mean of the
+ * logged days of the last 7 days; fasting as the mean length of the fasts that ended in the last 30
+ * days; sport as minutes per week over the last 4 weeks (once any sport was logged). A figure without
+ * data is left out.
+ */
+export function lifestyleAveragesOf(series: LifestyleSeries, now: number): LifestyleAverages {
+  const out: LifestyleAverages = {};
+  const steps = mean(lastDays(series.steps, now, 7).map((p) => p.value));
+  if (steps !== undefined) out.steps_7d = roundHalfUp(steps, 0);
+  const sleep = mean(lastDays(series.sleep_hours, now, 7).map((p) => p.value));
+  if (sleep !== undefined) out.sleep_7d = roundHalfUp(sleep, 1);
+  const fasting = mean(lastDays(series.fasting_hours, now, 30).map((p) => p.value));
+  if (fasting !== undefined) out.fasting_30d_hours_avg = roundHalfUp(fasting, 1);
+  if (series.sport_min.length > 0) {
+    const minutes = lastDays(series.sport_min, now, 28).reduce((sum, p) => sum + p.value, 0);
+    out.sport_30d_min_per_week = roundHalfUp(minutes / 4, 0);
+  }
+  return out;
+}
+
+/** The user's habit figures, as the own profile shows them and the board is sent them. */
+export function ownHabitFigures(doc: StateDocument, now: number = Date.now()): LifestyleAverages {
+  return lifestyleAveragesOf(ownLifestyleSeries(doc), now);
 }
 
 // ---- the own profile ---------------------------------------------------------------------------------
 
-/** The leading whole number of an "N:M" protocol ("16:8" gives 16); undefined for anything else. */
-function protocolHours(protocol: string): number | undefined {
-  const m = /^(\d+):(\d+)$/.exec(protocol.trim());
-  return m ? Number(m[1]) : undefined;
-}
-
-function mean(values: number[]): number {
-  return values.reduce((a, b) => a + b, 0) / values.length;
-}
-
-function dayPoints<T>(logs: Record<string, T>, value: (day: T) => number): { date: string; value: number }[] {
-  return sortByDate(Object.keys(logs).map((date) => ({ date, value: value(logs[date]!) })));
-}
-
 /** The user's own profile, drawn like a peer's, from the state document. */
 export function buildOwnProfile(doc: StateDocument, label: string, rank: number, now: number = Date.now()): PeerProfile {
   const reg = doc.registration;
-  const readings = labReadings(doc);
-  const series = slotSeries(readings.map((r) => ({ id: r.biomarkerId, value: r.value, unit: r.unit, date: r.date })));
-
-  const steps = dayPoints(doc.steps.logs, (d) => d.steps);
-  const sleep = dayPoints(doc.sleep.logs, (d) => d.hours);
-  const sportByDay: Record<string, number> = {};
-  for (const s of doc.sport.sessions) sportByDay[s.date] = (sportByDay[s.date] ?? 0) + s.durationMin;
-  const sport = dayPoints(sportByDay, (minutes) => minutes);
-  const fastingHours = protocolHours(doc.fasting.protocol);
-
-  const averages: LifestyleAverages = {};
-  if (steps.length) averages.steps_7d = roundHalfUp(mean(steps.slice(-7).map((p) => p.value)), 0);
-  if (sleep.length) averages.sleep_7d = roundHalfUp(mean(sleep.slice(-7).map((p) => p.value)), 1);
-  if (sport.length) averages.sport_30d_min_per_week = roundHalfUp(mean(sport.slice(-30).map((p) => p.value)) * 7, 0);
-  if (fastingHours !== undefined) averages.fasting_30d_hours_avg = fastingHours;
-  const fastingSeries = fastingHours === undefined ? [] : steps.slice(-30).map((p) => ({ date: p.date, value: fastingHours }));
-
-  // Every numeric reading outside the slots is a blood history of its own.
-  const bloodById = new Map<string, SeriesPoint[]>();
-  for (const r of readings) {
-    if (SLOT_BIOMARKER_IDS.has(r.biomarkerId) || r.value === null) continue;
-    const points = bloodById.get(r.biomarkerId) ?? [];
-    points.push(seriesPoint(r.date, r.value, r.unit));
-    bloodById.set(r.biomarkerId, points);
-  }
-  const bloodSeries: Record<string, SeriesPoint[]> = {};
-  const bloodCurrent: BloodRow[] = [];
-  for (const [id, points] of bloodById) {
-    if (id === "__proto__") continue;
-    bloodSeries[id] = sortByDate(points);
-    bloodCurrent.push(bloodRowOf(id, bloodSeries[id]));
-  }
-
   const profile: PeerProfile = {
     label,
     rank,
     life: [...reg.lifestyleTags],
     demo: false,
     isYou: true,
-    biomarkers_current: currentFromSeries(series),
-    biomarkers_series: series,
-    lifestyle_averages: averages,
-    lifestyle_series: { steps, sleep_hours: sleep, sport_min: sport, fasting_hours: fastingSeries },
-    supplements: doc.supplements.map((item) => supplementShare(item.name, item.amount, item.unit)),
-    blood_current: bloodCurrent,
-    blood_series: bloodSeries,
+    ...profileMeasures(splitSlots(measureHistories(labReadings(doc)))),
+    lifestyle_averages: ownHabitFigures(doc, now),
+    lifestyle_series: ownLifestyleSeries(doc),
+    supplements: doc.supplements.map((item) => supplementShare(item.name, item.amount, item.unit, item.catalogId)),
     sessions: userSessionFrequency(doc, now),
     goals: [...reg.goals],
     note: reg.goalNote,

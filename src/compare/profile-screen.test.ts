@@ -6,6 +6,7 @@ import { lt } from "../i18n/lt";
 import { apiPeer } from "./compare-test-kit";
 import { parsePeerProfile, type LifestyleSeries, type PeerProfile, type SupplementShare } from "./peer-profile-record";
 import { renderPeerProfile, resetProfileScreen } from "./profile-screen";
+import { sessionRow } from "./sessions";
 import type { SlotId } from "./slots";
 
 let view: HTMLElement;
@@ -30,12 +31,10 @@ function profile(fields: Fields = {}): PeerProfile {
     life: [],
     demo: false,
     isYou: false,
-    biomarkers_current: {},
-    biomarkers_series: {},
+    slots: {},
+    measures: [],
     lifestyle_averages: {},
     supplements: [],
-    blood_current: [],
-    blood_series: {},
     sessions: [],
     goals: [],
     note: "",
@@ -91,11 +90,14 @@ describe("main view", () => {
         demo: true,
         goals: ["longevity"],
         note: "Short note",
-        sessions: [{ name: "Sauna", perMonth: 3, perYear: 36 }],
+        sessions: [sessionRow("sauna", 3, 36)],
       }),
     );
-    expect(text(".compare-rank")).toBe("#2");
-    expect(text(".compare-profile-name")).toBe("Oak");
+    expect(text(".compare-rank [aria-hidden]")).toBe("#2");
+    expect(text(".compare-rank .compare-sr")).toBe("Rank 2");
+    expect(text("h1.compare-profile-name")).toBe("Oak");
+    expect($$("h1")).toHaveLength(1);
+    expect(texts(".compare-session-btn")).toEqual([`${en["compare.session.sauna"]} ›`]);
     expect(text(".compare-pill-demo")).toBe(en["compare.demoPeer"]);
     expect(text(".compare-profile-meta")).toBe(`Age 41 · ${en["reg.sex.male"]} · ${en["body.muscular"]}`);
     expect(texts(".compare-tags .chip")).toEqual([en["life.parent"], en["life.no_smoke"]]);
@@ -121,7 +123,7 @@ describe("main view", () => {
 
   it("a record with nothing shared shows dashes, the you pill only for the user, and one dash row for sessions", () => {
     show(profile({ isYou: true, label: "Me", rank: 4 }));
-    expect(text(".compare-rank")).toBe("#4");
+    expect(text(".compare-rank [aria-hidden]")).toBe("#4");
     expect(text(".compare-profile-name")).toBe("Me");
     expect(text(".compare-pill-you")).toBe(en["compare.you"]);
     expect($(".compare-pill-demo")).toBeNull();
@@ -132,32 +134,36 @@ describe("main view", () => {
     expect($(".compare-note")).toBeNull();
   });
 
-  it("a slot with a current value but no series shows the value and cannot be pressed", () => {
-    show(profile({ biomarkers_current: { tel: { value: 7.25, unit: "kb", date: "2026-01-02" } } }));
+  it("a slot shows its history's newest point: value, unit and date in the app's language", () => {
+    const slots = { tel: { key: "telomere_length", points: [{ date: "2025-12-01", value: 6.9, unit: "kb" }, { date: "2026-01-02", value: 7.25, unit: "kb" }] } };
+    show(profile({ slots }));
     const row = rowOf(".compare-bm-row", "Telomeres");
-    expect(row.tagName).toBe("DIV");
-    expect(row.getAttribute("aria-disabled")).toBe("true");
+    expect(row.tagName).toBe("BUTTON");
     expect(norm(row.querySelector(".row-side")!.textContent)).toBe("7.3 kb");
-    expect(norm(row.querySelector(".row-sub")!.textContent)).toBe("2026-01-02");
-    row.click();
-    expect($(".compare-main")).not.toBeNull();
+    expect(norm(row.querySelector(".row-sub")!.textContent)).toBe("2 Jan 2026");
+    // A slot without a history is muted and is no control.
+    expect(rowOf(".compare-bm-row", "NAD+").tagName).toBe("DIV");
+    setLang("lt");
+    show(profile({ slots }));
+    expect(norm(rowOf(".compare-bm-row", lt["compare.bm.tel"]!).querySelector(".row-side")!.textContent)).toBe("7,3 kb");
   });
 
-  it.each<[number | string, string]>([
-    [7.25, "7.3"],
-    [42.0, "42"],
-    ["elevated", "elevated"],
-  ])("a blood value %j shows as %j", (value, shown) => {
-    show(profile({ blood_current: [{ id: "x", name: "", value }] }));
-    expect(texts(".compare-blood-row .row-title")).toEqual(["x"]);
-    expect(texts(".compare-blood-row .row-side")).toEqual([shown]);
+  it("other measures are named from the catalog where it knows them, else by their id as plain text", () => {
+    show(profile({ measures: [{ key: "x", points: [{ date: "", value: 7.25 }] }, { key: "hasOwnProperty", points: [{ date: "2026-01-01", value: 42, unit: "g/L" }] }] }));
+    expect(texts(".compare-blood-row .row-title")).toEqual(["x", "hasOwnProperty"]);
+    expect(texts(".compare-blood-row .row-side")).toEqual(["7.3", "42 g/L"]);
+    expect(texts(".compare-blood-row .row-sub")).toEqual([en["compare.detail.notShared"], "1 Jan 2026"]);
+    rowOf(".compare-blood-row", "hasOwnProperty").click();
+    expect(text(".compare-blood-view .screen-title")).toBe("hasOwnProperty");
+    expect(text(".compare-hero-value")).toBe("42");
+    expect(text(".compare-hero-unit")).toBe("g/L");
   });
 
   it("a session with 0 per month shows — in the table and 0 in its own view", () => {
-    show(profile({ sessions: [{ name: "HBOT", perMonth: 0, perYear: 0 }, { name: "Cold plunge" }] }));
+    show(profile({ sessions: [sessionRow("hbot", 0, 0), { name: "Float tank" }] }));
     expect(texts(".compare-session-row td")).toEqual(["—", "—", "—", "—"]);
     $$<HTMLButtonElement>(".compare-session-btn")[0]!.click();
-    expect(text(".compare-session-view .screen-title")).toBe("HBOT");
+    expect(text(".compare-session-view .screen-title")).toBe(en["compare.session.hbot"]);
     expect(texts(".compare-freq")).toEqual(["0", "0"]);
     expect(text(".compare-session-view .compare-help")).toBe(en["compare.detail.sessionNoSeries"]);
     back();
@@ -167,21 +173,25 @@ describe("main view", () => {
 });
 
 describe("lifestyle rows", () => {
-  it("show the averages as stored with their units and window labels", () => {
-    show(profile({ lifestyle_averages: { fasting_30d_hours_avg: 16, steps_7d: 9200, sleep_7d: 7.25, sport_30d_min_per_week: 180 } }));
+  it("show the averages with their units, each naming its window, in the app's language", () => {
+    const averages = { fasting_30d_hours_avg: 16.25, steps_7d: 9200, sleep_7d: 7.25, sport_30d_min_per_week: 180 };
+    show(profile({ lifestyle_averages: averages }));
     expect(texts(".compare-life-row .row-title")).toEqual([en["habit.fasting"], en["habit.steps"], en["habit.sleep"], en["habit.sport"]]);
     expect(texts(".compare-life-row .row-sub")).toEqual([
-      en["compare.detail.window30d"],
+      en["compare.detail.windowFasts"],
       en["compare.detail.window7d"],
       en["compare.detail.window7n"],
-      en["compare.detail.window30d"],
+      en["compare.detail.window4w"],
     ]);
-    expect(texts(".compare-life-row .row-side")).toEqual(["16h", "9200", "7.25h", "180 min"]);
+    expect(texts(".compare-life-row .row-side")).toEqual(["16.3 h", "9,200", "7.3 h", "180 min a week"]);
+    setLang("lt");
+    show(profile({ lifestyle_averages: averages }));
+    expect(texts(".compare-life-row .row-side").map((x) => x.replace(/\s/g, " "))).toEqual(["16,3 val.", "9 200", "7,3 val.", "180 min per savaitę"]);
   });
 
   it("a row without an average or series is muted", () => {
     show(profile({}));
-    expect($$(".compare-life-row").every((r) => r.getAttribute("aria-disabled") === "true")).toBe(true);
+    expect($$(".compare-life-row").map((r) => r.tagName)).toEqual(["DIV", "DIV", "DIV", "DIV"]);
   });
 
   it("an average without a series opens with the toast and Not shared yet in place of the chart", () => {
@@ -190,7 +200,7 @@ describe("lifestyle rows", () => {
     expect(toastText()).toBe(en["compare.detail.noDaySeries"]);
     expect(text(".compare-life-view .screen-title")).toBe(en["habit.sleep"]);
     expect(text(".compare-hero-value")).toBe("7.5");
-    expect(text(".compare-hero-unit")).toBe("h");
+    expect(text(".compare-hero-unit")).toBe(en["compare.unit.hours"]);
     expect(text(".compare-hint")).toBe(en["compare.detail.window7n"]);
     expect(text(".compare-chart")).toBe(en["compare.detail.notShared"]);
     expect(text(".compare-samples")).toBe(en["compare.detail.notShared"]);
@@ -206,10 +216,10 @@ describe("lifestyle rows", () => {
     rowOf(".compare-life-row", en["habit.steps"]!).click();
     expect(toastText()).not.toBe(en["compare.detail.noDaySeries"]);
     expect($$(".compare-sample")).toHaveLength(30);
-    expect(norm($$(".compare-sample")[0]!.textContent)).toBe(`${steps[44]!.date} 1044`);
-    expect(norm($$(".compare-sample")[29]!.textContent)).toBe(`${steps[15]!.date} 1015`);
+    expect(norm($$(".compare-sample")[0]!.textContent)).toBe("17 Feb 2026 1,044");
+    expect(norm($$(".compare-sample")[29]!.textContent)).toBe("16 Jan 2026 1,015");
     expect($$(".compare-chart circle")).toHaveLength(30);
-    expect(text(".compare-range")).toBe(`${steps[15]!.date} → ${steps[44]!.date}`);
+    expect(text(".compare-range")).toBe("16 Jan 2026 – 17 Feb 2026");
     expect(text(".compare-life-view .screen-sub")).toBe("Oak");
     expect(view.style.getPropertyValue("--accent")).toBe("var(--habit-steps)");
   });
@@ -221,7 +231,7 @@ describe("lifestyle rows", () => {
     expect(text(".compare-chart")).toBe(en["compare.detail.needMorePoints"]);
     expect(text(".compare-hero-value")).toBe("—");
     expect($(".compare-hero-unit")).toBeNull();
-    expect(text(".compare-range")).toBe("2026-03-01");
+    expect(text(".compare-range")).toBe("1 Mar 2026");
   });
 });
 
@@ -229,30 +239,36 @@ describe("marker and blood views", () => {
   // As a live peer's detail arrives from the server.
   const detail = {
     display_name: "Oak",
+    slots: { nad: { key: "nad_blood", value: 41.25 } },
     biomarkers_series: {
       nad: [
-        { date: "2026-01-01", value: 40, unit: "µM" },
-        { date: "2026-03-01", value: 41.25, unit: "µM" },
+        { date: "2026-01-01", value: 40, unit: "µmol/L" },
+        { date: "2026-03-01", value: 41.25, unit: "µmol/L" },
       ],
       ferritin: [{ date: "2026-03-01", value: 85, unit: "µg/L" }],
     },
   };
   const record = () => parsePeerProfile(detail, apiPeer({ id: 1, display_name: "Oak" }), 1);
 
-  it("opens on the named slot; Back goes to the main view, whose Back leaves the profile", () => {
+  it("opens on the named slot: the hero is the newest point; Back goes to the main view, whose Back leaves", () => {
     show(record(), "nad");
     expect(text(".compare-marker-view .screen-title")).toBe("NAD+");
     expect(text(".compare-marker-view .screen-sub")).toBe("Oak");
     expect(text(".compare-hero-value")).toBe("41.3");
-    expect(text(".compare-hero-unit")).toBe("µM");
-    expect(text(".compare-hint")).toBe("2026-03-01");
-    expect($(".compare-chart svg.chart")).not.toBeNull();
-    expect(texts(".compare-sample")).toEqual(["2026-03-01 41.3 µM", "2026-01-01 40 µM"]);
+    expect(text(".compare-hero-unit")).toBe("µmol/L");
+    expect(text(".compare-hint")).toBe("1 Mar 2026");
+    expect($$(".compare-chart svg.chart circle")).toHaveLength(2);
+    expect(texts(".compare-sample")).toEqual(["1 Mar 2026 41.3 µmol/L", "1 Jan 2026 40 µmol/L"]);
     back();
     expect($(".compare-main")).not.toBeNull();
     expect(calls).toEqual([]);
     back();
     expect(calls).toEqual(["back"]);
+  });
+
+  it("a slot without a history opens on the main view", () => {
+    show(record(), "tel");
+    expect($(".compare-main")).not.toBeNull();
   });
 
   it("a series key outside the slots becomes a blood row that opens its history", () => {
@@ -283,7 +299,7 @@ describe("supplement views", () => {
     } else {
       expect(text(".compare-hint")).toBe(en["compare.detail.doseHistory"]);
       // a value that does not read as a number is charted as 0
-      expect(texts(".compare-sample")).toEqual(["2026-02-01 0 mg", "2026-01-01 500 mg"]);
+      expect(texts(".compare-sample")).toEqual(["1 Feb 2026 0 mg", "1 Jan 2026 500 mg"]);
     }
     back();
     expect($(".compare-main")).not.toBeNull();
@@ -303,7 +319,7 @@ describe("texts from the record", () => {
         label: evil,
         note: `<b>${evil}</b>`,
         supplements: [{ name: evil, dose: "<i>1</i>", unit: "<u>g</u>", series: [] }],
-        blood_current: [{ id: "<s>id</s>", name: "", value: "<em>v</em>", unit: "<q>u</q>" }],
+        measures: [{ key: "<s>id</s>", points: [{ date: "<em>v</em>", value: 1, unit: "<q>u</q>" }] }],
         sessions: [{ name: "<marquee>Sauna</marquee>" }],
       }),
     );
@@ -312,7 +328,8 @@ describe("texts from the record", () => {
     expect(text(".compare-supp-row .row-title")).toBe(evil);
     expect(text(".compare-supp-row .row-side")).toBe("<i>1</i> <u>g</u>");
     expect(text(".compare-blood-row .row-title")).toBe("<s>id</s>");
-    expect(text(".compare-blood-row .row-side")).toBe("<em>v</em> <q>u</q>");
+    expect(text(".compare-blood-row .row-side")).toBe("1 <q>u</q>");
+    expect(text(".compare-blood-row .row-sub")).toBe("<em>v</em>");
     expect(text(".compare-session-btn")).toBe("<marquee>Sauna</marquee> ›");
     expect($$("img, b, i, u, s, em, q, marquee")).toHaveLength(0);
     expect((globalThis as Record<string, unknown>).__pwned).toBeUndefined();
@@ -347,14 +364,14 @@ describe("the screen's state", () => {
 describe("any server detail", () => {
   const KEYS = [
     "display_name", "age", "body_type", "sex", "lifestyle_tags", "is_demo", "is_you", "biomarkers", "biomarkers_series",
-    "biomarkers_current", "lifestyle_series", "routine_series", "lifestyle_averages", "routine_averages", "habits",
-    "supplements", "blood_current", "blood_series", "sessions", "goals", "note",
+    "slots", "lifestyle_series", "routine_series", "lifestyle_averages", "routine_averages", "supplements", "sessions",
+    "goals", "note",
   ];
   const point = fc.record({ date: fc.oneof(fc.string(), fc.anything()), value: fc.anything(), dose: fc.anything(), unit: fc.anything() }, { requiredKeys: [] });
   const value = fc.oneof(
     fc.anything(),
     fc.array(fc.oneof(point, fc.string(), fc.record({ name: fc.anything(), perMonth: fc.anything(), id: fc.anything(), series: fc.array(point) }, { requiredKeys: [] }))),
-    fc.dictionary(fc.constantFrom("nad", "tel", "age", "steps", "sleep_hours", "hemoglobin", "steps_7d"), fc.oneof(fc.array(point), point, fc.anything())),
+    fc.dictionary(fc.constantFrom("nad", "tel", "age", "steps", "sleep_hours", "hemoglobin", "steps_7d", "constructor", "toString"), fc.oneof(fc.array(point), point, fc.anything())),
   );
   const detail = fc.dictionary(fc.constantFrom(...KEYS), value);
   const slot = fc.option(fc.constantFrom<SlotId>("nad", "tel", "sen", "age", "epi"), { nil: undefined });

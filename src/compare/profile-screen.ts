@@ -1,16 +1,29 @@
 // The peer profile screen: the full profile of one board row (a live peer, a demonstration peer or the
 // user), drawn inside the Compare tab's area. A main view lists biomarkers, lifestyle averages,
 // supplements, blood results, session frequencies and goals; each row leads to a detail view with a
-// history chart and its samples. It never calls the server and stores nothing; every text that came from
-// a peer or the server is interpolated as plain text. Which view shows lives in the screen's state, so a
-// repaint (a language switch) draws the same view again.
+// history chart and its samples. A slot's current value is the newest point of the history its chart
+// draws. It never calls the server and stores nothing; every text that came from a peer or the server is
+// interpolated as plain text. Which view shows lives in the screen's state, so a repaint (a language
+// switch) draws the same view again.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
 import { readNumber } from "../store";
 import { BRAND, chartSvg, disclaimer, toast } from "../ui";
-import { countText, dateRangeCaption, doseText, numberText, sexText, valueWithUnit } from "./labels";
-import type { LifestyleAverages, LifestyleKey, PeerProfile, SeriesPoint } from "./peer-profile-record";
-import { findSlot, OLYMPICS_MARKERS, type SlotId } from "./slots";
+import {
+  countText,
+  dateRangeCaption,
+  dateText,
+  doseText,
+  measureName,
+  numberText,
+  sessionName,
+  sexText,
+  supplementName,
+  unitText,
+  valueWithUnit,
+} from "./labels";
+import type { LifestyleAverages, LifestyleKey, PeerProfile } from "./peer-profile-record";
+import { findSlot, lastValue, OLYMPICS_MARKERS, type SeriesPoint, type SlotId } from "./slots";
 
 export interface PeerProfileNav {
   /** Leave the profile; the board redraws itself. */
@@ -23,7 +36,7 @@ type ProfileView =
   | { name: "main" }
   | { name: "marker"; slot: SlotId }
   | { name: "lifestyle"; row: string }
-  | { name: "blood"; id: string }
+  | { name: "blood"; key: string }
   | { name: "supplement"; index: number }
   | { name: "session"; index: number };
 
@@ -50,38 +63,69 @@ interface LifestyleRow {
   windowKey: string;
   series: LifestyleKey;
   color: string;
+  /** The key of the unit the average is written in; none for a count. */
+  unitKey?: string;
+  /** The key of the unit of one day's point. */
+  pointUnitKey?: string;
+  digits: number;
 }
 
-/** The lifestyle rows, in order, with the habits' accent colours. */
+/** The lifestyle rows, in order, with the habits' accent colours; every average names its window. */
 const LIFESTYLE_ROWS: readonly LifestyleRow[] = Object.freeze([
-  { id: "fasting", labelKey: "habit.fasting", average: "fasting_30d_hours_avg", windowKey: "compare.detail.window30d", series: "fasting_hours", color: "var(--habit-fasting)" },
-  { id: "steps", labelKey: "habit.steps", average: "steps_7d", windowKey: "compare.detail.window7d", series: "steps", color: "var(--habit-steps)" },
-  { id: "sleep", labelKey: "habit.sleep", average: "sleep_7d", windowKey: "compare.detail.window7n", series: "sleep_hours", color: "var(--habit-sleep)" },
-  { id: "sport", labelKey: "habit.sport", average: "sport_30d_min_per_week", windowKey: "compare.detail.window30d", series: "sport_min", color: "var(--habit-sport)" },
+  {
+    id: "fasting",
+    labelKey: "habit.fasting",
+    average: "fasting_30d_hours_avg",
+    windowKey: "compare.detail.windowFasts",
+    series: "fasting_hours",
+    color: "var(--habit-fasting)",
+    unitKey: "compare.unit.hours",
+    pointUnitKey: "compare.unit.hours",
+    digits: 1,
+  },
+  { id: "steps", labelKey: "habit.steps", average: "steps_7d", windowKey: "compare.detail.window7d", series: "steps", color: "var(--habit-steps)", digits: 0 },
+  {
+    id: "sleep",
+    labelKey: "habit.sleep",
+    average: "sleep_7d",
+    windowKey: "compare.detail.window7n",
+    series: "sleep_hours",
+    color: "var(--habit-sleep)",
+    unitKey: "compare.unit.hours",
+    pointUnitKey: "compare.unit.hours",
+    digits: 1,
+  },
+  {
+    id: "sport",
+    labelKey: "habit.sport",
+    average: "sport_30d_min_per_week",
+    windowKey: "compare.detail.window4w",
+    series: "sport_min",
+    color: "var(--habit-sport)",
+    unitKey: "compare.unit.minWeek",
+    pointUnitKey: "compare.perMin",
+    digits: 0,
+  },
 ] as LifestyleRow[]);
 
 /** How many of a lifestyle series' newest points are charted and listed. */
 const LIFESTYLE_POINTS_SHOWN = 30;
 
-function heroUnit(row: LifestyleRow): string {
-  if (row.id === "fasting" || row.id === "sleep") return "h";
-  if (row.id === "sport") return ` ${t("compare.perMin")}`;
-  return "";
-}
-
-/** The row's value as the main view shows it: the average as stored with its unit, or "—". */
+/** The row's average with its unit, or "—". */
 function lifestyleValue(row: LifestyleRow, averages: LifestyleAverages): string {
   const v = averages[row.average];
-  if (v === undefined) return "—";
-  if (row.id === "fasting" || row.id === "sleep") return `${v}h`;
-  if (row.id === "sport") return `${v} ${t("compare.perMin")}`;
-  return String(v);
+  const n = numberText(v, row.digits);
+  return n !== "—" && row.unitKey ? `${n} ${t(row.unitKey)}` : n;
 }
 
-function backButton(onClick: () => void): TemplateResult {
-  return html`<button type="button" class="btn btn-ghost compare-back" @click=${onClick}>
-    ${t("cta.back")}
-  </button>`;
+export function backButton(onClick: () => void): TemplateResult {
+  return html`<button type="button" class="btn btn-ghost compare-back" @click=${onClick}>${t("cta.back")}</button>`;
+}
+
+/** "#3" as it shows, announced as "Rank 3". */
+export function rankBadge(rank: number | null): TemplateResult {
+  const n = rank ?? "—";
+  return html`<span class="compare-rank"><span aria-hidden="true">#${n}</span><span class="compare-sr">${t("compare.rankOf", { n })}</span></span>`;
 }
 
 function pill(record: PeerProfile): TemplateResult | typeof nothing {
@@ -91,15 +135,10 @@ function pill(record: PeerProfile): TemplateResult | typeof nothing {
 }
 
 /** A pressable row, or a muted one that cannot be pressed. */
-function row(
-  className: string,
-  main: TemplateResult,
-  side: string,
-  onPress: (() => void) | null,
-): TemplateResult {
+function row(className: string, main: TemplateResult, side: string, onPress: (() => void) | null): TemplateResult {
   const body = html`<span class="row-main">${main}</span><span class="row-side compare-row-value">${side}</span
     ><span class="compare-chevron" aria-hidden="true">›</span>`;
-  if (!onPress) return html`<li><div class="list-row compare-prow muted-row ${className}" aria-disabled="true">${body}</div></li>`;
+  if (!onPress) return html`<li><div class="list-row compare-prow muted-row ${className}">${body}</div></li>`;
   return html`<li><button type="button" class="list-row compare-prow ${className}" @click=${onPress}>${body}</button></li>`;
 }
 
@@ -128,15 +167,16 @@ function template(p: Paint): TemplateResult {
   if (v.name !== "lifestyle") p.host.style.removeProperty("--accent");
   switch (v.name) {
     case "marker":
-      return markerView(p, v.slot);
+      if ((p.record.slots[v.slot]?.points.length ?? 0) > 0) return markerView(p, v.slot);
+      break;
     case "lifestyle": {
       const found = LIFESTYLE_ROWS.find((r) => r.id === v.row);
       if (found) return lifestyleView(p, found);
       break;
     }
     case "blood": {
-      const drawn = bloodView(p, v.id);
-      if (drawn) return drawn;
+      const found = p.record.measures.find((m) => m.key === v.key);
+      if (found) return bloodView(p, found.key, found.points);
       break;
     }
     case "supplement":
@@ -162,8 +202,8 @@ function mainView(p: Paint): TemplateResult {
     ${backButton(p.nav.onBack)}
     <header class="card compare-profile-head">
       <div class="compare-profile-title">
-        <span class="compare-rank" aria-label="Rank">#${p.record.rank}</span>
-        <strong class="compare-profile-name">${p.record.label}</strong>
+        ${rankBadge(p.record.rank)}
+        <h1 class="compare-profile-name">${p.record.label}</h1>
         ${pill(p.record)}
       </div>
       <p class="compare-profile-meta">${meta.join(" · ")}</p>
@@ -177,14 +217,13 @@ function mainView(p: Paint): TemplateResult {
       <p class="compare-help">${t("compare.detail.biomarkersCurrentHelp")}</p>
       <ul class="list">
         ${OLYMPICS_MARKERS.map((slot) => {
-          const cur = p.record.biomarkers_current[slot.id];
-          const points = p.record.biomarkers_series[slot.id] ?? [];
+          const cur = lastValue(p.record.slots[slot.id]?.points ?? []);
           return row(
             "compare-bm-row",
             html`<span class="row-title">${t(slot.labelKey)}</span>
-              <span class="row-sub">${cur?.date || t("compare.detail.notShared")}</span>`,
+              <span class="row-sub">${cur?.date ? dateText(cur.date) : t("compare.detail.notShared")}</span>`,
             cur ? valueWithUnit(cur.value, cur.unit) : "—",
-            points.length > 0 ? () => p.go({ name: "marker", slot: slot.id }) : null,
+            cur ? () => p.go({ name: "marker", slot: slot.id }) : null,
           );
         })}
       </ul>
@@ -220,9 +259,9 @@ function mainView(p: Paint): TemplateResult {
             ${p.record.supplements.map((s, index) =>
               row(
                 "compare-supp-row",
-                html`<span class="row-title">${s.name}</span>
+                html`<span class="row-title">${supplementName(s)}</span>
                   <span class="row-sub">${s.series.length >= 2 ? t("compare.detail.tapHistory") : t("compare.detail.doseDetail")}</span>`,
-                doseText(s.dose, s.unit) || "—",
+                doseText(s.dose, unitText(s.unit)) || "—",
                 () => p.go({ name: "supplement", index }),
               ),
             )}
@@ -233,17 +272,18 @@ function mainView(p: Paint): TemplateResult {
     <h2 class="section-title">${t("compare.detail.blood")}</h2>
     <div class="card compare-section compare-blood">
       <p class="compare-help">${t("compare.detail.bloodHelp")}</p>
-      ${p.record.blood_current.length
+      ${p.record.measures.length
         ? html`<ul class="list">
-            ${p.record.blood_current.map((b) =>
-              row(
+            ${p.record.measures.map((m) => {
+              const cur = lastValue(m.points);
+              return row(
                 "compare-blood-row",
-                html`<span class="row-title">${b.name || b.id}</span>
-                  <span class="row-sub">${b.date || t("compare.detail.notShared")}</span>`,
-                valueWithUnit(b.value, b.unit),
-                (p.record.blood_series[b.id] ?? []).length > 0 ? () => p.go({ name: "blood", id: b.id }) : null,
-              ),
-            )}
+                html`<span class="row-title">${measureName(m.key)}</span>
+                  <span class="row-sub">${cur?.date ? dateText(cur.date) : t("compare.detail.notShared")}</span>`,
+                valueWithUnit(cur?.value, cur?.unit),
+                () => p.go({ name: "blood", key: m.key }),
+              );
+            })}
           </ul>`
         : html`<p class="empty-note">${t("compare.detail.bloodEmpty")}</p>`}
     </div>
@@ -265,7 +305,7 @@ function mainView(p: Paint): TemplateResult {
                 (s, index) => html`<tr class="compare-session-row">
                   <th scope="row">
                     <button type="button" class="compare-session-btn" @click=${() => p.go({ name: "session", index })}>
-                      <span>${s.name}</span> <span class="compare-chevron" aria-hidden="true">›</span>
+                      <span>${sessionName(s)}</span> <span class="compare-chevron" aria-hidden="true">›</span>
                     </button>
                   </th>
                   <td>${countText(s.perMonth, true)}</td>
@@ -303,15 +343,16 @@ interface History {
   unit?: string;
   hint?: string;
   points: readonly SeriesPoint[];
+  /** The unit of every sample that carries none of its own. */
+  pointUnit?: string;
   color: string;
 }
 
 function historyView(p: Paint, h: History): TemplateResult {
-  const numeric = h.points.filter((pt) => readNumber(pt.value) !== null).length;
   const chart =
-    h.points.length >= 2 && numeric >= 2
+    h.points.length >= 2
       ? chartSvg(h.points, { color: h.color, height: 120 })
-      : h.points.length >= 1
+      : h.points.length === 1
         ? html`<p class="pic-note">${t("compare.detail.needMorePoints")}</p>`
         : html`<p class="pic-note">${t("compare.detail.notShared")}</p>`;
   const caption = dateRangeCaption(h.points);
@@ -334,8 +375,8 @@ function historyView(p: Paint, h: History): TemplateResult {
         ? html`<ul class="list">
             ${newestFirst.map(
               (pt) => html`<li class="list-row compare-sample">
-                <span class="row-main">${pt.date || "—"}</span>
-                <span class="row-side">${valueWithUnit(pt.value, pt.unit)}</span>
+                <span class="row-main">${pt.date ? dateText(pt.date) : "—"}</span>
+                <span class="row-side">${valueWithUnit(pt.value, pt.unit ?? h.pointUnit)}</span>
               </li>`,
             )}
           </ul>`
@@ -346,15 +387,14 @@ function historyView(p: Paint, h: History): TemplateResult {
 }
 
 function markerView(p: Paint, slotId: SlotId): TemplateResult {
-  const points = p.record.biomarkers_series[slotId] ?? [];
-  const cur = p.record.biomarkers_current[slotId];
-  const last = points[points.length - 1];
+  const points = p.record.slots[slotId]?.points ?? [];
+  const cur = lastValue(points);
   return historyView(p, {
     className: "compare-marker-view",
     title: t(findSlot(slotId).labelKey),
-    hero: numberText(cur ? cur.value : last?.value),
-    unit: cur?.unit || last?.unit,
-    hint: cur?.date,
+    hero: numberText(cur?.value),
+    unit: cur?.unit,
+    hint: cur?.date ? dateText(cur.date) : undefined,
     points,
     color: BRAND,
   });
@@ -362,31 +402,27 @@ function markerView(p: Paint, slotId: SlotId): TemplateResult {
 
 function lifestyleView(p: Paint, r: LifestyleRow): TemplateResult {
   p.host.style.setProperty("--accent", r.color);
-  const avg = p.record.lifestyle_averages[r.average];
-  const hero = numberText(avg);
-  const points = p.record.lifestyle_series[r.series].slice(-LIFESTYLE_POINTS_SHOWN);
+  const hero = numberText(p.record.lifestyle_averages[r.average], r.digits);
   return historyView(p, {
     className: `compare-life-view compare-life-${r.id}`,
     title: t(r.labelKey),
     hero,
-    unit: hero === "—" ? undefined : heroUnit(r) || undefined,
+    unit: hero === "—" || !r.unitKey ? undefined : t(r.unitKey),
     hint: t(r.windowKey),
-    points,
+    points: p.record.lifestyle_series[r.series].slice(-LIFESTYLE_POINTS_SHOWN),
+    pointUnit: r.pointUnitKey ? t(r.pointUnitKey) : undefined,
     color: r.color,
   });
 }
 
-function bloodView(p: Paint, id: string): TemplateResult | null {
-  const cur = p.record.blood_current.find((b) => b.id === id);
-  const points = p.record.blood_series[id] ?? [];
-  if (!cur && points.length === 0) return null;
-  const last = points[points.length - 1];
+function bloodView(p: Paint, key: string, points: readonly SeriesPoint[]): TemplateResult {
+  const cur = lastValue(points);
   return historyView(p, {
     className: "compare-blood-view",
-    title: cur?.name || id,
-    hero: numberText(cur?.value !== undefined ? cur.value : last?.value),
-    unit: cur?.unit || last?.unit,
-    hint: cur?.date,
+    title: measureName(key),
+    hero: numberText(cur?.value),
+    unit: cur?.unit,
+    hint: cur?.date ? dateText(cur.date) : undefined,
     points,
     color: BRAND,
   });
@@ -394,19 +430,20 @@ function bloodView(p: Paint, id: string): TemplateResult | null {
 
 function supplementView(p: Paint, index: number): TemplateResult {
   const s = p.record.supplements[index]!;
-  const dose = doseText(s.dose, s.unit) || "—";
+  const name = supplementName(s);
+  const dose = doseText(s.dose, unitText(s.unit)) || "—";
   // A dose that does not read as a number is charted as 0.
   const points: SeriesPoint[] = s.series.map((pt) => {
     const n = readNumber(pt.dose !== undefined && pt.dose !== null ? pt.dose : pt.value);
     const point: SeriesPoint = { date: pt.date || "", value: n ?? 0 };
-    const unit = pt.unit || s.unit;
+    const unit = unitText(pt.unit || s.unit);
     if (unit) point.unit = unit;
     return point;
   });
   if (points.length < 2) {
     return html`<section class="compare-profile compare-supp-view">
       ${backButton(p.toMain)}
-      <h1 class="screen-title">${s.name}</h1>
+      <h1 class="screen-title">${name}</h1>
       <p class="screen-sub">${p.record.label}</p>
       <div class="card compare-hero-card">
         <p class="compare-hero"><span class="compare-hero-value">${dose}</span></p>
@@ -417,7 +454,7 @@ function supplementView(p: Paint, index: number): TemplateResult {
   }
   return historyView(p, {
     className: "compare-supp-view",
-    title: s.name,
+    title: name,
     hero: dose,
     hint: t("compare.detail.doseHistory"),
     points,
@@ -429,7 +466,7 @@ function sessionView(p: Paint, index: number): TemplateResult {
   const s = p.record.sessions[index]!;
   return html`<section class="compare-profile compare-session-view">
     ${backButton(p.toMain)}
-    <h1 class="screen-title">${s.name}</h1>
+    <h1 class="screen-title">${sessionName(s)}</h1>
     <p class="screen-sub">${p.record.label}</p>
     <div class="card">
       <ul class="list">

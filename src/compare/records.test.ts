@@ -5,7 +5,7 @@ import { apiPeer, doc, ME } from "./compare-test-kit";
 import { metaLine, peerLabel } from "./labels";
 import { userSummary } from "./own-profile";
 import { parsePeerProfile } from "./peer-profile-record";
-import { mapApiPeers, rankBoard, type BoardPeer } from "./records";
+import { mapApiPeers, peerScoreParts, rankBoard, type BoardPeer } from "./records";
 
 beforeEach(() => setLang("en"));
 
@@ -20,8 +20,8 @@ describe("server peer summaries", () => {
       body_type: "average",
       lifestyle_tags: ["no_drink", "train_sport", "fast_regularly"],
       goals: ["longevity"],
-      biomarkers: [{ key: "nad_blood", value: 40, unit: "µM", measured_at: "2026-01-02" }],
-      habits: { steps: 9000 },
+      slots: { nad: { key: "nad_blood", value: 40, unit: "µmol/L", measured_at: "2026-01-02" }, tel: { key: "telomere_length", value: "n/a" } },
+      habits: { steps: 9000, sleep: "7", fasting: -1, sportMin: 120 },
       note: "hi",
       is_demo: true,
     });
@@ -37,22 +37,29 @@ describe("server peer summaries", () => {
       age: 42,
       bodyType: "average",
       goals: ["longevity"],
-      biomarkers: { nad: 40 },
-      biomarkersFull: { nad: { value: 40, unit: "µM", date: "2026-01-02" } },
-      habits: { steps: 9000 },
-      supplements: [],
+      display_name: "Rūta   Marija Jonaitė",
+      slots: { nad: { value: 40, unit: "µmol/L", date: "2026-01-02" } },
+      // Only numbers that can be habit figures.
+      habits: { steps: 9000, sportMin: 120 },
       sessions: [],
       note: "hi",
       overlap: ["no_drink", "fast_regularly"],
       bodyMatch: 1,
       demo: true,
     });
-    // 12 x 1 slot + 8 body + 5 x 2 tags - 0.5 x |42 - 40|
+    // 12 x 1 slot + 8 body + 5 x 2 tags - 0.5 x |42 - 40|; a text such as "n/a" earns nothing.
     expect(p.score).toBe(29);
+    expect(peerScoreParts(p, ME)).toEqual([
+      { kind: "slots", count: 1, points: 12 },
+      { kind: "body", points: 8 },
+      { kind: "tags", count: 2, points: 10 },
+      { kind: "age", years: 2, points: -1 },
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([
-    ["no display name", { visibility: "nickname" }, "Anonymous", "Anonymous"],
+    ["no display name", { visibility: "nickname" }, "Anonymous", "Anonimas"],
+    ["a name of blanks", { visibility: "original", display_name: "  " }, "Anonymous", "Anonimas"],
     ["a nickname", { visibility: "nickname", display_name: "Oak" }, "Oak", "Oak"],
     ["no visibility", { display_name: "Someone" }, "Someone", "Someone"],
   ])("labels a summary with %s in both languages", (_n, raw, inEn, inLt) => {
@@ -75,7 +82,9 @@ describe("server peer summaries", () => {
 
   it("a peer without an age loses half a point per year of the user's age, or of 35", () => {
     expect(apiPeer({ id: 1 }, { ...ME, age: 40 }).score).toBe(-20);
-    expect(apiPeer({ id: 1 }, { ...ME, age: null }).score).toBe(-17.5);
+    const unknown = apiPeer({ id: 1 }, { ...ME, age: null });
+    expect(unknown.score).toBe(-17.5);
+    expect(peerScoreParts(unknown, { ...ME, age: null }).find((p) => p.kind === "age")).toEqual({ kind: "age", years: null, points: -17.5 });
   });
 
   it.each<[unknown, number | undefined]>([
@@ -91,7 +100,7 @@ describe("server peer summaries", () => {
   });
 
   it("never throws on arbitrary server rows and always scores a finite number", () => {
-    const KEYS = ["id", "visibility", "display_name", "sex", "age", "body_type", "lifestyle_tags", "goals", "biomarkers", "habits", "note", "is_demo"];
+    const KEYS = ["id", "visibility", "display_name", "sex", "age", "body_type", "lifestyle_tags", "goals", "biomarkers", "slots", "habits", "note", "is_demo"];
     const row = fc.dictionary(fc.constantFrom(...KEYS), fc.anything());
     fc.assert(
       fc.property(fc.array(fc.oneof(row, fc.anything())), fc.anything(), (many, detail) => {

@@ -1,18 +1,19 @@
 // The board's peers: a board peer made from one row of the server's peer list, the board score of a
-// peer and of the user, and the ranking of the user among the peers shown. Everything here is a plain
-// value rebuilt per draw; nothing is stored.
+// peer and of the user with the parts that earned it, and the ranking of the user among the peers
+// shown. The score rewards sharing and similarity, not better values. Everything here is a plain value
+// rebuilt per draw; nothing is stored.
 import { asText, isRecord, readNumber, textList } from "../store";
 import type { SessionFrequency } from "./sessions";
-import { apiSlotValues, countSlots, type SlotId, type SlotValue, type SlotValues } from "./slots";
+import { countSlots, rowSlotValues, type SlotValues } from "./slots";
 
 export type PeerVisibility = "anonymous" | "nickname" | "original_name";
 
+/** The habit figures a board row may carry: 7-day steps and sleep, fasting hours, weekly sport minutes. */
 export interface PeerHabits {
-  fasting?: unknown;
-  steps?: unknown;
-  sleep?: unknown;
-  sportMin?: unknown;
-  [key: string]: unknown;
+  steps?: number;
+  sleep?: number;
+  fasting?: number;
+  sportMin?: number;
 }
 
 export interface BoardPeer {
@@ -23,16 +24,15 @@ export interface BoardPeer {
   nick: string;
   first: string;
   last: string;
-  display_name?: string;
+  /** The name the server shows; empty when the peer is anonymous. */
+  display_name: string;
   sex?: string;
   age?: number;
   bodyType?: string;
   life: string[];
   goals: string[];
-  biomarkers: Partial<Record<SlotId, number | string>>;
-  biomarkersFull?: SlotValues;
-  habits?: PeerHabits;
-  supplements: string[];
+  slots: SlotValues;
+  habits: PeerHabits;
   sessions: SessionFrequency[];
   note: string;
   overlap: string[];
@@ -50,6 +50,9 @@ export interface Me {
 
 /** The age the board assumes for a user without a date of birth. */
 export const DEFAULT_USER_AGE = 35;
+
+/** The points per shared slot, for the same body type, per shared lifestyle tag, and lost per year of age gap. */
+export const POINTS = Object.freeze({ slot: 12, body: 8, tag: 5, ageYear: 0.5, sportMinutes: 40, joined: 10, ownTag: 1 });
 
 function finiteOr0(n: number | null): number {
   return n !== null && Number.isFinite(n) ? n : 0;
@@ -73,21 +76,55 @@ export function bodyMatchOf(peerBody: string | undefined, mine: string | null | 
   return peerBody !== undefined && peerBody !== "" && peerBody === mine ? 1 : 0;
 }
 
-/** The board score of a peer; demonstration peers add their weekly sport minutes divided by 40. */
-export function peerScore(
-  peer: Pick<BoardPeer, "biomarkers" | "bodyMatch" | "overlap" | "age" | "habits" | "fromApi">,
+// ---- scores -----------------------------------------------------------------------------------------
+
+/** One part of a score: what earned (or cost) the points and how many. */
+export type ScorePart =
+  | { kind: "slots"; count: number; points: number }
+  | { kind: "body"; points: number }
+  | { kind: "tags"; count: number; points: number }
+  | { kind: "age"; years: number | null; points: number }
+  | { kind: "sport"; minutes: number; points: number }
+  | { kind: "joined"; points: number }
+  | { kind: "ownTags"; count: number; points: number };
+
+/**
+ * The parts of a peer's score: 12 per slot with a value, 8 for the user's body type, 5 per shared
+ * lifestyle tag, minus half a point per year between the ages (a peer without an age counts as 0, a
+ * user without one as 35); demonstration peers add their weekly sport minutes divided by 40.
+ */
+export function peerScoreParts(
+  peer: Pick<BoardPeer, "slots" | "bodyMatch" | "overlap" | "age" | "habits" | "fromApi">,
   me: Me,
-): number {
-  const userAge = me.age ?? DEFAULT_USER_AGE;
-  const peerAge = peer.age ?? 0;
-  let score = 12 * countSlots(peer.biomarkers) + 8 * peer.bodyMatch + 5 * peer.overlap.length - 0.5 * Math.abs(peerAge - userAge);
-  if (!peer.fromApi) score += finiteOr0(readNumber(peer.habits?.sportMin)) / 40;
-  return finiteOr0(score);
+): ScorePart[] {
+  const slots = countSlots(peer.slots);
+  const gap = Math.abs((peer.age ?? 0) - (me.age ?? DEFAULT_USER_AGE));
+  const parts: ScorePart[] = [
+    { kind: "slots", count: slots, points: POINTS.slot * slots },
+    { kind: "body", points: POINTS.body * peer.bodyMatch },
+    { kind: "tags", count: peer.overlap.length, points: POINTS.tag * peer.overlap.length },
+    { kind: "age", years: peer.age === undefined ? null : gap, points: -POINTS.ageYear * finiteOr0(gap) },
+  ];
+  if (!peer.fromApi) {
+    const minutes = finiteOr0(peer.habits.sportMin ?? null);
+    parts.push({ kind: "sport", minutes, points: minutes / POINTS.sportMinutes });
+  }
+  return parts;
 }
 
-/** The user's board score. */
-export function userScore(slots: SlotValues, lifestyleTags: readonly string[]): number {
-  return 12 * countSlots(slots) + 10 + lifestyleTags.length;
+/** The user's score parts: 12 per slot with a value, 10 for taking part and 1 per lifestyle tag. */
+export function userScoreParts(slots: SlotValues, lifestyleTags: readonly string[]): ScorePart[] {
+  const count = countSlots(slots);
+  return [
+    { kind: "slots", count, points: POINTS.slot * count },
+    { kind: "joined", points: POINTS.joined },
+    { kind: "ownTags", count: lifestyleTags.length, points: POINTS.ownTag * lifestyleTags.length },
+  ];
+}
+
+/** The sum of the parts, a finite number. */
+export function scoreOf(parts: readonly ScorePart[]): number {
+  return finiteOr0(parts.reduce((sum, p) => sum + p.points, 0));
 }
 
 // ---- the server's peer rows --------------------------------------------------------------------------
@@ -98,17 +135,29 @@ function readVisibility(value: unknown): PeerVisibility {
   return "anonymous";
 }
 
+/** A habit figure the board may show: a finite JSON number, not below 0. */
+function figure(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined;
+}
+
+function habitsOf(raw: unknown): PeerHabits {
+  const out: PeerHabits = {};
+  if (!isRecord(raw)) return out;
+  for (const key of ["steps", "sleep", "fasting", "sportMin"] as const) {
+    const n = figure(raw[key]);
+    if (n !== undefined) out[key] = n;
+  }
+  return out;
+}
+
 /** A board peer from one server peer summary. */
 function mapApiPeer(r: Record<string, unknown>, me: Me): BoardPeer {
   const apiId = typeof r.id === "string" || typeof r.id === "number" ? r.id : undefined;
   const vis = readVisibility(r.visibility);
-  const name = asText(r.display_name);
-  const pieces = name.trim() === "" ? [] : name.trim().split(/\s+/);
+  const name = asText(r.display_name).trim();
+  const pieces = name === "" ? [] : name.split(/\s+/);
   const life = textList(r.lifestyle_tags) ?? [];
   const bodyType = asText(r.body_type) || undefined;
-  const full = apiSlotValues(r.biomarkers);
-  const biomarkers: Partial<Record<SlotId, number | string>> = {};
-  for (const [slot, value] of Object.entries(full) as [SlotId, SlotValue][]) biomarkers[slot] = value.value;
   const peer: BoardPeer = {
     id: "api-" + (apiId ?? ""),
     apiId,
@@ -117,16 +166,14 @@ function mapApiPeer(r: Record<string, unknown>, me: Me): BoardPeer {
     nick: vis === "nickname" ? name : "",
     first: vis === "original_name" ? (pieces[0] ?? "") : "",
     last: vis === "original_name" ? pieces.slice(1).join(" ") : "",
-    display_name: name || "Anonymous",
+    display_name: name,
     sex: asText(r.sex) || undefined,
     age: wholeYears(r.age),
     bodyType,
     life,
     goals: textList(r.goals) ?? [],
-    biomarkers,
-    biomarkersFull: full,
-    habits: isRecord(r.habits) ? (r.habits as PeerHabits) : undefined,
-    supplements: [],
+    slots: rowSlotValues(r),
+    habits: habitsOf(r.habits),
     sessions: [],
     note: asText(r.note),
     overlap: sharedTags(life, me.life),
@@ -134,7 +181,7 @@ function mapApiPeer(r: Record<string, unknown>, me: Me): BoardPeer {
     demo: r.is_demo === true,
     score: 0,
   };
-  peer.score = peerScore(peer, me);
+  peer.score = scoreOf(peerScoreParts(peer, me));
   return peer;
 }
 

@@ -6,7 +6,7 @@ import { html } from "lit-html";
 import { t } from "../i18n";
 import { askConfirm, closeSheet, openSheet, setFieldError, showFieldErrors, toast } from "../ui";
 import { changePassword, clearApiToken, deleteAccount, type ApiResult } from "../api";
-import { PASSWORD_MAX, PASSWORD_MIN, getState, normalizeEmail, setSharing, wipeAll } from "../store";
+import { PASSWORD_MAX, PASSWORD_MIN, getState, normalizeEmail, saveSharing, wipeAll } from "../store";
 import { apiErrorText, errorCode } from "../account/errors";
 import { isSignedIn, logInAndMerge, logOut } from "../account/session";
 import { applyTheme } from "../ui/theme";
@@ -193,7 +193,7 @@ export async function confirmLeaveCompare(repaint: () => void): Promise<void> {
     danger: true,
   });
   if (sure) {
-    setSharing("compare", false);
+    saveSharing("compare", false);
     toast(t("profile.compare.left"));
   }
   repaint();

@@ -96,10 +96,22 @@ describe("the session on this device", () => {
     expect(stored().registration.pending).toBeNull();
   });
 
+  it("leaving Compare reaches the server, and the board's upload learns it from the account's sync", async () => {
+    const { view, sync, store, token, account } = await openProfile({ token: "login" });
+    sync.startAccountSync();
+    const flip = view.querySelector<HTMLInputElement>('input[name="shareCompare"]')!;
+    flip.checked = false;
+    flip.dispatchEvent(new Event("change", { bubbles: true }));
+    sheetButton(en["profile.compare.leave"]).click();
+    await waitFor(async () => expect((await (await me(token)).json()).profile.share_compare).toBe(false));
+    await waitFor(() => expect(store.sharingRecord(account.email).known).toEqual({ compare: false, habits: false }));
+    expect(store.sharingRecord(account.email).unsent).toEqual({});
+  });
+
   it("a session ended elsewhere is dropped at the next sync; the change waits for the next login", async () => {
     const { store, api, sync, token } = await openProfile({ token: "login" });
     await post("/api/v1/auth/logout", {}, token);
-    store.setSharing("habits", true);
+    store.saveSharing("habits", true);
     expect(await sync.syncAccount()).toBe("signed-out");
     expect(api.getApiToken()).toBe("");
     expect(stored().registration.pending.fields).toEqual({ share_habits: true });

@@ -22,7 +22,7 @@ import {
   getState,
   isEmailConfirmed,
   setSetting,
-  setSharing,
+  saveSharing,
   setTheme,
   withdrawLegal,
   type Registration,
@@ -219,7 +219,7 @@ function compareCard(r: Registration, legalAccepted: boolean, onCompare: (on: bo
     <h2 class="profile-card-title">${t("nav.compare")}</h2>
     ${switchRow("shareCompare", "profile.compare.board", boardHelp, r.shareCompare, onCompare, blocked && !r.shareCompare)}
     ${switchRow("shareHabits", "profile.compare.habits", t("profile.compare.habitsHelp"), r.shareHabits, (on) => {
-      setSharing("habits", on);
+      saveSharing("habits", on);
       toast(t("profile.saved"));
       repaint();
     }, !r.shareCompare)}
@@ -287,7 +287,7 @@ export function renderProfile(view: HTMLElement, options: ProfileOptions = {}): 
 
   const compare = (on: boolean): void => {
     if (on) {
-      setSharing("compare", true);
+      saveSharing("compare", true);
       toast(t("profile.compare.joined"));
       draw();
     } else void confirmLeaveCompare(draw);

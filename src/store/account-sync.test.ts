@@ -55,8 +55,8 @@ describe("changes kept pending for the server", () => {
     ["a visibility, with its nickname", () => s.saveVisibility("nickname", " Runner "), { visibility: "nickname", nickname: "Runner" }, { visibility: "nickname" }],
     ["anonymous, with the kept nickname", () => s.saveVisibility("anonymous"), { visibility: "anonymous", nickname: null }, { visibility: "anonymous" }],
     ["new display units", () => s.saveDisplayUnits({ weight: "lb" }), { units_pref: { weight: "lb", height: "cm" } }, {}],
-    ["leaving Compare", () => s.setSharing("compare", false), { share_compare: false }, { shareCompare: false }],
-    ["sharing the habit averages", () => s.setSharing("habits", true), { share_habits: true }, { shareHabits: true }],
+    ["leaving Compare", () => s.saveSharing("compare", false), { share_compare: false }, { shareCompare: false }],
+    ["sharing the habit averages", () => s.saveSharing("habits", true), { share_habits: true }, { shareHabits: true }],
     ["a withdrawn consent, which leaves Compare", () => s.withdrawConsent(), { share_compare: false }, { shareCompare: false, consentWithdrawnAt: NOW }],
     ["withdrawn terms, which leave Compare", () => s.withdrawLegal(), { share_compare: false }, { shareCompare: false }],
     ["the app's language", () => s.setLanguage("lt"), { lang: "lt" }, {}],
@@ -119,7 +119,7 @@ describe("the server's answers", () => {
 
   it("a refusal drops the pending changes and gives them back", () => {
     registered();
-    s.setSharing("habits", true);
+    s.saveSharing("habits", true);
     expect(s.dropAccountChanges()).toEqual({ share_habits: true });
     expect(reg().pending).toBeNull();
     expect(writesOf(s, () => expect(s.dropAccountChanges()).toBeNull())).toBe(0);

@@ -188,7 +188,7 @@ export function saveVisibility(visibility: unknown, nickname?: unknown): boolean
 }
 
 /** Turns the listing on the peer board ("compare") or the shared habit averages ("habits") on or off. */
-export function setSharing(kind: "compare" | "habits", on: boolean): void {
+export function saveSharing(kind: "compare" | "habits", on: boolean): void {
   if (typeof on !== "boolean") return;
   changeAndQueue((doc) => {
     if (kind === "compare") doc.registration.shareCompare = on;

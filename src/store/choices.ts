@@ -137,3 +137,46 @@ export const SESSION_NOTES_MAX = 500;
 export const WATER_GOAL_MIN_ML = 250;
 export const STEPS_GOAL_MIN = 1000;
 export const SLEEP_GOAL_MIN_HOURS = 4;
+
+// ---- the numbers an account shares on the peer board ----
+
+/** The range a shared number must keep (inclusive), with the unit the range is written in. */
+export interface ValueBound {
+  min: number;
+  max: number;
+  unit: string;
+}
+
+/** The range of every board biomarker and the longevity measures beside them. */
+export const BIOMARKER_BOUNDS: ReadonlyMap<string, ValueBound> = new Map([
+  ["nad_blood", { min: 0, max: 500, unit: "µmol/L" }],
+  ["telomere_length", { min: 0, max: 50, unit: "kb" }],
+  ["senescence_markers", { min: 0, max: 10_000, unit: "varies" }],
+  ["biological_age", { min: 0, max: 150, unit: "years" }],
+  ["phenotype_age", { min: 0, max: 150, unit: "years" }],
+  ["phenoage", { min: 0, max: 150, unit: "years" }],
+  ["epigenetic_age", { min: 0, max: 150, unit: "years" }],
+  ["dunedinpace", { min: 0, max: 5, unit: "years/year" }],
+]);
+
+/** Any other biomarker: its value lies within ±this. */
+export const GENERIC_BIOMARKER_LIMIT = 1e6;
+
+/** The two habit averages of the board's habits log. */
+export const HABIT_BOUNDS: ReadonlyMap<string, ValueBound> = new Map([
+  ["fasting_hours_30d", { min: 0, max: 168, unit: "hours" }],
+  ["sport_min_week", { min: 0, max: 7 * 24 * 60, unit: "minutes per week" }],
+]);
+
+/** The most steps one synced day may hold, and the most hours one night of sleep. */
+export const DAY_STEPS_MAX = 200_000;
+export const NIGHT_HOURS_MAX = 24;
+
+/**
+ * A shared number as the board takes it: a JSON number (never a text), finite, and within `bound`,
+ * or within ±GENERIC_BIOMARKER_LIMIT when there is none.
+ */
+export function isSharedNumber(value: unknown, bound: ValueBound | undefined): value is number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return false;
+  return bound ? value >= bound.min && value <= bound.max : Math.abs(value) <= GENERIC_BIOMARKER_LIMIT;
+}

@@ -397,7 +397,7 @@ const accountCalls = [
   call("reopenRegistration"),
   call("recordConfirmReply", fc.oneof(text, fc.constant("tok_x")), shaped({ ok: anything, email })),
   call("saveDisplayUnits", shaped({ weight: fc.constantFrom("kg", "lb", "stone"), height: fc.constantFrom("cm", "ftin", "m") })),
-  call("setSharing", fc.constantFrom("compare", "habits"), fc.oneof(fc.boolean(), anything)),
+  call("saveSharing", fc.constantFrom("compare", "habits"), fc.oneof(fc.boolean(), anything)),
   call("queueLanguage", fc.constantFrom("en", "lt")),
   call("withdrawConsent"),
   call("renewConsent"),

@@ -15,3 +15,4 @@ export * from "./backup";
 export * from "./tracked";
 export * from "./labs";
 export * from "./settings";
+export * from "./sharing";
