@@ -23,15 +23,23 @@ const ACTIVE = {
   visibility: "anonymous",
 };
 
+/** The idle moments the shell asked for, run only when a test says so. */
+let idleTasks: Array<() => void> = [];
+
 beforeEach(() => {
   localStorage.clear();
   vi.resetModules();
   mountFrame();
+  idleTasks = [];
+  vi.stubGlobal("requestIdleCallback", (task: () => void) => idleTasks.push(task));
 });
 afterEach(() => {
   vi.doUnmock("./i18n");
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+const view = () => document.getElementById("view")!;
 
 /** The tab the tab bar marks as showing (the only one marked). */
 const markedTab = () => {
@@ -81,8 +89,10 @@ describe("tab switching", () => {
     (document.querySelector('.tab-btn[data-tab="tests"]') as HTMLButtonElement).click();
     expect(markedTab()).toBe("tests");
     expect(document.querySelector('.tab-btn[data-tab="tests"]')?.getAttribute("aria-current")).toBe("page");
-    expect(document.querySelector("#view .screen")).not.toBe(first);
+    await waitFor(() => expect(document.querySelector("#view .screen")).not.toBe(first));
+    expect(view().getAttribute("aria-busy")).toBeNull();
     (document.querySelector('.lang-btn[data-lang="lt"]') as HTMLButtonElement).click();
+    await waitFor(() => expect(document.documentElement.lang).toBe("lt"));
     expect(markedTab()).toBe("tests");
     expect(JSON.parse(localStorage.getItem("tulvex.mvp.v2")!).lang).toBe("lt");
     expect(document.querySelector('.lang-btn[data-lang="lt"]')?.getAttribute("aria-pressed")).toBe("true");
@@ -93,6 +103,7 @@ describe("tab switching", () => {
     const app = await import("./app");
     await app.init();
     (document.querySelector('.tab-btn[data-tab="profile"]') as HTMLButtonElement).click();
+    await waitFor(() => expect(document.querySelector("#view .profile-lang")).not.toBeNull());
     (document.querySelector('#view .profile-lang [data-lang="lt"]') as HTMLButtonElement).click();
     expect(markedTab()).toBe("profile");
     expect(document.documentElement.lang).toBe("lt");
@@ -122,6 +133,8 @@ describe("account gates", () => {
     if (doc !== undefined) localStorage.setItem("tulvex.mvp.v2", JSON.stringify(doc));
     const app = await import("./app");
     await app.init();
+    // A gate whose screens load on demand is drawn once its chunk is there.
+    await waitFor(() => expect(view().getAttribute("aria-busy")).toBeNull());
     return app;
   }
 
@@ -214,7 +227,7 @@ describe("account gates", () => {
     expect(shown()).toBe("login");
     expect(document.querySelector<HTMLInputElement>('#view [name="email"]')!.value).toBe("ona@example.test");
     (document.querySelector("#view .acct-need") as HTMLButtonElement).click();
-    expect(shown()).toBe("wizard");
+    await waitFor(() => expect(shown()).toBe("wizard"));
   });
 
   it.each([

@@ -28,7 +28,7 @@ import {
   type RegistrationVisibilityFields,
   type Units,
 } from "../store";
-import { fieldValue, isRecord, langToggle, scrollTop, switchLanguageCarrying, takeCarried } from "./common";
+import { LOGO_SRC, fieldValue, isRecord, langToggle, scrollTop, switchLanguageCarrying, takeCarried } from "./common";
 import { submitRegistration, type RegistrationSnapshot } from "./submit";
 import { pad2 } from "../time";
 
@@ -681,7 +681,7 @@ export function renderRegistrationWizard(view: HTMLElement, options: WizardOptio
     render(
       html`<section class="acct-screen acct-wizard" data-step=${String(s.step)}>
         <div class="acct-brand">
-          <img class="acct-brand-logo" src="assets/logo.svg" alt="" width="36" height="36" />
+          <img class="acct-brand-logo" src=${LOGO_SRC} alt="" width="36" height="36" />
           <div class="acct-brand-text">
             <span class="acct-brand-name">Tulvex</span>
             <span class="acct-brand-tag">${t("reg.tagline")}</span>
