@@ -37,6 +37,40 @@ function precompress(): Plugin {
   };
 }
 
+/** The Inter weights the first screens (the Habits hub, the auth chooser) draw with. */
+const FIRST_SCREEN_WEIGHTS = [400, 500, 600, 700];
+
+/**
+ * Preloads the Latin faces of the first screens' weights from the page itself, so the browser fetches
+ * them along with the script instead of after the script has drawn the first text. The other faces
+ * (Latin Extended for Lithuanian letters, other scripts) load when a text needs them.
+ */
+function preloadFirstFonts(): Plugin {
+  let base = "/";
+  return {
+    name: "tulvex-preload-fonts",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        return FIRST_SCREEN_WEIGHTS.map((weight) => {
+          const file = files.find((name) => new RegExp(`^assets/inter-latin-${weight}-normal-[\\w-]+\\.woff2$`).test(name));
+          if (!file) throw new Error(`no Latin Inter ${weight} face in the build`);
+          return {
+            tag: "link",
+            attrs: { rel: "preload", href: `${base}${file}`, as: "font", type: "font/woff2", crossorigin: "" },
+            injectTo: "head" as const,
+          };
+        });
+      },
+    },
+  };
+}
+
 /** The browser colour of the page's frame in the light scheme (the dark one follows the dark top bar). */
 const THEME_COLOR = "#00A86B";
 
@@ -105,7 +139,7 @@ function offlineApp() {
 
 export default defineConfig({
   base: "/app/",
-  plugins: [offlineApp(), precompress()],
+  plugins: [preloadFirstFonts(), offlineApp(), precompress()],
   build: {
     outDir: "dist",
     target: "es2022",

@@ -19,7 +19,7 @@ import { switchLanguageCarrying, takeCarried } from "./registration/common";
 import { toast } from "./ui";
 import { destroyHabits, getHabitsRoute, resetHabitsState, setHabitsNavigator } from "./habits/core";
 import { renderHabitsHub } from "./habits/hub";
-import { chunk, prefetchWhenIdle, type Chunk } from "./shell/lazy";
+import { afterFirstFrame, chunk, prefetchWhenIdle, type Chunk } from "./shell/lazy";
 import { confirmLinkOnBoot, fatalCard, startApiProbe, takeEntryFlags } from "./shell/startup";
 import { ScreenDrawer, freshHost, holdView, viewArea } from "./shell/view";
 
@@ -475,15 +475,18 @@ export async function init(): Promise<void> {
     }
     await startInStoredLanguage();
     await honorAddressOnBoot();
-    startApiProbe();
     wireLanguageButtons();
     wireTabButtons();
     watchStorageFailures();
     setHabitsNavigator(render);
     syncNav();
     render();
-    startAlarm();
-    prefetchLikelyNext();
+    // Nothing else runs before the first screen is on the glass.
+    afterFirstFrame(() => {
+      startApiProbe();
+      startAlarm();
+      prefetchLikelyNext();
+    });
   } catch (failure) {
     try {
       console.error("[tulvex] init failed", failure);

@@ -14,7 +14,8 @@ import "./styles/ui-kit.css";
 import "./styles/habits.css";
 import "./styles/account-profile.css";
 import { init } from "./app";
+import { afterFirstFrame } from "./shell/lazy";
 
 void init();
 // The offline service worker belongs to the production build; the dev server and the tests run without one.
-if (import.meta.env.PROD) void import("./pwa").then((pwa) => pwa.registerServiceWorker());
+if (import.meta.env.PROD) afterFirstFrame(() => void import("./pwa").then((pwa) => pwa.registerServiceWorker()));

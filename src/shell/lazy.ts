@@ -31,6 +31,12 @@ export function chunk<T>(importer: () => Promise<T>): Chunk<T> {
   };
 }
 
+/** Runs `task` once the browser has drawn the next frame (a timer queued from the frame's callback). */
+export function afterFirstFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
 /** Runs `task` when the browser is idle (at the latest after two seconds; a timer where there is no idle callback). */
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: 2000 });
