@@ -14,8 +14,7 @@ import {
   recordUnconfirmedLogin,
   setLanguage,
 } from "./store";
-import { renderAuthChooser, renderLoginScreen } from "./registration/auth";
-import { switchLanguageCarrying, takeCarried } from "./registration/common";
+import { renderAuthChooser, renderLoginScreen } from "./account/auth";
 import { toast } from "./ui";
 import { destroyHabits, getHabitsRoute, resetHabitsState, setHabitsNavigator } from "./habits/core";
 import { renderHabitsHub } from "./habits/hub";
@@ -130,6 +129,7 @@ function drawTab(tab: Tab, view: HTMLElement): void {
         m.renderProfile(freshHost(view), {
           focus,
           onLang: switchLanguage,
+          onAccountChange: render,
           onWipe: () => {
             resetHabitsRoute();
             testsTab.ready()?.resetTestsRoute();
@@ -337,6 +337,7 @@ function switchTab(next: Tab): void {
   if (next !== "tests") testsTab.ready()?.resetTestsRoute();
   if (next !== "compare") compareTab.ready()?.resetCompare();
   if (next !== "procedures") proceduresTab.ready()?.resetProcedures();
+  if (next !== "profile") profileTab.ready()?.resetProfile();
   syncNav();
   render();
 }
@@ -347,24 +348,18 @@ let pendingLang: Lang | null = null;
 /**
  * The one way the language changes: the lookup, the stored choice, the top bar's buttons, the page's
  * own texts, then a redraw of whatever shows. Without a code it keeps the current language and only
- * redraws (the Profile tab asks for that after changes that alter the whole app).
- *
- * A language whose table has not loaded yet is switched to once it has: until then the screen stays
- * as it is (inert), and what a gate screen hands over to its redraw is kept for that redraw.
+ * redraws. A language whose table has not loaded yet is switched to once it has; until then the
+ * screen stays as it is, held.
  */
 function switchLanguage(code: string = getLang()): void {
   const lang: Lang = code === "lt" ? "lt" : "en";
   if (!isLanguageLoaded(lang)) {
-    const carried = takeCarried();
     pendingLang = lang;
     const view = viewArea();
     if (view) holdView(view);
     loadLanguage(lang).then(
       () => {
-        if (pendingLang !== lang) return;
-        pendingLang = null;
-        if (carried) switchLanguageCarrying(carried, switchLanguage, lang);
-        else switchLanguage(lang);
+        if (pendingLang === lang) switchLanguage(lang);
       },
       (failure: unknown) => {
         if (pendingLang !== lang) return;
@@ -450,8 +445,12 @@ async function honorAddressOnBoot(): Promise<void> {
   shell.loginNotice = t("reg.login.afterConfirm");
 }
 
-/** The wake alarm's permission request and watcher, started once the first screen is drawn. */
-function startAlarm(): void {
+/**
+ * What runs in the background from start-up on, started once the first screen is drawn: the wake
+ * alarm's permission request and watcher, and the daily reminders of tracked supplements (which name
+ * supplements from the catalog).
+ */
+function startWatchers(): void {
   void import("./alarm").then(
     (alarm) => {
       alarm.requestNotifPermission();
@@ -463,6 +462,10 @@ function startAlarm(): void {
       });
     },
     (failure: unknown) => console.warn("[tulvex] alarm not loaded", failure),
+  );
+  void Promise.all([import("./supplements/reminders"), catalogsLoaded()]).then(
+    ([reminders]) => reminders.startSupplementReminders(),
+    (failure: unknown) => console.warn("[tulvex] reminders not loaded", failure),
   );
 }
 
@@ -484,7 +487,7 @@ export async function init(): Promise<void> {
     // Nothing else runs before the first screen is on the glass.
     afterFirstFrame(() => {
       startApiProbe();
-      startAlarm();
+      startWatchers();
       prefetchLikelyNext();
     });
   } catch (failure) {

@@ -11,7 +11,7 @@ import {
   recordConfirmedEmail,
 } from "../store";
 import { API_BASE, confirmEmail, healthCheck } from "../api";
-import { replaceAddress, stripConfirmParam } from "../registration/common";
+import { replaceAddress, stripConfirmParam } from "../account/common";
 import { toast } from "../ui";
 import { viewArea } from "./view";
 

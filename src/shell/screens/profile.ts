@@ -1,2 +1,2 @@
 // The Profile tab: loaded on demand (its styles come with the account screens' sheet at start-up).
-export { renderProfile } from "../../profile";
+export { renderProfile, resetProfile } from "../../profile";
