@@ -23,14 +23,27 @@ const ACTIVE = {
   visibility: "anonymous",
 };
 
-/** The idle moments the shell asked for, run only when a test says so. */
+/**
+ * The frames and idle moments the shell asked for. They run only when a test says so, so that no
+ * work a test started in the background lands in the next test.
+ */
+let frameTasks: Array<() => void> = [];
 let idleTasks: Array<() => void> = [];
+
+/** Runs the frame callbacks asked for so far: what the shell starts once the first screen is drawn. */
+function drawFrame(): void {
+  const tasks = frameTasks;
+  frameTasks = [];
+  for (const task of tasks) task();
+}
 
 beforeEach(() => {
   localStorage.clear();
   vi.resetModules();
   mountFrame();
+  frameTasks = [];
   idleTasks = [];
+  vi.stubGlobal("requestAnimationFrame", (task: () => void) => frameTasks.push(task));
   vi.stubGlobal("requestIdleCallback", (task: () => void) => idleTasks.push(task));
 });
 afterEach(() => {
@@ -240,7 +253,12 @@ describe("account gates", () => {
     }
     vi.spyOn(console, "info").mockImplementation(() => {});
     await start("/app/", { registration: ACTIVE });
-    await waitFor(() => expect(sessionStorage.getItem("tulvex.apiOk")).toBe(value));
+    // Nothing waits on the probe: the tabs show first, and the probe runs once they are drawn.
     expect(shown()).toBe("tabs");
+    expect(sessionStorage.getItem("tulvex.apiOk")).toBeNull();
+    drawFrame();
+    await waitFor(() => expect(sessionStorage.getItem("tulvex.apiOk")).toBe(value));
+    // The rest of the background start loads its modules now, not in the next test's fresh registry.
+    await Promise.all([import("./alarm"), import("./supplements/reminders"), import("./catalogs")]);
   });
 });
