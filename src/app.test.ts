@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAccountServer, type AccountServer } from "./account/account.test-server";
 import { waitFor } from "./account/account.test-kit";
+import { en } from "./i18n/en";
 import { lt } from "./i18n/lt";
 
 // The page frame exactly as index.html builds it.
@@ -124,6 +125,74 @@ describe("tab switching", () => {
     expect(document.querySelector('.lang-btn[data-lang="lt"]')?.getAttribute("aria-pressed")).toBe("true");
     expect(document.querySelector('.tab-btn[data-tab="profile"]')?.textContent?.trim()).toBe(lt["nav.profile"]);
     expect(document.querySelector('#view .profile-lang [data-lang="lt"]')?.getAttribute("aria-pressed")).toBe("true");
+  });
+});
+
+describe("screens that load on demand", () => {
+  const active = async () => {
+    localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ registration: ACTIVE }));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const app = await import("./app");
+    await app.init();
+    return app;
+  };
+  const press = (tab: string) => document.querySelector<HTMLButtonElement>(`.tab-btn[data-tab="${tab}"]`)!.click();
+
+  it("the first time, the screen that showed stays, held, until the tab's chunk is there", async () => {
+    await active();
+    const hub = view().querySelector<HTMLElement>(".screen")!;
+    press("compare");
+    expect(markedTab()).toBe("compare");
+    expect(view().querySelector(".screen")).toBe(hub);
+    expect(hub.inert).toBe(true);
+    expect(view().getAttribute("aria-busy")).toBe("true");
+    await waitFor(() => expect(view().querySelector(".compare-screen")).not.toBeNull());
+    expect(view().getAttribute("aria-busy")).toBeNull();
+    expect(view().querySelectorAll(".screen")).toHaveLength(1);
+  });
+
+  it("a wait that another tab overtakes draws nothing when its chunk arrives", async () => {
+    await active();
+    press("compare");
+    press("habits");
+    const hub = view().querySelector(".screen");
+    await import("./shell/screens/compare");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(view().querySelector(".screen")).toBe(hub);
+    expect(view().querySelector(".compare-screen")).toBeNull();
+  });
+
+  it("once the idle prefetch has run, every tab is drawn within the tap", async () => {
+    const app = await active();
+    drawFrame();
+    await waitFor(() => expect(idleTasks.length).toBeGreaterThan(0));
+    vi.stubGlobal("requestIdleCallback", (task: () => void) => setTimeout(task, 0));
+    for (const task of idleTasks.splice(0)) task();
+    await app.screensPrefetched();
+    for (const tab of ["procedures", "supplements", "tests", "compare", "profile", "habits"]) {
+      const before = view().querySelector(".screen");
+      press(tab);
+      expect(view().querySelector(".screen"), tab).not.toBe(before);
+      expect(view().getAttribute("aria-busy"), tab).toBeNull();
+    }
+  });
+
+  it("a chunk that cannot be fetched leaves a card that says so; its button tries again", async () => {
+    vi.doMock("./shell/screens/compare", () => {
+      throw new Error("offline");
+    });
+    await active();
+    press("compare");
+    const card = await waitFor(() => {
+      const found = view().querySelector<HTMLElement>(".load-failed");
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(card.getAttribute("role")).toBe("alert");
+    expect(card.querySelector("p")!.textContent).toBe(en["nav.loadFailed"]);
+    vi.doUnmock("./shell/screens/compare");
+    card.querySelector("button")!.click();
+    await waitFor(() => expect(view().querySelector(".compare-screen")).not.toBeNull());
   });
 });
 

@@ -66,26 +66,34 @@ function textOf(value: unknown, part: Part, depth: number): string | undefined {
   return text;
 }
 
+// The texts are joined with `+`, which links the pieces instead of copying them; the one copy is
+// made when the whole text is written.
+
 function joinList(list: unknown[], part: Part, depth: number): string {
-  const texts: string[] = [];
-  for (let i = 0; i < list.length; i++) texts.push(textOf(list[i], entryPart(part, String(i)), depth + 1) ?? "null");
+  let text = "[";
+  for (let i = 0; i < list.length; i++) {
+    text += (i > 0 ? "," : "") + (textOf(list[i], entryPart(part, String(i)), depth + 1) ?? "null");
+  }
   if (part.entries && part.entries.size > list.length) {
     for (const key of part.entries.keys()) if (!(Number(key) < list.length)) part.entries.delete(key);
   }
-  return `[${texts.join(",")}]`;
+  return text + "]";
 }
 
 function joinRecord(record: Record<string, unknown>, part: Part, depth: number): string {
   const keys = Object.keys(record);
-  const texts: string[] = [];
+  let text = "{";
+  let first = true;
   for (const key of keys) {
-    const text = textOf(record[key], entryPart(part, key), depth + 1);
-    if (text !== undefined) texts.push(`${narrow(JSON.stringify(key))}:${text}`);
+    const entry = textOf(record[key], entryPart(part, key), depth + 1);
+    if (entry === undefined) continue;
+    text += (first ? "" : ",") + narrow(JSON.stringify(key)) + ":" + entry;
+    first = false;
   }
   if (part.entries && part.entries.size > keys.length) {
     for (const key of part.entries.keys()) if (!Object.hasOwn(record, key)) part.entries.delete(key);
   }
-  return `{${texts.join(",")}}`;
+  return text + "}";
 }
 
 /** The document's stored text, and the views through which mutations reach it. */
@@ -109,8 +117,24 @@ export class StoredText {
   view<T extends object>(doc: T): T {
     const views = new WeakMap<object, object>();
     const targets = new WeakMap<object, object>();
-    /** A view stored into the document is stored as the object it shows. */
-    const unwrap = (value: unknown): unknown => (isObject(value) ? (targets.get(value) ?? value) : value);
+    /**
+     * A value stored into the document with views in it (a section assigned elsewhere, a spread of a
+     * section) is stored with the objects those views show, down to the tracked depth.
+     */
+    const unwrap = (value: unknown, depth = 0): unknown => {
+      if (!isObject(value)) return value;
+      const target = targets.get(value);
+      if (target) return target;
+      if (depth < TRACKED_DEPTH) {
+        const record = value as Record<string, unknown>;
+        for (const key of Object.keys(record)) {
+          const inner = record[key];
+          const plain = isObject(inner) ? unwrap(inner, depth + 1) : inner;
+          if (plain !== inner) record[key] = plain;
+        }
+      }
+      return value;
+    };
     const track = (target: object, part: Part, depth: number): object => {
       let proxy = views.get(target);
       if (proxy) return proxy;
@@ -138,7 +162,8 @@ export class StoredText {
         },
         defineProperty(object, key, descriptor) {
           reset(key);
-          return Reflect.defineProperty(object, key, "value" in descriptor ? { ...descriptor, value: unwrap(descriptor.value) } : descriptor);
+          const plain = "value" in descriptor ? { ...descriptor, value: unwrap(descriptor.value) } : descriptor;
+          return Reflect.defineProperty(object, key, plain);
         },
         deleteProperty(object, key) {
           reset(key);
