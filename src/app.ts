@@ -365,7 +365,7 @@ function switchLanguage(code: string = getLang()): void {
         if (pendingLang !== lang) return;
         pendingLang = null;
         console.warn("[tulvex] language not loaded", lang, failure);
-        toast(t("nav.loadFailed"));
+        toast(t("nav.langFailed"));
         render();
       },
     );

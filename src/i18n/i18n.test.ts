@@ -8,8 +8,8 @@ const INVENTORY: Record<string, string[]> = {
     "badge.beta",
   ],
   nav: [
-    "nav.habits", "nav.procedures", "nav.supplements", "nav.tests", "nav.profile", "nav.compare", "nav.loadFailed",
-    "nav.retry",
+    "nav.habits", "nav.procedures", "nav.supplements", "nav.tests", "nav.profile", "nav.compare", "nav.loadFailedTitle",
+    "nav.loadFailed", "nav.retry", "nav.langFailed",
   ],
   reg: [
     "reg.tagline", "reg.stepOf", "reg.finish", "reg.youreIn", "reg.step1.title", "reg.step1.sub",

@@ -63,6 +63,7 @@ export class ScreenDrawer {
   private failed(view: HTMLElement): void {
     render(
       html`<section class="card placeholder-card load-failed" role="alert">
+        <h1 class="screen-title">${t("nav.loadFailedTitle")}</h1>
         <p>${t("nav.loadFailed")}</p>
         <button type="button" class="btn btn-primary" @click=${() => this.redraw()}>${t("nav.retry")}</button>
       </section>`,
