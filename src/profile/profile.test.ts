@@ -469,7 +469,11 @@ describe("inside the shell", () => {
     const app = await import("../app");
     await app.init();
     tabButton("profile").click();
+    await drawn();
   }
+
+  /** The tab and the check-email gate load on demand: drawn once their chunk is there. */
+  const drawn = () => vi.waitFor(() => expect(document.getElementById("view")!.getAttribute("aria-busy")).toBeNull());
 
   const tabButton = (tab: string) => document.querySelector<HTMLButtonElement>(`.tab-btn[data-tab="${tab}"]`)!;
   const shown = () => document.querySelector<HTMLElement>("#view .screen")!;
@@ -502,6 +506,7 @@ describe("inside the shell", () => {
     inShown('[data-open="email"]')!.click();
     fill("email", "ona.new@example.test");
     [...shown().querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent!.trim() === en["cta.save"])!.click();
+    await vi.waitFor(() => expect(inShown(".acct-check .acct-email")).not.toBeNull());
     expect(inShown(".acct-check .acct-email")!.textContent).toBe("ona.new@example.test");
     expect((document.getElementById("tabbar") as HTMLElement).hidden).toBe(true);
   });
