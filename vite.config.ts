@@ -1,29 +1,72 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-/** The version tag every catalog read carries (the one constant in src/config.ts). */
-function catalogVersion(): string {
-  const source = readFileSync(new URL("./src/config.ts", import.meta.url), "utf8");
-  const tag = /export const API_VERSION_TAG = "([^"]+)"/.exec(source)?.[1];
-  if (!tag) throw new Error("API_VERSION_TAG not found in src/config.ts");
-  return tag;
+/**
+ * Brotli and gzip copies of the build's static text files, the hashed assets and the catalogs, each
+ * written beside its file as .br and .gz; the server sends the copy the browser accepts
+ * (server/routes/static.ts). The page, the service worker and the manifest keep no copies: they are
+ * small, keep their names from build to build, and the server compresses them as it sends them.
+ */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "tulvex-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const dir of ["assets", "data"]) {
+        const folder = join(outDir, dir);
+        if (!existsSync(folder)) continue;
+        for (const name of readdirSync(folder)) {
+          if (!/\.(js|mjs|css|svg|json)$/.test(name)) continue;
+          const path = join(folder, name);
+          const raw = readFileSync(path);
+          const copies: Array<[string, Buffer]> = [
+            [".br", brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })],
+            [".gz", gzipSync(raw, { level: 9 })],
+          ];
+          for (const [suffix, bytes] of copies) if (bytes.length < raw.length) writeFileSync(path + suffix, bytes);
+        }
+      }
+    },
+  };
 }
 
+/** The Inter weights the first screens (the Habits hub, the auth chooser) draw with. */
+const FIRST_SCREEN_WEIGHTS = [400, 500, 600, 700];
+
 /**
- * Start-up waits for the three catalog files; preloading them from the page lets the browser fetch
- * them while the script is still loading, instead of after it has run.
+ * Preloads the Latin faces of the first screens' weights from the page itself, so the browser fetches
+ * them along with the script instead of after the script has drawn the first text. The other faces
+ * (Latin Extended for Lithuanian letters, other scripts) load when a text needs them.
  */
-function preloadCatalogs(): Plugin {
+function preloadFirstFonts(): Plugin {
+  let base = "/";
   return {
-    name: "tulvex-preload-catalogs",
-    transformIndexHtml() {
-      const v = encodeURIComponent(catalogVersion());
-      return ["supplements", "procedures", "biomarkers"].map((name) => ({
-        tag: "link",
-        attrs: { rel: "preload", href: `data/${name}.json?v=${v}`, as: "fetch", crossorigin: "anonymous" },
-        injectTo: "head" as const,
-      }));
+    name: "tulvex-preload-fonts",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        return FIRST_SCREEN_WEIGHTS.map((weight) => {
+          const file = files.find((name) => new RegExp(`^assets/inter-latin-${weight}-normal-[\\w-]+\\.woff2$`).test(name));
+          if (!file) throw new Error(`no Latin Inter ${weight} face in the build`);
+          return {
+            tag: "link",
+            attrs: { rel: "preload", href: `${base}${file}`, as: "font", type: "font/woff2", crossorigin: "" },
+            injectTo: "head" as const,
+          };
+        });
+      },
     },
   };
 }
@@ -32,9 +75,9 @@ function preloadCatalogs(): Plugin {
 const THEME_COLOR = "#00A86B";
 
 /**
- * The web app manifest and the service worker. The worker precaches the app shell (the page, its
- * scripts and styles, the Latin Inter faces, the logo and icons) and the catalog files, so every screen
- * that needs no server opens offline; it answers any navigation under /app/ with the page, whose
+ * The web app manifest and the service worker. The worker precaches the app shell (the page, every
+ * script and style chunk, those of the screens loaded on demand included, the Latin Inter faces, the
+ * logo and icons) and the catalog files, so every screen that needs no server opens offline; it answers any navigation under /app/ with the page, whose
  * shell routes by itself. It never touches the API: those requests go to the network as if there were
  * no worker. A new version waits until the app's "reload" bar activates it (src/pwa.ts registers the
  * worker itself, from a module, since the server's content security policy allows no inline script).
@@ -96,11 +139,13 @@ function offlineApp() {
 
 export default defineConfig({
   base: "/app/",
-  plugins: [preloadCatalogs(), offlineApp()],
+  plugins: [preloadFirstFonts(), offlineApp(), precompress()],
   build: {
     outDir: "dist",
     target: "es2022",
     assetsInlineLimit: 0,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
 });

@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { CATALOG_V } from "../src/config";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
 import { buildApp } from "../server/app";
@@ -66,15 +67,14 @@ test("after one online visit the app starts offline: the hub, logging water, and
   await expect(sheet).toHaveCount(0);
 
   // The procedures and biomarkers catalogs, read the way the app reads them (with the version tag).
-  const counts = await page.evaluate(async () => {
+  const counts = await page.evaluate(async (version) => {
     const out: Record<string, number> = {};
     for (const name of ["procedures", "biomarkers"]) {
-      const link = document.querySelector<HTMLLinkElement>(`link[rel="preload"][href^="data/${name}.json"]`)!;
-      const list = await (await fetch(link.href)).json();
+      const list = await (await fetch(`/app/data/${name}.json?v=${encodeURIComponent(version)}`)).json();
       out[name] = list.length;
     }
     return out;
-  });
+  }, CATALOG_V);
   expect(counts.procedures).toBeGreaterThan(5);
   expect(counts.biomarkers).toBeGreaterThan(5);
   await page.locator('.tab-btn[data-tab="procedures"]').click();

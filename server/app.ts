@@ -4,6 +4,7 @@
 // (./http); each area of routes is a plugin in ./routes that receives the server's services as one
 // context object.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import compress from "@fastify/compress";
 import type { ServerConfig } from "./config";
 import { API_PREFIX, type AppContext, type RoutePlugin } from "./context";
 import { defaultLogger, installHttpRules, serverOptions } from "./http";
@@ -93,6 +94,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   };
 
   await installHttpRules(app, ctx);
+  // Brotli or gzip for every reply that is worth it (JSON, the page); the build's precompressed copies go out as they are.
+  await app.register(compress, { encodings: ["br", "gzip"] });
   for (const routes of API_ROUTES) await app.register(routes, { prefix: API_PREFIX, ctx });
   for (const routes of SITE_ROUTES) await app.register(routes, { ctx });
   return { app, outbox, mail };

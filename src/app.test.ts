@@ -24,15 +24,36 @@ const ACTIVE = {
   visibility: "anonymous",
 };
 
+/**
+ * The frames and idle moments the shell asked for. They run only when a test says so, so that no
+ * work a test started in the background lands in the next test.
+ */
+let frameTasks: Array<() => void> = [];
+let idleTasks: Array<() => void> = [];
+
+/** Runs the frame callbacks asked for so far: what the shell starts once the first screen is drawn. */
+function drawFrame(): void {
+  const tasks = frameTasks;
+  frameTasks = [];
+  for (const task of tasks) task();
+}
+
 beforeEach(() => {
   localStorage.clear();
   vi.resetModules();
   mountFrame();
+  frameTasks = [];
+  idleTasks = [];
+  vi.stubGlobal("requestAnimationFrame", (task: () => void) => frameTasks.push(task));
+  vi.stubGlobal("requestIdleCallback", (task: () => void) => idleTasks.push(task));
 });
 afterEach(() => {
   vi.doUnmock("./i18n");
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+const view = () => document.getElementById("view")!;
 
 /** The tab the tab bar marks as showing (the only one marked). */
 const markedTab = () => {
@@ -82,8 +103,10 @@ describe("tab switching", () => {
     (document.querySelector('.tab-btn[data-tab="tests"]') as HTMLButtonElement).click();
     expect(markedTab()).toBe("tests");
     expect(document.querySelector('.tab-btn[data-tab="tests"]')?.getAttribute("aria-current")).toBe("page");
-    expect(document.querySelector("#view .screen")).not.toBe(first);
+    await waitFor(() => expect(document.querySelector("#view .screen")).not.toBe(first));
+    expect(view().getAttribute("aria-busy")).toBeNull();
     (document.querySelector('.lang-btn[data-lang="lt"]') as HTMLButtonElement).click();
+    await waitFor(() => expect(document.documentElement.lang).toBe("lt"));
     expect(markedTab()).toBe("tests");
     expect(JSON.parse(localStorage.getItem("tulvex.mvp.v2")!).lang).toBe("lt");
     expect(document.querySelector('.lang-btn[data-lang="lt"]')?.getAttribute("aria-pressed")).toBe("true");
@@ -94,6 +117,7 @@ describe("tab switching", () => {
     const app = await import("./app");
     await app.init();
     (document.querySelector('.tab-btn[data-tab="profile"]') as HTMLButtonElement).click();
+    await waitFor(() => expect(document.querySelector("#view .profile-lang")).not.toBeNull());
     (document.querySelector('#view .profile-lang [data-lang="lt"]') as HTMLButtonElement).click();
     expect(markedTab()).toBe("profile");
     expect(document.documentElement.lang).toBe("lt");
@@ -101,6 +125,74 @@ describe("tab switching", () => {
     expect(document.querySelector('.lang-btn[data-lang="lt"]')?.getAttribute("aria-pressed")).toBe("true");
     expect(document.querySelector('.tab-btn[data-tab="profile"]')?.textContent?.trim()).toBe(lt["nav.profile"]);
     expect(document.querySelector('#view .profile-lang [data-lang="lt"]')?.getAttribute("aria-pressed")).toBe("true");
+  });
+});
+
+describe("screens that load on demand", () => {
+  const active = async () => {
+    localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ registration: ACTIVE }));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const app = await import("./app");
+    await app.init();
+    return app;
+  };
+  const press = (tab: string) => document.querySelector<HTMLButtonElement>(`.tab-btn[data-tab="${tab}"]`)!.click();
+
+  it("the first time, the screen that showed stays, held, until the tab's chunk is there", async () => {
+    await active();
+    const hub = view().querySelector<HTMLElement>(".screen")!;
+    press("compare");
+    expect(markedTab()).toBe("compare");
+    expect(view().querySelector(".screen")).toBe(hub);
+    expect(hub.inert).toBe(true);
+    expect(view().getAttribute("aria-busy")).toBe("true");
+    await waitFor(() => expect(view().querySelector(".compare-screen")).not.toBeNull());
+    expect(view().getAttribute("aria-busy")).toBeNull();
+    expect(view().querySelectorAll(".screen")).toHaveLength(1);
+  });
+
+  it("a wait that another tab overtakes draws nothing when its chunk arrives", async () => {
+    await active();
+    press("compare");
+    press("habits");
+    const hub = view().querySelector(".screen");
+    await import("./shell/screens/compare");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(view().querySelector(".screen")).toBe(hub);
+    expect(view().querySelector(".compare-screen")).toBeNull();
+  });
+
+  it("once the idle prefetch has run, every tab is drawn within the tap", async () => {
+    const app = await active();
+    drawFrame();
+    await waitFor(() => expect(idleTasks.length).toBeGreaterThan(0));
+    vi.stubGlobal("requestIdleCallback", (task: () => void) => setTimeout(task, 0));
+    for (const task of idleTasks.splice(0)) task();
+    await app.screensPrefetched();
+    for (const tab of ["procedures", "supplements", "tests", "compare", "profile", "habits"]) {
+      const before = view().querySelector(".screen");
+      press(tab);
+      expect(view().querySelector(".screen"), tab).not.toBe(before);
+      expect(view().getAttribute("aria-busy"), tab).toBeNull();
+    }
+  });
+
+  it("a chunk that cannot be fetched leaves a card that says so; its button tries again", async () => {
+    vi.doMock("./shell/screens/compare", () => {
+      throw new Error("offline");
+    });
+    await active();
+    press("compare");
+    const card = await waitFor(() => {
+      const found = view().querySelector<HTMLElement>(".load-failed");
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(card.getAttribute("role")).toBe("alert");
+    expect(card.querySelector("p")!.textContent).toBe(en["nav.loadFailed"]);
+    vi.doUnmock("./shell/screens/compare");
+    card.querySelector("button")!.click();
+    await waitFor(() => expect(view().querySelector(".compare-screen")).not.toBeNull());
   });
 });
 
@@ -123,6 +215,8 @@ describe("account gates", () => {
     if (doc !== undefined) localStorage.setItem("tulvex.mvp.v2", JSON.stringify(doc));
     const app = await import("./app");
     await app.init();
+    // A gate whose screens load on demand is drawn once its chunk is there.
+    await waitFor(() => expect(view().getAttribute("aria-busy")).toBeNull());
     return app;
   }
 
@@ -230,7 +324,7 @@ describe("account gates", () => {
     expect(shown()).toBe("login");
     expect(document.querySelector<HTMLInputElement>('#view [name="email"]')!.value).toBe("ona@example.test");
     (document.querySelector("#view .acct-need") as HTMLButtonElement).click();
-    expect(shown()).toBe("wizard");
+    await waitFor(() => expect(shown()).toBe("wizard"));
   });
 
   it.each([
@@ -243,7 +337,12 @@ describe("account gates", () => {
     }
     vi.spyOn(console, "info").mockImplementation(() => {});
     await start("/app/", { registration: ACTIVE });
-    await waitFor(() => expect(sessionStorage.getItem("tulvex.apiOk")).toBe(value));
+    // Nothing waits on the probe: the tabs show first, and the probe runs once they are drawn.
     expect(shown()).toBe("tabs");
+    expect(sessionStorage.getItem("tulvex.apiOk")).toBeNull();
+    drawFrame();
+    await waitFor(() => expect(sessionStorage.getItem("tulvex.apiOk")).toBe(value));
+    // The rest of the background start loads its modules now, not in the next test's fresh registry.
+    await Promise.all([import("./alarm"), import("./supplements/reminders"), import("./catalogs")]);
   });
 });

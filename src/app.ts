@@ -1,6 +1,9 @@
 // The shell: the page frame, the start-up sequence, the render decision and tab routing.
-import { html, render as litRender } from "lit-html";
-import { applyI18n, getLang, setLang, t } from "./i18n";
+//
+// The start-up script holds the shell, the store, the English strings, the Habits hub and the auth
+// chooser and login screen; every other screen is a chunk of its own (src/shell/screens/), loaded
+// the first time it is drawn or earlier, when the browser is idle after the first draw.
+import { applyI18n, getLang, isLanguageLoaded, loadLanguage, setLang, t, type Lang } from "./i18n";
 import { hideSplashScreen } from "./platform";
 import {
   getState,
@@ -11,35 +14,18 @@ import {
   recordUnconfirmedLogin,
   setLanguage,
 } from "./store";
-import { API_BASE, healthCheck } from "./api";
-import {
-  captureEntryLinks,
-  hasEntryScreen,
-  renderAuthChooser,
-  renderCheckEmailGate,
-  renderEntryScreen,
-  renderLoginScreen,
-  renderRegistrationWizard,
-  replaceAddress,
-  startAccountSync,
-} from "./account";
-import { loadCatalogs } from "./catalogs";
+import { renderAuthChooser, renderLoginScreen } from "./account/auth";
+import { captureEntryLinks, hasEntryScreen } from "./account/entry-link";
+import { startAccountSync } from "./account/session";
 import { toast } from "./ui";
-import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
-import * as alarm from "./alarm";
-import { renderSupplements, startSupplementReminders } from "./supplements";
-import { renderProcedures, resetProcedures } from "./procedures";
-import { renderTests, resetTestsRoute, setTestsNavigator } from "./labs";
-import { renderProfile, resetProfile } from "./profile";
-import { renderCompare, resetCompare, startSharingSync } from "./compare";
+import { destroyHabits, getHabitsRoute, resetHabitsState, setHabitsNavigator } from "./habits/core";
+import { renderHabitsHub } from "./habits/hub";
+import { afterFirstFrame, chunk, prefetchWhenIdle, type Chunk } from "./shell/lazy";
+import { fatalCard, startApiProbe, takeEntryFlags } from "./shell/startup";
+import { ScreenDrawer, freshHost, holdView, viewArea } from "./shell/view";
 
 type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
 const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
-
-/** The product's web app address, shown on the fatal start-up card. */
-function webAppAddress(): string {
-  return `${location.origin}/app/`;
-}
 
 /** What the shell shows and which one-time requests wait for the next draw. */
 interface ShellState {
@@ -60,85 +46,142 @@ function freshShellState(): ShellState {
 
 const shell: ShellState = freshShellState();
 
-/** Storage key (per session) of the start-up API probe's result. */
-const API_OK_KEY = "tulvex.apiOk";
+// ---- the screens that load on demand ---------------------------------------------------------
 
-function viewArea(): HTMLElement | null {
-  return document.getElementById("view");
+/** The catalogs, for the tabs that list them; a failed read leaves those screens to read again. */
+function catalogsLoaded(): Promise<unknown> {
+  return import("./catalogs")
+    .then((catalogs) => catalogs.loadCatalogs())
+    .catch((failure: unknown) => console.warn("catalogs", failure));
 }
 
-// ---- the tabs' screens -------------------------------------------------------------------------
-// Each tab draws into a fresh host element inside the view area.
-
-interface TabScreens {
-  draw(tab: Tab, host: HTMLElement): void;
-  destroyHabits(): void;
-  resetHabitsRoute(): void;
-  isHabitsAtHub(): boolean;
-  resetTestsRoute(): void;
-  setNavigators(navigate: () => void): void;
+/** A tab's chunk that is drawn once the catalogs are there too, so the tab opens complete. */
+function withCatalogs<T>(importer: () => Promise<T>): Chunk<T> {
+  return chunk(() => Promise.all([importer(), catalogsLoaded()]).then(([module]) => module));
 }
+
+const supplementsTab = withCatalogs(() => import("./shell/screens/supplements"));
+const proceduresTab = withCatalogs(() => import("./shell/screens/procedures"));
+const testsTab = withCatalogs(() =>
+  import("./shell/screens/tests").then((module) => {
+    module.setTestsNavigator(render);
+    return module;
+  }),
+);
+const habitScreens = chunk(() => import("./shell/screens/habits"));
+const compareTab = chunk(() => import("./shell/screens/compare"));
+const profileTab = chunk(() => import("./shell/screens/profile"));
+const accountScreens = chunk(() => import("./shell/screens/account"));
+
+/** The Lithuanian table, loaded like a chunk; English comes with the start-up script. */
+const lithuanian: Chunk<true> = {
+  ready: () => (isLanguageLoaded("lt") ? true : null),
+  load: () => loadLanguage("lt").then(() => true as const),
+};
+
+const screens = new ScreenDrawer(() => render());
 
 /** The Compare tab's ways out: another tab, marked active and drawn. */
 function leaveCompareFor(tab: Tab, focus: "visibility" | null = null): void {
-  resetCompare();
+  compareTab.ready()?.resetCompare();
   shell.tab = tab;
   shell.profileFocus = focus;
   syncNav();
   render();
 }
 
-const screens: TabScreens = {
-  draw(tab, host) {
-    switch (tab) {
-      case "habits":
-        renderHabits(host);
-        return;
-      case "supplements":
-        void renderSupplements(host);
-        return;
-      case "procedures":
-        void renderProcedures(host);
-        return;
-      case "tests":
-        void renderTests(host);
-        return;
-      case "profile": {
+/**
+ * The Habits tab. Once its screens have loaded, the tab's router draws whatever its route names.
+ * Before that the hub is drawn by itself (no screen behind it has anything to reset yet), and a card
+ * that leads to another screen waits for the screens like any chunk.
+ */
+function drawHabits(view: HTMLElement): void {
+  const loaded = habitScreens.ready();
+  if (loaded) {
+    loaded.renderHabits(freshHost(view));
+  } else if (getHabitsRoute().name === "hub") {
+    renderHabitsHub(freshHost(view));
+  } else {
+    screens.draw(view, "habits", habitScreens, (m) => m.renderHabits(freshHost(view)));
+  }
+}
+
+/** Back to the hub, with every habit screen as it starts. */
+function resetHabitsRoute(): void {
+  const loaded = habitScreens.ready();
+  if (loaded) loaded.resetHabitsRoute();
+  else resetHabitsState();
+}
+
+/** Draws the current tab into the view. */
+function drawTab(tab: Tab, view: HTMLElement): void {
+  switch (tab) {
+    case "habits":
+      return drawHabits(view);
+    case "supplements":
+      return screens.draw(view, tab, supplementsTab, (m) => void m.renderSupplements(freshHost(view)));
+    case "procedures":
+      return screens.draw(view, tab, proceduresTab, (m) => void m.renderProcedures(freshHost(view)));
+    case "tests":
+      return screens.draw(view, tab, testsTab, (m) => void m.renderTests(freshHost(view)));
+    case "profile":
+      return screens.draw(view, tab, profileTab, (m) => {
         const focus = shell.profileFocus;
         shell.profileFocus = null;
-        renderProfile(host, {
+        m.renderProfile(freshHost(view), {
           focus,
           onLang: switchLanguage,
           onAccountChange: render,
           onWipe: () => {
             resetHabitsRoute();
-            resetTestsRoute();
+            testsTab.ready()?.resetTestsRoute();
             shell.tab = "habits";
             syncNav();
             render();
           },
         });
-        return;
-      }
-      case "compare":
-        renderCompare(host, {
+      });
+    case "compare":
+      return screens.draw(view, tab, compareTab, (m) =>
+        m.renderCompare(freshHost(view), {
           onEditProfile: () => leaveCompareFor("profile"),
           onEditVisibility: () => leaveCompareFor("profile", "visibility"),
           onLogMarkers: () => leaveCompareFor("tests"),
           onLogSession: () => leaveCompareFor("procedures"),
-        });
-        return;
-    }
-  },
-  destroyHabits,
-  resetHabitsRoute,
-  isHabitsAtHub: () => getHabitsRoute().name === "hub",
-  resetTestsRoute,
-  setNavigators(navigate) {
-    setHabitsNavigator(navigate);
-    setTestsNavigator(navigate);
-  },
-};
+        }),
+      );
+  }
+}
+
+/** The table of the language not in use, for a switch from the top bar, a gate or the Profile tab. */
+function otherLanguage(): Chunk<unknown>[] {
+  return getLang() === "lt" ? [] : [lithuanian];
+}
+
+let prefetching: Promise<void> = Promise.resolve();
+let prefetchedFor: "gates" | "tabs" | null = null;
+
+/**
+ * What is likely to be opened next, fetched at idle moments once the first screen is drawn: for a
+ * new user the other language (picked on the chooser) and the registration; for an active account
+ * the Habits screens, the other tabs and the other language. Called again when an account becomes
+ * active.
+ */
+function prefetchLikelyNext(): void {
+  const kind = isAccountActive() ? "tabs" : "gates";
+  if (prefetchedFor === kind || prefetchedFor === "tabs") return;
+  prefetchedFor = kind;
+  const next =
+    kind === "tabs"
+      ? [habitScreens, proceduresTab, supplementsTab, testsTab, compareTab, profileTab, ...otherLanguage(), accountScreens]
+      : [...otherLanguage(), accountScreens, habitScreens];
+  prefetching = prefetching.then(() => prefetchWhenIdle(next));
+}
+
+/** Resolves once the idle prefetch has worked through its list. */
+export function screensPrefetched(): Promise<void> {
+  return prefetching;
+}
 
 // ---- chrome, marks and the render decision ------------------------------------------------------
 
@@ -196,6 +239,7 @@ function afterLoginSuccess(): void {
   shell.tab = "habits";
   syncNav();
   render();
+  prefetchLikelyNext();
 }
 
 /** A login that the server reports as not confirmed: the ordinary gates decide what follows. */
@@ -212,27 +256,35 @@ function afterGateConfirmed(): void {
   shell.tab = "habits";
   syncNav();
   render();
+  prefetchLikelyNext();
 }
 
 /** Draws a gate screen instead of the tabs when one applies; answers whether it did. */
 function drawGate(view: HTMLElement): boolean {
-  let draw: ((host: HTMLElement) => void) | null = null;
+  /** The gate's frame: no bars, nothing ticking behind it, a fresh host. */
+  const gateHost = (): HTMLElement => {
+    setChrome(true);
+    destroyHabits();
+    const host = freshHost(view);
+    host.classList.add("gate-screen");
+    return host;
+  };
   if (hasEntryScreen()) {
-    draw = (host) =>
-      renderEntryScreen(host, { onLogin: (email, notice) => goLogin(email, notice), onDone: render, onRegister: goRegister, onLang: switchLanguage });
+    screens.draw(view, "link", accountScreens, (m) =>
+      m.renderEntryScreen(gateHost(), { onLogin: (email, notice) => goLogin(email, notice), onDone: render, onRegister: goRegister, onLang: switchLanguage }),
+    );
   } else if (shell.authEntry === "login") {
-    draw = (host) =>
-      renderLoginScreen(host, {
-        prefillEmail: shell.loginPrefillEmail || recordEmail(),
-        notice: shell.loginNotice,
-        onSuccess: afterLoginSuccess,
-        onRegister: goRegister,
-        onUnconfirmed: afterUnconfirmedLogin,
-        onLang: switchLanguage,
-      });
+    renderLoginScreen(gateHost(), {
+      prefillEmail: shell.loginPrefillEmail || recordEmail(),
+      notice: shell.loginNotice,
+      onSuccess: afterLoginSuccess,
+      onRegister: goRegister,
+      onUnconfirmed: afterUnconfirmedLogin,
+      onLang: switchLanguage,
+    });
   } else if (shell.authEntry === "register") {
-    draw = (host) =>
-      renderRegistrationWizard(host, {
+    screens.draw(view, "register", accountScreens, (m) =>
+      m.renderRegistrationWizard(gateHost(), {
         onComplete: () => {
           shell.authEntry = null;
           setChrome(true);
@@ -240,43 +292,34 @@ function drawGate(view: HTMLElement): boolean {
         },
         onGoLogin: (info) => goLogin(info?.email, info?.notice, "email_taken"),
         onLang: switchLanguage,
-      });
+      }),
+    );
   } else if (!isRegistrationComplete()) {
-    draw = (host) =>
-      renderAuthChooser(host, { onLogin: () => goLogin(), onRegister: goRegister, onRestored: render, onLang: switchLanguage });
+    renderAuthChooser(gateHost(), { onLogin: () => goLogin(), onRegister: goRegister, onRestored: render, onLang: switchLanguage });
   } else if (!isEmailConfirmed()) {
-    draw = (host) =>
-      renderCheckEmailGate(host, {
+    screens.draw(view, "check-email", accountScreens, (m) =>
+      m.renderCheckEmailGate(gateHost(), {
         onConfirmed: afterGateConfirmed,
         onGoLogin: (info) => goLogin(info?.email, info?.notice),
         onRegister: goRegister,
         onLang: switchLanguage,
-      });
+      }),
+    );
+  } else {
+    return false;
   }
-  if (!draw) return false;
-  setChrome(true);
-  if (shell.tab === "habits") screens.destroyHabits();
-  const host = freshHost(view);
-  host.classList.add("gate-screen");
-  draw(host);
   return true;
-}
-
-function freshHost(view: HTMLElement): HTMLElement {
-  const host = document.createElement("div");
-  host.className = "screen";
-  view.replaceChildren(host);
-  return host;
 }
 
 export function render(): void {
   const view = viewArea();
   if (!view) return;
+  screens.reset();
   applyI18n();
   if (drawGate(view)) return;
   setChrome(false);
-  if (shell.tab !== "habits") screens.destroyHabits();
-  screens.draw(shell.tab, freshHost(view));
+  if (shell.tab !== "habits") destroyHabits();
+  drawTab(shell.tab, view);
 }
 
 // ---- tab switching and language ----------------------------------------------------------------
@@ -284,34 +327,59 @@ export function render(): void {
 function switchTab(next: Tab): void {
   if (!isAccountActive()) return;
   if (next === shell.tab) {
-    if (next === "habits" && !screens.isHabitsAtHub()) {
-      screens.resetHabitsRoute();
+    if (next === "habits" && getHabitsRoute().name !== "hub") {
+      resetHabitsRoute();
       render();
     } else if (next === "tests") {
-      screens.resetTestsRoute();
+      testsTab.ready()?.resetTestsRoute();
       render();
     }
     return;
   }
-  if (shell.tab === "habits") screens.destroyHabits();
+  if (shell.tab === "habits") destroyHabits();
   shell.tab = next;
   shell.profileFocus = null;
-  if (next !== "habits") screens.resetHabitsRoute();
-  if (next !== "tests") screens.resetTestsRoute();
-  if (next !== "compare") resetCompare();
-  if (next !== "procedures") resetProcedures();
-  if (next !== "profile") resetProfile();
+  // A tab whose chunk has not loaded yet has nothing to reset.
+  if (next !== "habits") resetHabitsRoute();
+  if (next !== "tests") testsTab.ready()?.resetTestsRoute();
+  if (next !== "compare") compareTab.ready()?.resetCompare();
+  if (next !== "procedures") proceduresTab.ready()?.resetProcedures();
+  if (next !== "profile") profileTab.ready()?.resetProfile();
   syncNav();
   render();
 }
 
+/** The language a switch waits for while its table loads; a later switch replaces it. */
+let pendingLang: Lang | null = null;
+
 /**
  * The one way the language changes: the lookup, the stored choice, the top bar's buttons, the page's
  * own texts, then a redraw of whatever shows. Without a code it keeps the current language and only
- * redraws (the Profile tab asks for that after changes that alter the whole app).
+ * redraws. A language whose table has not loaded yet is switched to once it has; until then the
+ * screen stays as it is, held.
  */
 function switchLanguage(code: string = getLang()): void {
-  setLang(code);
+  const lang: Lang = code === "lt" ? "lt" : "en";
+  if (!isLanguageLoaded(lang)) {
+    pendingLang = lang;
+    const view = viewArea();
+    if (view) holdView(view);
+    loadLanguage(lang).then(
+      () => {
+        if (pendingLang === lang) switchLanguage(lang);
+      },
+      (failure: unknown) => {
+        if (pendingLang !== lang) return;
+        pendingLang = null;
+        console.warn("[tulvex] language not loaded", lang, failure);
+        toast(t("nav.langFailed"));
+        render();
+      },
+    );
+    return;
+  }
+  pendingLang = null;
+  setLang(lang);
   setLanguage(getLang());
   syncLangButtons();
   applyI18n();
@@ -355,72 +423,61 @@ function wireTabButtons(): void {
 async function hideSplash(): Promise<void> {
   await hideSplashScreen();
 }
-async function loadStartupCatalogs(): Promise<void> {
-  await loadCatalogs();
-}
-/** Reads the one-shot entry flags of the page address and strips them, so a reload does not repeat them. */
-function readAuthFlagsFromUrl(): void {
-  const params = new URLSearchParams(location.search);
-  const rawHash = location.hash;
-  const fragment = rawHash.replace(/^#/, "").toLowerCase();
-  if (!shell.authEntry) {
-    if (params.get("login") === "1" || fragment === "login") shell.authEntry = "login";
-    else if (params.get("register") === "1" || fragment === "register") shell.authEntry = "register";
-  }
-  const flagFragment = fragment === "login" || fragment === "register";
-  const hadFlags = params.has("login") || params.has("register") || flagFragment;
-  if (!hadFlags) return;
-  params.delete("login");
-  params.delete("register");
-  replaceAddress(params, flagFragment ? "" : rawHash);
-}
-
-function storeProbe(value: "1" | "0"): void {
+/**
+ * The stored language, with its table loaded before anything is drawn in it. A table that cannot be
+ * fetched (offline before it was ever cached) leaves this run in English.
+ */
+async function startInStoredLanguage(): Promise<void> {
+  const stored = getState().lang === "lt" ? "lt" : "en";
+  let lang: Lang = stored;
   try {
-    sessionStorage.setItem(API_OK_KEY, value);
-  } catch {
-    // the probe result is informative only
+    await loadLanguage(stored);
+  } catch (failure) {
+    console.warn("[tulvex] language not loaded", stored, failure);
+    lang = "en";
   }
+  setLang(lang);
+  syncLangButtons();
+  applyI18n();
 }
 
-/** Probes the API in the background; nothing waits on it and nothing reads its result back. */
-function startApiProbe(): void {
-  void healthCheck().then(
-    (res) => {
-      if (res.ok) {
-        storeProbe("1");
-        console.info("[tulvex-api] health ok", API_BASE, res.data?.version);
-      } else {
-        storeProbe("0");
-        console.info(
-          "[tulvex-api] API unavailable; the app works from local storage",
-          res.error?.message || res.error?.code || res.status,
-        );
-      }
-    },
-    () => storeProbe("0"),
+/** The entry screen the page address asks for, and an emailed link for its own screen. */
+async function honorAddressOnBoot(): Promise<void> {
+  const entry = takeEntryFlags();
+  if (!shell.authEntry) shell.authEntry = entry;
+  captureEntryLinks();
+}
+
+/**
+ * What runs in the background from start-up on, started once the first screen is drawn: the wake
+ * alarm's permission request and watcher, and the daily reminders of tracked supplements (which name
+ * supplements from the catalog).
+ */
+/** Uploads what the user shares to the board, and keeps it in step (a module of its own, loaded after the first frame). */
+function startSharing(): void {
+  void import("./compare/sharing").then(
+    (sharing) => sharing.startSharingSync(),
+    (failure: unknown) => console.warn("[tulvex] sharing not loaded", failure),
   );
 }
-const requestNotificationPermission = (): void => alarm.requestNotifPermission();
-const startAlarmWatcher = (): void =>
-  alarm.startAlarmWatcher({
-    onWake: () => {
-      toast(t("sleep.woke"));
-      if (shell.tab === "habits" && isAccountActive()) render();
-    },
-  });
 
-function fatalCard(failure: unknown): void {
-  const message = failure instanceof Error && failure.message ? failure.message : String(failure);
-  const address = webAppAddress();
-  const card = html`<section class="card fatal-card" role="alert">
-    <p><strong>Tulvex failed to start</strong></p>
-    <p class="fatal-message">${message}</p>
-    <p>Try again or open <a href=${address}>${address}</a>.</p>
-  </section>`;
-  const target = viewArea() ?? document.body;
-  target.replaceChildren();
-  litRender(card, target);
+function startWatchers(): void {
+  void import("./alarm").then(
+    (alarm) => {
+      alarm.requestNotifPermission();
+      alarm.startAlarmWatcher({
+        onWake: () => {
+          toast(t("sleep.woke"));
+          if (shell.tab === "habits" && isAccountActive()) render();
+        },
+      });
+    },
+    (failure: unknown) => console.warn("[tulvex] alarm not loaded", failure),
+  );
+  void Promise.all([import("./supplements/reminders"), catalogsLoaded()]).then(
+    ([reminders]) => reminders.startSupplementReminders(),
+    (failure: unknown) => console.warn("[tulvex] reminders not loaded", failure),
+  );
 }
 
 export async function init(): Promise<void> {
@@ -430,28 +487,22 @@ export async function init(): Promise<void> {
     } catch {
       // a splash screen that will not hide must not stop the app
     }
-    setLang(getState().lang);
-    syncLangButtons();
-    applyI18n();
-    try {
-      await loadStartupCatalogs();
-    } catch (failure) {
-      console.warn("catalogs", failure);
-    }
-    readAuthFlagsFromUrl();
-    captureEntryLinks();
-    startApiProbe();
-    startAccountSync();
+    await startInStoredLanguage();
+    await honorAddressOnBoot();
     wireLanguageButtons();
     wireTabButtons();
     watchStorageFailures();
-    screens.setNavigators(render);
-    requestNotificationPermission();
-    startAlarmWatcher();
-    startSupplementReminders();
+    setHabitsNavigator(render);
     syncNav();
     render();
-    startSharingSync();
+    // Nothing else runs before the first screen is on the glass.
+    afterFirstFrame(() => {
+      startApiProbe();
+      startAccountSync();
+      startWatchers();
+      startSharing();
+      prefetchLikelyNext();
+    });
   } catch (failure) {
     try {
       console.error("[tulvex] init failed", failure);

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { join } from "node:path";
 import { DATA_DIR, openAppAt, startCatalogServer, type CatalogServer } from "./catalogs.test-server";
 import { catalogName, catalogSearchText, catalogText, unitLabel, UNITS } from "./catalogs";
-import { en, lt } from "./i18n";
+import { en } from "./i18n/en";
+import { lt } from "./i18n/lt";
 
 type Catalogs = typeof import("./catalogs");
 

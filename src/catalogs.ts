@@ -6,7 +6,7 @@
 
 /** Version tag of the catalog files; every read carries it so that no stale cached copy is used. */
 import { CATALOG_V } from "./config";
-import { en, lt, type Lang } from "./i18n";
+import { textIn, type Lang } from "./i18n";
 
 export { CATALOG_V };
 
@@ -91,7 +91,7 @@ export const UNITS = Object.freeze([
 ] as const);
 export type DoseUnit = (typeof UNITS)[number];
 
-/** Catalog file paths, relative to the app's own location. */
+/** Catalog file paths, relative to the app's root. */
 export const CATALOG_PATHS = Object.freeze({
   supplements: "data/supplements.json",
   procedures: "data/procedures.json",
@@ -160,12 +160,12 @@ async function readList(path: string, base: string | URL): Promise<unknown[]> {
  * same time and stored together only when all three arrived; on any failure nothing is stored
  * and the error ("Failed to load <path>") goes to the caller, so the next call reads again.
  *
- * `base` is the address the file paths are resolved against; it defaults to the document's base
- * (the app's own location).
+ * `base` is the address the file paths are resolved against; it defaults to the app's own root
+ * (the build's base under the page's origin), whatever address the page was opened at.
  */
 export async function loadCatalogs(base?: string | URL): Promise<Catalogs> {
   if (held) return held;
-  const root = base ?? document.baseURI;
+  const root = base ?? new URL(import.meta.env.BASE_URL, location.origin);
   const [supplements, procedures, biomarkers] = await Promise.all([
     readList(CATALOG_PATHS.supplements, root),
     readList(CATALOG_PATHS.procedures, root),
@@ -290,10 +290,7 @@ export function unitLabel(unit: string, lang: Lang): string {
   const code = String(unit ?? "");
   if (Object.hasOwn(UNIT_SYMBOLS, code)) return UNIT_SYMBOLS[code]!;
   const key = `catalog.unit.${code}`;
-  for (const table of [lang === "lt" ? lt : en, en]) {
-    if (Object.hasOwn(table, key)) return table[key]!;
-  }
-  return code;
+  return textIn(lang, key) ?? textIn("en", key) ?? code;
 }
 
 // ---------------------------------------------------------------------------------------------

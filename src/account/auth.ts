@@ -10,8 +10,20 @@ import { appOpenUrl, canAppOpenUrl, getBrowserPlugin, openInBrowserPlugin } from
 import { langRow, logo, scrollTop } from "./common";
 import { fieldValue } from "./draft";
 import { logInAndMerge } from "./session";
-import { freshForgotState, renderForgot, type ForgotState } from "./recovery";
-import { openRestorePicker } from "../profile/data-file";
+import type { ForgotState } from "./recovery";
+
+// The forgotten-password form and the restore of a data file come with the first screen only as
+// needed: each is loaded at its first use.
+type Recovery = typeof import("./recovery");
+let recovery: Recovery | null = null;
+const loadRecovery = async (): Promise<Recovery> => (recovery ??= await import("./recovery"));
+
+function restoreFromFile(onRestored: () => void): void {
+  void import("../profile/data-file").then(
+    (file) => file.openRestorePicker(onRestored),
+    (failure: unknown) => console.warn("[tulvex] restore not loaded", failure),
+  );
+}
 
 export interface AuthChooserOptions {
   onLogin?: () => void;
@@ -44,7 +56,7 @@ export function renderAuthChooser(view: HTMLElement, options: AuthChooserOptions
       <p class="acct-hint">${t("reg.auth.hintNew")}</p>
       <p class="acct-hint">${t("reg.auth.hintBack")}</p>
       <div class="acct-restore">
-        <button type="button" class="btn btn-ghost acct-restore-btn" @click=${() => openRestorePicker(() => options.onRestored?.())}>
+        <button type="button" class="btn btn-ghost acct-restore-btn" @click=${() => restoreFromFile(() => options.onRestored?.())}>
           ${t("profile.restore")}
         </button>
       </div>
@@ -112,9 +124,9 @@ function shownEmail(s: LoginState): string {
 
 function paint(s: LoginState): void {
   if (!live(s)) return;
-  if (s.forgot) {
+  if (s.forgot && recovery) {
     const forgot = s.forgot;
-    renderForgot(s.host!, forgot, {
+    recovery.renderForgot(s.host!, forgot, {
       isShown: () => live(s) && s.forgot === forgot,
       onBack: () => {
         if (!live(s)) return;
@@ -165,7 +177,7 @@ function paint(s: LoginState): void {
         <button type="button" class="btn btn-ghost acct-need" @click=${() => leave(s, s.options.onRegister)}>
           ${t("reg.login.needAccount")}
         </button>
-        <button type="button" class="btn btn-ghost acct-forgot" @click=${() => openForgot(s)}>
+        <button type="button" class="btn btn-ghost acct-forgot" @click=${() => void openForgot(s)}>
           ${t("reg.login.forgot")}
         </button>
       </div>
@@ -175,10 +187,12 @@ function paint(s: LoginState): void {
 }
 
 /** The forgotten-password form takes the screen, with the address typed so far. */
-function openForgot(s: LoginState): void {
+async function openForgot(s: LoginState): Promise<void> {
   if (!live(s) || s.busy) return;
   readFields(s);
-  s.forgot = freshForgotState(normalizeEmail(shownEmail(s)));
+  const forms = await loadRecovery();
+  if (!live(s)) return;
+  s.forgot = forms.freshForgotState(normalizeEmail(shownEmail(s)));
   paint(s);
   s.host?.querySelector<HTMLElement>(".acct-title")?.focus({ preventScroll: true });
 }

@@ -2,9 +2,12 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { getLang, t } from "../i18n";
 
+/** The app logo's address, under the app's root whatever address the page was opened at. */
+export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/logo.svg`;
+
 /** The app logo at the top of every account screen. */
 export function logo(): TemplateResult {
-  return html`<img class="acct-logo" src="assets/logo.svg" alt="" width="56" height="56" />`;
+  return html`<img class="acct-logo" src=${LOGO_SRC} alt="" width="56" height="56" />`;
 }
 
 /**

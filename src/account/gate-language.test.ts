@@ -118,6 +118,8 @@ describe("the shell's language switch on the gate screens", () => {
   }
 
   const screen = () => document.querySelector<HTMLElement>("#view .acct-screen")!;
+  /** The wizard and the check-email gate load on demand: drawn once their chunk is there. */
+  const drawn = () => vi.waitFor(() => expect(document.getElementById("view")!.getAttribute("aria-busy")).toBeNull());
   const pressIn = (code: string) => screen().querySelector<HTMLButtonElement>(`.acct-lang-btn[data-lang="${code}"]`)!.click();
   const field = (name: string) => screen().querySelector<HTMLInputElement>(`[name="${name}"]`)!;
   const fill = (name: string, value: string) => {
@@ -153,6 +155,7 @@ describe("the shell's language switch on the gate screens", () => {
   it("the wizard keeps its step, the typed inputs and the passwords, and stores no password", async () => {
     const { app } = await start();
     app.goRegister();
+    await drawn();
     fill("email", "ona@example.test");
     fill("password", "secret-pass");
     fill("passwordConfirm", "secret-pass");
@@ -169,6 +172,7 @@ describe("the shell's language switch on the gate screens", () => {
   it("a date of birth chosen in part stays chosen through the switch", async () => {
     const { app } = await start({ registration: { wizardStep: 2 } });
     app.goRegister();
+    await drawn();
     const year = screen().querySelector<HTMLSelectElement>('select[name="dobYear"]')!;
     year.value = "1990";
     year.dispatchEvent(new Event("change", { bubbles: true }));
@@ -188,6 +192,7 @@ describe("the shell's language switch on the gate screens", () => {
       registration: { completedAt: "2026-01-01T10:00:00.000Z", email: "ona@example.test", consentAgreed: true, consentVersion: "1" },
     });
     app.render();
+    await drawn();
     screen().querySelector<HTMLButtonElement>(".acct-change-email")!.click();
     fill("email", "ona.new@example.test");
     const toast = document.getElementById("toast")!;

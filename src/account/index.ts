@@ -5,6 +5,7 @@
 export { renderAuthChooser, renderLoginScreen } from "./auth";
 export { renderRegistrationWizard } from "./wizard";
 export { renderCheckEmailGate } from "./check-email";
-export { captureEntryLinks, hasEntryScreen, renderEntryScreen } from "./links";
+export { captureEntryLinks, hasEntryScreen } from "./entry-link";
+export { renderEntryScreen } from "./links";
 export { startAccountSync } from "./session";
 export { replaceAddress } from "./common";

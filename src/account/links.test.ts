@@ -28,7 +28,8 @@ async function openLink(query: string, doc: unknown = unconfirmed, opts: { apiBa
   if (opts.apiBase) localStorage.setItem("tulvex.apiBase", opts.apiBase);
   if (opts.token) localStorage.setItem("tulvex.apiToken", opts.token);
   vi.resetModules();
-  const links = await import("./links");
+  const entryLink = await import("./entry-link");
+  const links = { ...(await import("./links")), ...entryLink };
   const store = await import("../store");
   const api = await import("../api");
   document.body.innerHTML = '<main id="view"></main>';

@@ -1,8 +1,6 @@
-// The emailed links the app opens with: `?confirm=` (a new account's address), `?email_confirm=` (a
-// new login address) and `?reset=` (a forgotten password). At start-up the shell hands the address to
-// `captureEntryLinks`, which takes the link out of it (so a reload does not use it twice); the link's
-// screen then shows in front of everything until it hands over. Only the server's answer counts: a
-// link it refuses says why and offers what helps (a new link, the login), and no answer offers Retry.
+// The screen of an emailed link the app opened with (taken out of the address by entry-link.ts): it
+// shows in front of everything until it hands over. Only the server's answer counts: a link it
+// refuses says why and offers what helps (a new link, the login), and no answer offers Retry.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { getLang, t } from "../i18n";
 import { toast } from "../ui";
@@ -17,21 +15,13 @@ import {
   recordEmailChanged,
   recordResendReply,
 } from "../store";
-import { langRow, logo, replaceAddress, scrollTop } from "./common";
+import { langRow, logo, scrollTop } from "./common";
+import { clearEntryLink, entryLink, type EntryLink, type LinkKind } from "./entry-link";
 import { fieldValue } from "./draft";
 import { apiErrorText, noAnswer } from "./errors";
 import { freshForgotState, freshResetState, renderForgot, renderReset, type ForgotState, type ResetState } from "./recovery";
 import { isSignedIn } from "./session";
 import { emailField, focusFirstError, type ErrorMap } from "./steps";
-
-type LinkKind = "confirm" | "email" | "reset";
-
-/** The query parameter of each link, in the order they are looked for. */
-const PARAMS: ReadonlyArray<readonly [string, LinkKind]> = [
-  ["confirm", "confirm"],
-  ["email_confirm", "email"],
-  ["reset", "reset"],
-];
 
 export interface EntryHooks {
   /** Hand over to the login screen with the address and the notice. */
@@ -64,23 +54,13 @@ interface EntryState {
 
 let entry: EntryState | null = null;
 
-/**
- * Takes the first emailed link out of the page address (keeping the rest of the query and the
- * fragment) and keeps it for its screen. Answers whether there was one.
- */
-export function captureEntryLinks(): boolean {
-  const params = new URLSearchParams(location.search);
-  const found = PARAMS.find(([name]) => (params.get(name) ?? "") !== "");
-  const token = found ? params.get(found[0])! : "";
-  const had = PARAMS.some(([name]) => params.has(name));
-  for (const [name] of PARAMS) params.delete(name);
-  if (had) replaceAddress(params, location.hash);
-  if (!found) return false;
-  const kind = found[1];
+/** The screen's state of the link waiting, made afresh for a new link. */
+function stateOf(link: EntryLink): EntryState {
+  if (entry && entry.kind === link.kind && entry.token === link.token) return entry;
   entry = {
-    kind,
-    token,
-    phase: kind === "reset" ? { name: "reset", reset: freshResetState(token) } : { name: "checking" },
+    kind: link.kind,
+    token: link.token,
+    phase: link.kind === "reset" ? { name: "reset", reset: freshResetState(link.token) } : { name: "checking" },
     host: null,
     hooks: { onLogin: () => {}, onDone: () => {} },
     email: normalizeEmail(getState().registration.email),
@@ -88,16 +68,12 @@ export function captureEntryLinks(): boolean {
     busy: false,
     started: false,
   };
-  return true;
-}
-
-/** A link's screen waits to be shown. */
-export function hasEntryScreen(): boolean {
-  return entry !== null;
+  return entry;
 }
 
 /** Forgets the link's screen; a reply still on its way changes nothing. */
 export function resetEntryScreen(): void {
+  clearEntryLink();
   entry = null;
 }
 
@@ -252,10 +228,11 @@ function paint(e: EntryState): void {
   );
 }
 
-/** Draws the link's screen; the first draw sends the link to the server. */
+/** Draws the screen of the link waiting; the first draw sends the link to the server. */
 export function renderEntryScreen(view: HTMLElement, hooks: EntryHooks): void {
-  const e = entry;
-  if (!e) return;
+  const link = entryLink();
+  if (!link) return;
+  const e = stateOf(link);
   e.host = view;
   e.hooks = hooks;
   scrollTop();

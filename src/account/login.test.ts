@@ -229,7 +229,7 @@ describe("forgotten password", () => {
     for (const email of ["ona@example.test", "nobody@example.test"]) {
       const { view } = await openLogin({ prefill: email });
       button(view, en["reg.login.forgot"]).click();
-      expect(view.querySelector("h1")?.textContent).toBe(en["reg.forgot.title"]);
+      await waitFor(() => expect(view.querySelector("h1")?.textContent).toBe(en["reg.forgot.title"]));
       expect(document.activeElement).toBe(view.querySelector("h1"));
       expect(view.querySelector<HTMLInputElement>('[name="email"]')!.value).toBe(email);
       click(view, ".acct-send-reset");
@@ -243,6 +243,7 @@ describe("forgotten password", () => {
   it("refuses an address that is no address at its field, says when there is no connection, and Back returns to the login", async () => {
     const { view } = await openLogin({ apiBase: offlineBase });
     button(view, en["reg.login.forgot"]).click();
+    await waitFor(() => expect(view.querySelector(".acct-send-reset")).not.toBeNull());
     type(view, "email", "nobody");
     click(view, ".acct-send-reset");
     expect(refusals(view)).toEqual([["email", en["reg.err.email"]]]);

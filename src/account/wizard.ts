@@ -8,7 +8,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
 import { WIZARD_STEPS, getState, normalizeEmail, saveWizardDraft } from "../store";
-import { langToggle, scrollTop } from "./common";
+import { LOGO_SRC, langToggle, scrollTop } from "./common";
 import {
   asksPasswordAtFinish,
   dobChoiceOf,
@@ -148,7 +148,7 @@ function paint(s: WizardState): void {
   render(
     html`<section class="acct-screen acct-wizard" data-step=${String(s.step)}>
       <div class="acct-brand">
-        <img class="acct-brand-logo" src="assets/logo.svg" alt="" width="36" height="36" />
+        <img class="acct-brand-logo" src=${LOGO_SRC} alt="" width="36" height="36" />
         <div class="acct-brand-text">
           <span class="acct-brand-name">Tulvex</span>
           <span class="acct-brand-tag">${t("reg.tagline")}</span>

@@ -9,6 +9,10 @@ export const en: Record<string, string> = {
   "nav.tests": "Tests",
   "nav.profile": "Profile",
   "nav.compare": "Compare",
+  "nav.loadFailedTitle": "Could not load this screen",
+  "nav.loadFailed": "Check your connection and try again.",
+  "nav.retry": "Try again",
+  "nav.langFailed": "The language could not be loaded. Check your connection and try again.",
   // reg
   "reg.tagline": "Track habits · longevity Olympics with peers",
   "reg.stepOf": "Step {n} of 5",

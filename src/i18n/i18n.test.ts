@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { applyI18n, en, getLang, lt, setLang, t } from "./index";
+import { applyI18n, en, getLang, setLang, t } from "./index";
+import { lt } from "./lt";
 
 // The full key inventory, group by group; both tables must hold exactly these keys.
 const INVENTORY: Record<string, string[]> = {
@@ -7,7 +8,8 @@ const INVENTORY: Record<string, string[]> = {
     "badge.beta",
   ],
   nav: [
-    "nav.habits", "nav.procedures", "nav.supplements", "nav.tests", "nav.profile", "nav.compare",
+    "nav.habits", "nav.procedures", "nav.supplements", "nav.tests", "nav.profile", "nav.compare", "nav.loadFailedTitle",
+    "nav.loadFailed", "nav.retry", "nav.langFailed",
   ],
   reg: [
     "reg.tagline", "reg.stepOf", "reg.finish", "reg.youreIn", "reg.step1.title", "reg.step1.sub",

@@ -1,16 +1,50 @@
 // String lookup and the app-wide current language.
 //
-// Every text the app shows in its own words comes from the two tables below, keyed by a dotted
-// name. The current language is one value for the whole run; it changes only in `setLang`.
-// Nothing here persists or redraws: the caller stores the choice and repaints.
+// Every text the app shows in its own words comes from the two tables, keyed by a dotted name. The
+// current language is one value for the whole run; it changes only in `setLang`. Nothing here
+// persists or redraws: the caller stores the choice and repaints.
+//
+// English is the default language and the fallback of every lookup, so its table is part of the
+// start-up script. The Lithuanian table is a chunk of its own, fetched by `loadLanguage` before the
+// first draw in Lithuanian (the shell awaits it); until it is there, lookups answer in English.
 import { en } from "./en";
-import { lt } from "./lt";
+import { PRELOADED } from "./preloaded-tables";
 
 export type Lang = "en" | "lt";
+type Table = Record<string, string>;
 
-export { en, lt };
+export { en };
 
-const TABLES: Record<Lang, Record<string, string>> = { en, lt };
+const tables: Partial<Record<Lang, Table>> = { en, ...PRELOADED };
+const loading = new Map<Lang, Promise<void>>();
+
+/** Whether the table of `lang` is in memory, so that a draw in that language shows its own texts. */
+export function isLanguageLoaded(lang: Lang): boolean {
+  return tables[lang] !== undefined;
+}
+
+/**
+ * Fetches the table of `lang` once; resolves at once for a table already in memory. A failed fetch
+ * (offline before the chunk was ever cached) rejects, and the next call tries again.
+ */
+export function loadLanguage(lang: Lang): Promise<void> {
+  if (tables[lang]) return Promise.resolve();
+  let pending = loading.get(lang);
+  if (!pending) {
+    pending = import("./lt").then(
+      (module) => {
+        tables.lt = module.lt;
+        loading.delete(lang);
+      },
+      (failure: unknown) => {
+        loading.delete(lang);
+        throw failure;
+      },
+    );
+    loading.set(lang, pending);
+  }
+  return pending;
+}
 
 let current: Lang = "en";
 
@@ -24,8 +58,13 @@ export function setLang(code?: string | null): void {
   document.documentElement.lang = current;
 }
 
-const has = (table: Record<string, string>, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(table, key);
+const has = (table: Table, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
+
+/** The text of `key` in the table of `lang`, when that table is in memory and holds the key. */
+export function textIn(lang: Lang, key: string): string | undefined {
+  const table = tables[lang];
+  return table && has(table, key) ? table[key] : undefined;
+}
 
 /** A number as plain decimal digits (never exponent notation); texts pass through. */
 function valueText(value: string | number): string {
@@ -48,8 +87,7 @@ function valueText(value: string | number): string {
  * placeholders without a value stay as they are. The result is plain text, never markup.
  */
 export function t(key: string, vars?: Record<string, string | number>): string {
-  const table = TABLES[current];
-  let text = has(table, key) ? table[key] : has(en, key) ? en[key] : key;
+  let text = textIn(current, key) ?? textIn("en", key) ?? key;
   if (vars) {
     for (const [name, value] of Object.entries(vars)) {
       text = text.split(`{${name}}`).join(valueText(value));

@@ -9,6 +9,10 @@ export const lt: Record<string, string> = {
   "nav.tests": "Tyrimai",
   "nav.profile": "Profilis",
   "nav.compare": "Palyginimas",
+  "nav.loadFailedTitle": "Nepavyko įkelti ekrano",
+  "nav.loadFailed": "Patikrinkite interneto ryšį ir bandykite dar kartą.",
+  "nav.retry": "Bandyti dar kartą",
+  "nav.langFailed": "Nepavyko įkelti kalbos. Patikrinkite interneto ryšį ir bandykite dar kartą.",
   // reg
   "reg.tagline": "Sekite įpročius · ilgaamžiškumo olimpiada su bendraamžiais",
   "reg.stepOf": "{n} žingsnis iš 5",

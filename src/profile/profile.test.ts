@@ -457,7 +457,11 @@ describe("inside the shell", () => {
     const app = await import("../app");
     await app.init();
     tabButton("profile").click();
+    await drawn();
   }
+
+  /** The tab and the check-email gate load on demand: drawn once their chunk is there. */
+  const drawn = () => vi.waitFor(() => expect(document.getElementById("view")!.getAttribute("aria-busy")).toBeNull());
 
   const tabButton = (tab: string) => document.querySelector<HTMLButtonElement>(`.tab-btn[data-tab="${tab}"]`)!;
   const shown = () => document.querySelector<HTMLElement>("#view .screen")!;

@@ -156,13 +156,15 @@ export function updateLabReading(resultId: unknown, index: unknown, edit: LabRea
   if (date === null || next === null || next.value === null) return null;
   const before = { date: result.date, marker: old };
   change(
-    () => {
-      result.date = date;
-      result.markers[index as number] = next;
+    (doc) => {
+      const edited = doc.labResults[at]!;
+      edited.date = date;
+      edited.markers[index as number] = next;
     },
-    () => {
-      result.date = before.date;
-      result.markers[index as number] = before.marker;
+    (doc) => {
+      const edited = doc.labResults[at]!;
+      edited.date = before.date;
+      edited.markers[index as number] = before.marker;
     },
   );
   return result;

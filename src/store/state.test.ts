@@ -135,6 +135,29 @@ describe("patch, listeners and the persist error", () => {
     expect(console.error).toHaveBeenCalledWith("tulvex persist failed", expect.anything());
   });
 
+  it("after a refused write the next one serialises everything: a change the caller put back stays back", () => {
+    store.patch((d) => (d.water.goalMl = 2500));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    refuseWrites(() => {
+      throw Object.assign(new Error("full"), { name: "QuotaExceededError" });
+    });
+    expect(() => store.patch((d) => d.sport.sessions.push({ id: "sport_x" } as never))).toThrow("full");
+    // The caller mends the live document by hand, outside any mutation.
+    store.getState().sport.sessions.pop();
+    vi.unstubAllGlobals();
+    store.patch((d) => (d.water.goalMl = 3000));
+    expect(JSON.parse(stored()!)).toMatchObject({ water: { goalMl: 3000 }, sport: { sessions: [] } });
+    expect(JSON.parse(stored()!)).toEqual(JSON.parse(JSON.stringify(store.getState())));
+  });
+
+  it("inside a mutation the document read through getState is the mutation's own view", () => {
+    store.patch((d) => {
+      expect(store.getState()).toBe(d);
+      store.getState().water.goalMl = 2750;
+    });
+    expect(JSON.parse(stored()!).water.goalMl).toBe(2750);
+  });
+
   it("turns a failure that is not an error into one", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     refuseWrites(() => {

@@ -1,10 +1,14 @@
 // The one live state document: loaded once when this module is first imported (and repaired into
 // the schema's shape, see repair.ts), changed only through `patch`, and written back whole to the
-// device's key-value storage after every change. Anything that replaces the whole document (a
-// wipe, a restore) goes through the same repair.
+// device's key-value storage after every change, before `patch` returns. Anything that replaces the
+// whole document (a wipe, a restore) goes through the same repair.
+//
+// The written text is one JSON document, kept in parts (stored-text.ts): a change re-serialises only
+// the parts its mutation reached, so a tap on a year of data costs what it changed plus one write.
 import type { StateDocument } from "./schema";
 import { isRecord } from "./input";
 import { repairDocument } from "./repair";
+import { StoredText } from "./stored-text";
 
 export const STORAGE_KEY = "tulvex.mvp.v2";
 /** Where a stored document that could not be read is kept before the first change overwrites it. */
@@ -50,9 +54,13 @@ function load(): StateDocument {
 
 let state: StateDocument = load();
 const listeners = new Set<Listener>();
+const stored = new StoredText();
+/** The view of the document that the running mutation works through; null outside `patch`. */
+let mutating: StateDocument | null = null;
 
+/** The live document; inside a mutation, the same view the mutation was given. */
 export function getState(): StateDocument {
-  return state;
+  return mutating ?? state;
 }
 
 export function subscribe(listener: Listener): () => void {
@@ -84,7 +92,17 @@ function write(): void {
     store.setItem(UNREADABLE_KEY, unreadableText);
     unreadableText = null;
   }
-  store.setItem(STORAGE_KEY, JSON.stringify(state));
+  const text = stored.text(state);
+  // The unit tests check every write against a full serialisation, so a mutation that changes the
+  // document behind its view's back (through a reference kept from before) fails there.
+  if (import.meta.env.MODE === "test") assertWhole(text);
+  store.setItem(STORAGE_KEY, text);
+}
+
+function assertWhole(text: string): void {
+  if (JSON.stringify(JSON.parse(text)) !== JSON.stringify(state)) {
+    throw new Error("the stored text lost a change that its mutation made outside its view");
+  }
 }
 
 /** Persist, then notify. Raises the persist error; listeners only ever see written changes. */
@@ -93,6 +111,9 @@ function emit(): void {
     write();
   } catch (failure) {
     console.error("tulvex persist failed", failure);
+    // A failed write leaves the document ahead of storage, and the caller may put things back by
+    // hand (outside any mutation's view): the next write serialises everything afresh.
+    stored.reset();
     throw persistError(failure);
   }
   for (const listener of [...listeners]) {
@@ -106,7 +127,13 @@ function emit(): void {
 
 /** Applies a mutation to the live document, then writes the whole document and notifies. */
 export function patch(mutation: (doc: StateDocument) => void): void {
-  mutation(state);
+  const outer = mutating;
+  mutating = outer ?? stored.view(state);
+  try {
+    mutation(mutating);
+  } finally {
+    mutating = outer;
+  }
   emit();
 }
 
@@ -118,6 +145,7 @@ export function wipeAll(): void {
     // the write below reports a storage that cannot be used
   }
   state = repairDocument(null);
+  stored.reset();
   emit();
 }
 

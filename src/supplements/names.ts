@@ -1,7 +1,7 @@
 // Names of catalog entries and of the records made from them, the labels of the catalog groups, and
 // the search over both languages. Shared by the Supplements and the Procedures tab.
 import { catalogName, catalogSearchText, unitLabel, type TwinTexts } from "../catalogs";
-import { en, fmtNumber, getLang, lt, tn, type Lang } from "../i18n";
+import { en, fmtNumber, getLang, textIn, tn, type Lang } from "../i18n";
 import { readNumber } from "../store";
 
 /** What the screens read of a supplement or procedure catalog entry. */
@@ -40,9 +40,8 @@ export function groupKey(entry: { readonly category?: string | null }): string {
  */
 export function groupLabel(key: string, lang: Lang = getLang()): string {
   const named = `catalog.group.${key}`;
-  const table = lang === "lt" ? lt : en;
-  if (Object.hasOwn(table, named)) return table[named]!;
-  if (Object.hasOwn(en, named)) return en[named]!;
+  const known = textIn(lang, named) ?? textIn("en", named);
+  if (known !== undefined) return known;
   const label = key
     .replace(/_/g, " ")
     .replace(/\b(?:blueprint|rx)\b/gi, " ")

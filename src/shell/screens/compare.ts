@@ -1,0 +1,4 @@
+// The Compare tab with its style sheet: loaded on demand.
+import "../../styles/compare.css";
+
+export { renderCompare, resetCompare } from "../../compare";

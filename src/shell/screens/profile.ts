@@ -1,0 +1,2 @@
+// The Profile tab: loaded on demand (its styles come with the account screens' sheet at start-up).
+export { renderProfile, resetProfile } from "../../profile";
