@@ -160,10 +160,12 @@ export function exportJson(): string {
 export function replaceDocument(doc: unknown): void {
   const before = state;
   state = repairDocument(doc);
+  stored.reset();
   try {
     emit();
   } catch (failure) {
     state = before;
+    stored.reset();
     throw failure;
   }
 }
