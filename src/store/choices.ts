@@ -112,3 +112,14 @@ export const SESSION_NOTES_MAX = 500;
 export const WATER_GOAL_MIN_ML = 250;
 export const STEPS_GOAL_MIN = 1000;
 export const SLEEP_GOAL_MIN_HOURS = 4;
+
+/** The highest daily water goal and nightly sleep goal a person may set. */
+export const WATER_GOAL_MAX_ML = 10_000;
+export const SLEEP_GOAL_MAX_HOURS = 14;
+
+/** One logged water addition, in millilitres. */
+export const WATER_AMOUNT_MAX_ML = 5000;
+
+/** The longest night and the longest sport session logged by hand. */
+export const SLEEP_NIGHT_MAX_HOURS = 16;
+export const SPORT_DURATION_MAX_MIN = 1440;
