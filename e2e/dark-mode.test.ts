@@ -314,7 +314,6 @@ async function tabScreens(walk: Walk): Promise<void> {
   await tab("tests", ".tests-hub");
   await page.getByRole("button", { name: s["tests.upload"] }).click();
   await page.getByRole("button", { name: s["tests.demo"] }).click();
-  await page.getByRole("button", { name: s["tests.extract"] }).click();
   await expect(page.locator(".tests-confirm .tests-row.out").first()).toBeVisible();
   await stop(walk, "tests-confirm");
 

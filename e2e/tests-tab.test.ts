@@ -1,236 +1,216 @@
+// The Tests tab in Chromium against the real server and its content security policy: a report pasted
+// with its ranges, a PDF read through the file picker, the example report's gate, edits, deletes
+// and undo, and the order sheet's refusals.
 import { expect, test, type Page } from "@playwright/test";
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import { en } from "../src/i18n/en";
-import { lt } from "../src/i18n/lt";
 import { seedAccount } from "./support";
 
 const SHOTS = "e2e/screenshots";
 
-/** The twelve markers of the demonstration text, in English alphabetical order. */
-const DEMO_NAMES_SORTED = [
-  "Creatinine",
-  "Fasting glucose (blood)",
-  "Ferritin",
-  "HbA1c",
-  "HDL-C",
-  "Hemoglobin",
-  "hs-CRP",
-  "LDL-C",
-  "Total cholesterol",
-  "Triglycerides",
-  "TSH",
-  "Vitamin D (25-OH)",
-];
-
-async function openTests(page: Page, lang: "en" | "lt" = "en"): Promise<void> {
-  await seedAccount(page);
+async function openTests(page: Page, doc: Record<string, unknown> = {}): Promise<void> {
+  await seedAccount(page, doc);
   await page.goto("/app/");
-  if (lang === "lt") await page.locator('.lang-btn[data-lang="lt"]').click();
   await page.locator('.tab-btn[data-tab="tests"]').click();
   await expect(page.locator(".tests-hub")).toBeVisible();
 }
 
-function stored(page: Page): Promise<Record<string, unknown>> {
+function stored(page: Page): Promise<Record<string, any>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem("tulvex.mvp.v2") || "{}"));
 }
 
-async function acceptTerms(page: Page, s: Record<string, string>): Promise<void> {
-  await page.getByRole("button", { name: s["tests.upload"] }).click();
-  const sheet = page.getByRole("dialog", { name: s["profile.legal"] });
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole("button", { name: s["cta.continue"] }).click();
-  await expect(page.locator("#toast")).toHaveText(s["tests.legalNeed"]);
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole("switch").check();
-  await sheet.getByRole("button", { name: s["cta.continue"] }).click();
-  await expect(sheet).toBeHidden();
-  await expect(page.locator("#toast")).toHaveText(s["profile.legalOk"]);
-  // Accepting never continues the step that opened the sheet.
-  await expect(page.locator(".tests-hub")).toBeVisible();
+/** A one-page PDF whose text layer holds the lines, each as columns at the given x positions. */
+async function textPdf(rows: readonly (readonly string[])[]): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const columns = [50, 250, 320, 400];
+  rows.forEach((cells, i) => cells.forEach((cell, c) => page.drawText(cell, { x: columns[c]!, y: 780 - i * 20, size: 11, font })));
+  return Buffer.from(await doc.save());
 }
 
-async function demoToConfirm(page: Page, s: Record<string, string>): Promise<void> {
-  await page.getByRole("button", { name: s["tests.upload"] }).click();
-  await expect(page.locator(".tests-upload")).toBeVisible();
-  await page.getByRole("button", { name: s["tests.demo"] }).click();
-  await expect(page.locator("textarea.tests-paste")).toHaveValue(/^Hemoglobin 145 g\/L\nLDL-C 3\.4 mmol\/L/);
-  await page.getByRole("button", { name: s["tests.extract"] }).click();
-  await expect(page.locator(".tests-parsing")).toHaveText(s["tests.parsing"]);
+/** A PDF as a scanner makes it: a picture of the page, no text layer. */
+async function scannedPdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]).drawRectangle({ x: 50, y: 600, width: 300, height: 120 });
+  return Buffer.from(await doc.save());
+}
+
+test("a pasted report keeps its own ranges: Vitamin D 62 nmol/L 75-250 is below range on the hub and the marker screen", async ({ page }) => {
+  await openTests(page, { legalAccepted: true });
+  await page.getByRole("button", { name: en["tests.upload"] }).click();
+  const extract = page.getByRole("button", { name: en["tests.extract"] });
+  // An empty box cannot be extracted.
+  await expect(extract).toBeDisabled();
+  await page.locator("textarea.tests-paste").fill("   ");
+  await expect(extract).toBeDisabled();
+  await page.locator("textarea.tests-paste").fill(
+    ["Vitamin D 62 nmol/L 75-250", "hs-CRP <0.15 mg/L 0-5", "Glucose 95 mg/dL 70-99", "Unknown thing 42 units"].join("\n"),
+  );
+  await extract.click();
   await expect(page.locator(".tests-confirm")).toBeVisible();
-}
+  await expect(page.locator(".tests-row-name")).toHaveText(["Vitamin D (25-OH)", "hs-CRP", "Fasting glucose (blood)"]);
+  await expect(page.locator('.tests-row[data-biomarker="hscrp"] .tests-value')).toHaveValue("<0.15");
+  await expect(page.locator(".tests-unread-line")).toHaveText(["Unknown thing 42 units"]);
+  await page.getByRole("button", { name: en["tests.save"] }).click();
+  await expect(page.locator("#toast")).toHaveText(en["tests.saved"]);
 
-test("accept the terms, paste the demonstration text, confirm, save, and read one marker's explanation", async ({ page }) => {
+  const vitaminD = page.locator(".tests-marker-row", { hasText: "Vitamin D" });
+  await expect(vitaminD.locator(".tests-status")).toHaveText(en["tests.below"]);
+  await expect(page.locator(".tests-marker-row", { hasText: "hs-CRP" }).locator(".row-sub")).toHaveText("<0.15 mg/L");
+  const saved = (await stored(page)).labResults[0].markers;
+  expect(saved).toEqual([
+    { biomarkerId: "vitamin_d", name: "Vitamin D (25-OH)", value: 62, unit: "nmol/L", refLow: 75, refHigh: 250 },
+    { biomarkerId: "hscrp", name: "hs-CRP", value: 0.15, unit: "mg/L", refLow: 0, refHigh: 5, qualifier: "<" },
+    { biomarkerId: "fasting_glucose", name: "Fasting glucose (blood)", value: 95, unit: "mg/dL", refLow: 70, refHigh: 99 },
+  ]);
+
+  await vitaminD.click();
+  await expect(page.locator(".tests-latest .tests-status")).toHaveText(en["tests.below"]);
+  await expect(page.locator(".tests-latest .range-band")).toHaveAttribute("aria-label", "Range 75–250 nmol/L. This reading, 62, is below the range.");
+  await page.getByRole("button", { name: en["tests.explain"] }).click();
+  await expect(page.locator(".tests-explain-text")).toContainText("The range printed on your report is 75–250 nmol/L. That places this reading below the range.");
+});
+
+test("a PDF with a text layer is read through the file picker; a scanned one and a picture are refused plainly", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  await openTests(page, { legalAccepted: true });
+  await page.getByRole("button", { name: en["tests.upload"] }).click();
+  const picker = page.getByLabel(en["tests.file"]);
+
+  await picker.setInputFiles({ name: "scan.pdf", mimeType: "application/pdf", buffer: await scannedPdf() });
+  await expect(page.locator(".tests-upload .field-error")).toHaveText(en["tests.err.noText"]);
+  await expect(picker).toHaveAttribute("aria-invalid", "true");
+
+  await picker.setInputFiles({ name: "photo.png", mimeType: "image/png", buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]) });
+  await expect(page.locator(".tests-upload .field-error")).toHaveText(en["tests.err.fileType"]);
+
+  const pdf = await textPdf([
+    ["Test", "Result", "Unit", "Reference"],
+    ["Ferritin", "85", "µg/L", "30 - 400"],
+    ["Vitamin D (25-OH)", "62", "nmol/L", "75 - 250"],
+    ["TSH", "2.1", "mU/L", "0.4 - 4"],
+  ]);
+  await picker.setInputFiles({ name: "march-report.pdf", mimeType: "application/pdf", buffer: pdf });
+  await expect(page.locator(".tests-confirm")).toBeVisible();
+  await expect(page.locator(".tests-row-name")).toHaveText(["Ferritin", "Vitamin D (25-OH)", "TSH"]);
+  await expect(page.locator('.tests-row[data-biomarker="vitamin_d"] .tests-row-range')).toHaveText(`75–250 ${en["tests.rangeReport"]}`);
+  await page.getByRole("button", { name: en["tests.save"] }).click();
+  await expect(page.locator(".tests-recent-row .row-sub")).toHaveText(`3 markers · march-report.pdf`);
+  expect(errors).toEqual([]);
+});
+
+test("the example report saves only after its banner's own confirmation", async ({ page }) => {
+  await openTests(page, { legalAccepted: true });
+  await page.getByRole("button", { name: en["tests.upload"] }).click();
+  await page.getByRole("button", { name: en["tests.demo"] }).click();
+  const banner = page.getByRole("region", { name: en["tests.example.title"] });
+  await expect(banner).toContainText(en["tests.example.body"]);
+  await page.getByRole("button", { name: en["tests.save"] }).click();
+  const gate = banner.getByRole("switch", { name: en["tests.example.confirm"] });
+  await expect(gate).toBeFocused();
+  await expect(gate).toHaveAttribute("aria-invalid", "true");
+  await expect(banner.locator(".field-error")).toHaveText(en["tests.err.example"]);
+  expect((await stored(page)).labResults ?? []).toEqual([]);
+  await gate.check();
+  await page.getByRole("button", { name: en["tests.save"] }).click();
+  await expect(page.locator(".tests-marker-row")).toHaveCount(12);
+  await expect(page.locator(".tests-recent-row .row-sub")).toHaveText(`12 markers · ${en["tests.source.example"]}`);
+});
+
+test("a saved reading is edited, deleted and put back with Undo; a whole upload too", async ({ page }) => {
+  await openTests(page, {
+    legalAccepted: true,
+    labResults: [
+      { id: "lab_aaaaaaaa", date: "2026-01-10", source: "paste", markers: [{ biomarkerId: "tsh", name: "TSH", value: 2.5, unit: "mU/L", refLow: null, refHigh: null }] },
+      { id: "lab_bbbbbbbb", date: "2026-02-10", source: "jan.pdf", markers: [{ biomarkerId: "tsh", name: "TSH", value: 3.1, unit: "mU/L", refLow: null, refHigh: null }, { biomarkerId: "ferritin", name: "Ferritin", value: 90, unit: "µg/L", refLow: null, refHigh: null }] },
+    ],
+  });
+  await page.locator(".tests-marker-row", { hasText: "TSH" }).click();
+  await page.getByRole("button", { name: "Edit the reading of 10 Jan 2026" }).click();
+  const sheet = page.getByRole("dialog", { name: "Edit TSH" });
+  await sheet.getByLabel(en["tests.value"]).fill("4,8 mU");
+  await sheet.getByRole("button", { name: en["cta.save"] }).click();
+  await expect(sheet.getByLabel(en["tests.value"])).toBeFocused();
+  await expect(sheet.getByLabel(en["tests.value"])).toHaveAttribute("aria-invalid", "true");
+  await expect(sheet.locator(".field-error")).toHaveText(en["tests.err.value"]);
+  await sheet.getByLabel(en["tests.value"]).fill("4,8");
+  await sheet.getByRole("button", { name: en["cta.save"] }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.locator("#toast")).toHaveText(en["tests.saved"]);
+  await expect(page.locator(".tests-history-row .row-sub")).toHaveText(["3.1 mU/L", "4.8 mU/L"]);
+
+  await page.getByRole("button", { name: "Delete the reading of 10 Feb 2026" }).click();
+  await expect(page.locator(".tests-history-row")).toHaveCount(1);
+  await expect(page.locator(".tests-big-value")).toHaveText("4.8");
+  await page.locator("#toast").getByRole("button", { name: en["cta.undo"] }).click();
+  await expect(page.locator(".tests-history-row")).toHaveCount(2);
+  expect((await stored(page)).labResults[1].markers.map((m: { biomarkerId: string }) => m.biomarkerId)).toEqual(["tsh", "ferritin"]);
+
+  await page.getByRole("button", { name: en["cta.back"] }).click();
+  await page.getByRole("button", { name: "Delete the upload of 10 Feb 2026" }).click();
+  await expect(page.locator(".tests-recent-row")).toHaveCount(1);
+  await expect(page.locator(".tests-marker-row .row-title")).toHaveText(["TSH"]);
+  await page.locator("#toast").getByRole("button", { name: en["cta.undo"] }).click();
+  await expect(page.locator(".tests-recent-row")).toHaveCount(2);
+  await expect(page.locator(".tests-marker-row .row-title")).toHaveText(["Ferritin", "TSH"]);
+  expect((await stored(page)).labResults.map((r: { id: string }) => r.id)).toEqual(["lab_aaaaaaaa", "lab_bbbbbbbb"]);
+});
+
+test("the legal sheet and the order sheet refuse at their fields and store what was accepted", async ({ page }) => {
   await openTests(page);
-  await expect(page.locator(".tests-empty")).toHaveText(en["tests.empty"]);
-  await expect(page.locator(".tests-count-in")).toHaveText(`${en["tests.inRange"]}: 0`);
-  await expect(page.locator(".tests-count-out")).toHaveText(`${en["tests.outRange"]}: 0`);
-  await expect(page.locator(".tests-recent-none")).toHaveText("—");
-
-  await acceptTerms(page, en);
+  await page.getByRole("button", { name: en["tests.upload"] }).click();
+  const legal = page.getByRole("dialog", { name: en["profile.legal"] });
+  await legal.getByRole("button", { name: en["cta.continue"] }).click();
+  await expect(legal.getByRole("switch")).toBeFocused();
+  await expect(legal.locator(".field-error")).toHaveText(en["tests.legalNeed"]);
+  await legal.getByRole("switch").check();
+  await legal.getByRole("button", { name: en["cta.continue"] }).click();
+  await expect(legal).toBeHidden();
   expect((await stored(page)).legalAccepted).toBe(true);
 
-  await demoToConfirm(page, en);
-  const rows = page.locator(".tests-row");
-  await expect(rows).toHaveCount(12);
-  await expect(rows.first().locator(".tests-row-name")).toHaveText("Hemoglobin");
-  await expect(rows.first().locator(".tests-value")).toHaveValue("145");
-  await expect(rows.first().locator(".tests-unit")).toHaveValue("g/L");
-  await expect(rows.first().locator(".tests-row-range")).toHaveText("130–170");
-  await expect(page.locator(".tests-date-input")).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
-
-  await page.getByRole("button", { name: en["tests.save"] }).click();
-  await expect(page.locator("#toast")).toHaveText(en["cta.save"]);
-  await expect(page.locator(".tests-hub")).toBeVisible();
-  await expect(page.locator(".tests-marker-row .row-title")).toHaveText(DEMO_NAMES_SORTED);
-  await expect(page.locator(".tests-count-in")).toHaveText(`${en["tests.inRange"]}: 7`);
-  await expect(page.locator(".tests-count-out")).toHaveText(`${en["tests.outRange"]}: 4`);
-  await expect(page.locator(".tests-recent-row .row-sub")).toHaveText("12 markers · paste");
-
-  const doc = await stored(page);
-  const results = doc.labResults as { id: string; source: string; markers: { biomarkerId: string; value: number }[] }[];
-  expect(results).toHaveLength(1);
-  expect(results[0]!.id).toMatch(/^lab_[0-9a-z]{8}$/);
-  expect(results[0]!.markers.map((m) => m.biomarkerId)[0]).toBe("hemoglobin");
-
-  await page.locator(".tests-marker-row", { hasText: "hs-CRP" }).click();
-  await expect(page.locator(".tests-marker .screen-title")).toHaveText("hs-CRP");
-  expect(await page.evaluate(() => window.scrollY)).toBe(0);
-  await expect(page.locator(".tests-big-value")).toHaveText("4.2");
-  await expect(page.locator(".tests-latest .tests-status")).toHaveText(en["tests.outRange"]);
-  await expect(page.locator(".tests-chart")).toHaveText("Need ≥2 points for a trend");
-  await page.getByRole("button", { name: en["tests.explain"] }).click();
-  const panel = page.locator(".tests-explain");
-  await expect(panel.locator(".tests-explain-text")).toHaveText(
-    "Your hs-CRP is 4.2 mg/L. The typical lab reference range used here is 0–3 mg/L. That places this reading " +
-      "outside the typical lab reference range used here. There is not enough history to describe a trend. " +
-      "This is an information view of your data, not a diagnosis.",
-  );
-  await expect(panel.locator(".tests-cite")).toHaveText(`${en["tests.aiCite"]}: 4.2 mg/L · 0–3 · trend: unknown`);
-  await expect(panel.locator(".tests-nudge-title")).toHaveText(en["tests.doctorTitle"]);
-
-  // The tab tapped while on it returns to the hub.
-  await page.locator('.tab-btn[data-tab="tests"]').click();
-  await expect(page.locator(".tests-hub")).toBeVisible();
-
-  // Everything survives a reload.
-  await page.reload();
-  await page.locator('.tab-btn[data-tab="tests"]').click();
-  await expect(page.locator(".tests-marker-row")).toHaveCount(12);
-});
-
-test("a value changed on the confirm screen to outside its range highlights its row once committed", async ({ page }) => {
-  await openTests(page);
-  await acceptTerms(page, en);
-  await demoToConfirm(page, en);
-  const hemoglobin = page.locator('.tests-row[data-biomarker="hemoglobin"]');
-  await expect(hemoglobin).not.toHaveClass(/\bout\b/);
-  await expect(page.locator('.tests-row[data-biomarker="ldl_c"]')).toHaveClass(/\bout\b/);
-  const field = hemoglobin.locator(".tests-value");
-  await field.fill("200");
-  await expect(hemoglobin).not.toHaveClass(/\bout\b/);
-  await field.press("Enter");
-  await expect(hemoglobin).toHaveClass(/\bout\b/);
-  const fill = await hemoglobin.evaluate((row) => getComputedStyle(row).backgroundColor);
-  expect(fill).toBe("rgb(254, 243, 199)");
-  // Back inside the range: the highlight goes as soon as the field loses focus.
-  await field.fill("150");
-  await page.locator(".tests-date-input").focus();
-  await expect(hemoglobin).not.toHaveClass(/\bout\b/);
-  await page.screenshot({ path: `${SHOTS}/tests-confirm-edit-en.png`, fullPage: true, animations: "disabled" });
-});
-
-test("markup typed as a unit and a file name shows literally, with no dialog", async ({ page }) => {
-  const hostile = "<img src=x onerror=alert(1)>";
-  const dialogs: string[] = [];
-  page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await openTests(page);
-  await acceptTerms(page, en);
-  await page.getByRole("button", { name: en["tests.upload"] }).click();
-  await page.locator('input[type="file"]').setInputFiles({ name: `${hostile}.pdf`, mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") });
-  await page.locator("textarea.tests-paste").fill("Ferritin 85");
-  await page.getByRole("button", { name: en["tests.extract"] }).click();
-  const unit = page.locator('.tests-row[data-biomarker="ferritin"] .tests-unit');
-  await expect(unit).toHaveValue("µg/L");
-  await unit.fill(hostile);
-  await unit.press("Tab");
-  await page.getByRole("button", { name: en["tests.save"] }).click();
-  await expect(page.locator(".tests-marker-row .row-sub")).toHaveText(`85 ${hostile}`);
-  await expect(page.locator(".tests-recent-row .row-sub")).toHaveText(`1 markers · ${hostile}.pdf`);
-  await page.locator(".tests-marker-row").click();
-  await page.getByRole("button", { name: en["tests.explain"] }).click();
-  await expect(page.locator(".tests-big-unit")).toHaveText(hostile);
-  await expect(page.locator(".tests-explain-text")).toContainText(`Your Ferritin is 85 ${hostile}.`);
-  await expect(page.locator("#view img")).toHaveCount(0);
-  expect(dialogs).toEqual([]);
-});
-
-test("an offer's order sheet stores the request on the device", async ({ page }) => {
-  await openTests(page);
   await page.locator('.tests-offer[data-sku="telomeres"]').getByRole("button", { name: en["tests.sku.cta"] }).click();
   const sheet = page.getByRole("dialog", { name: en["tests.sku.telo"] });
-  await expect(sheet).toBeVisible();
+  await sheet.getByLabel(en["tests.sku.email"]).fill("ada@");
+  await sheet.getByRole("button", { name: en["tests.sku.cta"] }).click();
+  await expect(sheet.getByLabel(en["tests.sku.name"])).toBeFocused();
+  await expect(sheet.locator(".field-error")).toHaveText([en["tests.err.orderName"], en["tests.err.emailForm"]]);
   await sheet.getByLabel(en["tests.sku.name"]).fill("  Ada  ");
   await sheet.getByLabel(en["tests.sku.email"]).fill("ada@example.com");
   await sheet.getByRole("button", { name: en["tests.sku.cta"] }).click();
   await expect(sheet).toBeHidden();
   await expect(page.locator("#toast")).toHaveText(en["tests.sku.sent"]);
-  const orders = (await stored(page)).labOrders as Record<string, string>[];
-  expect(orders).toHaveLength(1);
-  expect(orders[0]).toMatchObject({ sku: "telomeres", name: "Ada", email: "ada@example.com", note: "" });
+  expect((await stored(page)).labOrders).toEqual([expect.objectContaining({ sku: "telomeres", name: "Ada", email: "ada@example.com", note: "" })]);
 });
 
-for (const lang of ["en", "lt"] as const) {
-  test(`screenshots of every Tests screen and sheet at 390 px (${lang})`, async ({ page }) => {
-    const s = lang === "lt" ? lt : en;
-    // Sheets sit in a fixed layer over the viewport, so they are shot as the viewport shows them.
-    const shot = async (name: string, fullPage = true) => {
-      // A still page: no toast over the content, no hover, the top of the screen in view.
-      await page.mouse.move(0, 0);
-      await page.evaluate(() => {
-        document.getElementById("toast")?.classList.remove("show");
-        window.scrollTo(0, 0);
-      });
-      await page.screenshot({ path: `${SHOTS}/tests-${name}-${lang}.png`, fullPage, animations: "disabled" });
-    };
-    await openTests(page, lang);
-    await shot("hub-empty");
-    await page.getByRole("button", { name: s["tests.upload"] }).click();
-    await expect(page.getByRole("dialog")).toBeVisible();
-    await shot("legal-sheet", false);
-    await page.getByRole("dialog").getByRole("switch").check();
-    await page.getByRole("dialog").getByRole("button", { name: s["cta.continue"] }).click();
-    await expect(page.getByRole("dialog")).toBeHidden();
-    await page.getByRole("button", { name: s["tests.upload"] }).click();
-    await page.getByRole("button", { name: s["tests.demo"] }).click();
-    await shot("upload");
-    await page.getByRole("button", { name: s["tests.extract"] }).click();
-    await expect(page.locator(".tests-parsing")).toBeVisible();
-    await shot("parsing");
-    await expect(page.locator(".tests-confirm")).toBeVisible();
-    await shot("confirm");
-    await page.getByRole("button", { name: s["tests.save"] }).click();
-    await expect(page.locator(".tests-marker-row")).toHaveCount(12);
-    await page.locator("#toast.show").waitFor({ state: "hidden" });
-    await shot("hub");
-    // A second, earlier result gives the chart two points.
-    await page.getByRole("button", { name: s["tests.upload"] }).click();
-    await page.locator("textarea.tests-paste").fill("Total cholesterol 4.6 mmol/L\nHemoglobin 150 g/L");
-    await page.getByRole("button", { name: s["tests.extract"] }).click();
-    await page.locator(".tests-date-input").fill("2026-01-15");
-    await page.getByRole("button", { name: s["tests.save"] }).click();
-    await expect(page.locator(".tests-recent-row")).toHaveCount(2);
-    await page.locator(".tests-marker-row", { hasText: "Total cholesterol" }).click();
-    await page.getByRole("switch").check();
-    await page.getByRole("button", { name: s["tests.explain"] }).click();
-    await expect(page.locator(".tests-explain")).toBeVisible();
-    await shot("marker");
-    await page.locator(".tests-explain").scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/tests-marker-explain-${lang}.png`, animations: "disabled" });
-    await page.getByRole("button", { name: s["cta.back"] }).click();
-    await page.locator('.tests-offer[data-sku="nad"]').getByRole("button").click();
-    await expect(page.getByRole("dialog")).toBeVisible();
-    await shot("order-sheet", false);
+test("markup typed as a unit and a file name shows literally, with no dialog", async ({ page }) => {
+  const hostile = "<img src=x onerror=alert(1)>";
+  // Short enough to be kept as a unit.
+  const markup = "<b onclick=x>µg</b>";
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
   });
-}
+  await openTests(page, { legalAccepted: true });
+  await page.getByRole("button", { name: en["tests.upload"] }).click();
+  await page.getByLabel(en["tests.file"]).setInputFiles({ name: `${hostile}.txt`, mimeType: "text/plain", buffer: Buffer.from("Ferritin 85") });
+  const unit = page.locator('.tests-row[data-biomarker="ferritin"] .tests-unit');
+  await expect(unit).toHaveValue("µg/L");
+  await unit.fill(markup);
+  await unit.press("Tab");
+  await page.getByRole("button", { name: en["tests.save"] }).click();
+  await expect(page.locator(".tests-marker-row .row-sub")).toHaveText(`85 ${markup}`);
+  await expect(page.locator(".tests-recent-row .row-sub")).toHaveText(`1 marker · ${hostile}.txt`);
+  await page.locator(".tests-marker-row").click();
+  await page.getByRole("button", { name: en["tests.explain"] }).click();
+  await expect(page.locator(".tests-big-unit")).toHaveText(markup);
+  await expect(page.locator(".tests-explain-text")).toContainText(`Your Ferritin is 85 ${markup}.`);
+  await expect(page.locator("#view img, #view b")).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/tests-marker-hostile-en.png`, fullPage: true, animations: "disabled" });
+});

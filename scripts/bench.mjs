@@ -22,7 +22,7 @@ const started = performance.now();
 
 /** Node-side figure scripts, and the server's: run with tsx, their output passed on and read for figures. */
 const NODE_SCRIPTS = ["scripts/bench/engines.ts"];
-const SERVER_SCRIPTS = ["scripts/bench/api.ts"];
+const SERVER_SCRIPTS = ["scripts/bench/api.ts", "scripts/bench/api-cluster.ts"];
 
 function runScript(path, echo = true) {
   return new Promise((resolve) => {

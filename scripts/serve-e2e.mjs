@@ -18,6 +18,8 @@ const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     DATABASE_URL: join(dir, "tulvex.db"),
     SMTP_URL: "",
     TULVEX_DEV: "1",
+    // One process: the tests read the server's state through one database connection's view of time.
+    WORKERS: "1",
     // Every browser test reaches the server from the same address.
     RATE_LIMIT_FACTOR: "50",
   },

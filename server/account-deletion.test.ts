@@ -17,7 +17,10 @@ import {
 
 notePostgresSkipped("Account deletion");
 
-/** An account with rows in every table: two sessions, used and pending tokens, logs, synced days, limits. */
+/**
+ * An account with rows in every table: two sessions, used and pending tokens, logs, synced days, limits,
+ * a login back-off count, emails.
+ */
 async function busyAccount(server: Running, email: string) {
   const account = await signUp(server, email);
   const second = await logIn(server, email, PASSWORD);
@@ -33,6 +36,7 @@ async function busyAccount(server: Running, email: string) {
     body: { sessions: [{ start: "2026-03-31T23:00:00.000Z", end: "2026-04-01T07:00:00.000Z" }] },
   });
   await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email } });
+  await server.call("POST", "/api/v1/auth/login", { body: { email, password: "not the password" } });
   return { ...account, second };
 }
 
@@ -78,8 +82,9 @@ describe.each(backends)("account deletion on $name", (backend) => {
     expectError(await server.call("DELETE", "/api/v1/me", { token: account.token, body: {} }), 400, "invalid_password");
     expectError(await server.call("DELETE", "/api/v1/me", { body: { password: PASSWORD } }), 401, "unauthorized");
     const after = await accountRows(server, account);
-    // The wrong password left only its count of failures; the rows are all there.
-    expect(after).toEqual(before);
+    // The wrong password left only its counts of failures (from this client, and for the account); the
+    // rows are all there.
+    expect(after).toEqual({ ...before, login_backoff: 2 });
     expect((await server.call("GET", "/api/v1/me", { token: account.token })).status).toBe(200);
   });
 });

@@ -181,6 +181,8 @@ describe.each(backends)("account recovery on $name", (backend) => {
       forgotPerClient: { max: 4, windowMs: HOUR },
     };
     await signUp(rig.server, "limited@example.lt");
+    // The windows are shared by every server on the database: the prod server starts from none.
+    await rig.server.db.run("DELETE FROM rate_limits");
     const prod = await startServer({ databaseUrl: rig.databaseUrl, distDir: rig.distDir, dev: false, limits: tight, clock: rig.clock });
     try {
       const ask = (email: string) => prod.call("POST", "/api/v1/auth/forgot", { body: { email } });

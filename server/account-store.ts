@@ -1,5 +1,5 @@
 // Accounts in the database: users, bearer sessions, the confirmation, password-reset and email-change
-// tokens, the login failure counters, and the removal of an account with every row that belongs to it.
+// tokens, the login back-off, and the removal of an account with every row that belongs to it.
 //
 // A transaction that changes an account first takes its users row (an UPDATE, which holds the row lock
 // on PostgreSQL until the end of the transaction) and only then its token and session rows, so that two
@@ -8,6 +8,7 @@
 // transaction runs alone anyway.
 import { refreshEntries } from "./board-store";
 import { UniqueViolation, type Database, type Queryable } from "./db";
+import { backoffMs } from "./login-backoff";
 
 export interface UnitsPref {
   weight: "kg" | "lb";
@@ -54,9 +55,6 @@ export interface UserRecord {
   profile: Profile;
   createdAt: number;
   updatedAt: number;
-  failedLogins: number;
-  lastFailedAt: number;
-  loginBlockedUntil: number;
 }
 
 export interface NewUser {
@@ -94,13 +92,10 @@ export interface UserRow {
   profile: string;
   created_at: number;
   updated_at: number;
-  failed_logins: number;
-  last_failed_at: number;
-  login_blocked_until: number;
 }
 
 export const USER_COLUMNS =
-  "u.id, u.email, u.password_hash, u.email_confirmed, u.confirmed_at, u.is_demo, u.listed, u.profile, u.created_at, u.updated_at, u.failed_logins, u.last_failed_at, u.login_blocked_until";
+  "u.id, u.email, u.password_hash, u.email_confirmed, u.confirmed_at, u.is_demo, u.listed, u.profile, u.created_at, u.updated_at";
 
 export function toUser(row: UserRow): UserRecord {
   return {
@@ -114,9 +109,6 @@ export function toUser(row: UserRow): UserRecord {
     profile: JSON.parse(row.profile) as Profile,
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
-    failedLogins: Number(row.failed_logins),
-    lastFailedAt: Number(row.last_failed_at),
-    loginBlockedUntil: Number(row.login_blocked_until),
   };
 }
 
@@ -125,7 +117,16 @@ export function placeholders(n: number): string {
 }
 
 /** The tables whose rows belong to one account through their user_id column (all children of users). */
-export const ACCOUNT_TABLES = ["sessions", "confirm_tokens", "account_tokens", "user_logs", "health_steps", "health_sleep"] as const;
+export const ACCOUNT_TABLES = [
+  "sessions",
+  "confirm_tokens",
+  "account_tokens",
+  "user_logs",
+  "health_steps",
+  "health_sleep",
+  "login_backoff",
+  "mail_outbox",
+] as const;
 
 /** Takes the account's users row for the rest of the transaction; false when the account is gone. */
 async function lockUser(tx: Queryable, id: string): Promise<boolean> {
@@ -139,6 +140,9 @@ async function lockUnconfirmed(tx: Queryable, id: string): Promise<boolean> {
 
 /** Deletes the account and every row of ACCOUNT_TABLES that belongs to it; the caller holds its row. */
 async function deleteAccountRows(tx: Queryable, id: string): Promise<void> {
+  // Sent emails are kept only in developer mode, for /dev/outbox: they stay listed there, no longer the
+  // account's. Its unsent ones go with it.
+  await tx.run("UPDATE mail_outbox SET user_id = NULL WHERE user_id = ? AND sent_at IS NOT NULL", [id]);
   for (const table of ACCOUNT_TABLES) await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [id]);
   await tx.run("DELETE FROM users WHERE id = ?", [id]);
 }
@@ -208,6 +212,14 @@ async function takeToken(
   const marked = await tx.run(`UPDATE ${table} SET used_at = ? WHERE token_hash = ? AND used_at IS NULL`, [now, tokenHash]);
   if (marked.changes !== 1) return { status: "used" };
   return { status: "ok", userId: row!.user_id, newEmail: row!.new_email };
+}
+
+/** The answer to a password check about to run: it may, or the account's logins from this client wait. */
+export type LoginAttempt = { status: "blocked"; until: number } | { status: "allowed"; accountFailures: number };
+
+/** The failure count after one more failure at `now`: a count idle for memoryMs starts again. */
+function nextCount(failures: number, lastFailedAt: number, now: number, memoryMs: number): number {
+  return Number(lastFailedAt) < now - memoryMs ? 1 : Number(failures) + 1;
 }
 
 /** Raised inside a transaction to roll it back and try it again from the start. */
@@ -305,32 +317,61 @@ export class AccountStore {
     });
   }
 
-  // ---- login failures
+  // ---- login back-off
 
   /**
-   * Counts one failed login; a count older than resetAfterMs starts again at 1. Returns the new count.
-   * The increment is one statement, so parallel failures are all counted.
+   * Takes one password check of the account from `client` before it runs: refused while this client's
+   * logins wait; otherwise counted at once as a failure (a success clears it again), with the wait that
+   * count brings. Checking and counting is one transaction holding the row, so checks that run in
+   * parallel, in any process, are counted and refused exactly as if they had come one after another.
+   * Also returns the account's failures from all clients.
    */
-  async recordLoginFailure(id: string, now: number, resetAfterMs: number): Promise<number> {
-    await this.db.run(
-      `UPDATE users SET failed_logins = CASE WHEN last_failed_at < ? THEN 1 ELSE failed_logins + 1 END, last_failed_at = ?
-       WHERE id = ?`,
-      [now - resetAfterMs, now, id],
-    );
-    const row = await this.db.get<{ failed_logins: number }>("SELECT failed_logins FROM users WHERE id = ?", [id]);
-    return Number(row?.failed_logins ?? 0);
+  async takeLoginAttempt(userId: string, client: string, now: number, memoryMs: number): Promise<LoginAttempt> {
+    return this.db.transaction(async (tx): Promise<LoginAttempt> => {
+      const row = await tx.get<{ failures: number; last_failed_at: number; blocked_until: number }>(
+        `INSERT INTO login_backoff (user_id, client) VALUES (?, ?)
+         ON CONFLICT (user_id, client) DO UPDATE SET failures = login_backoff.failures
+         RETURNING failures, last_failed_at, blocked_until`,
+        [userId, client],
+      );
+      if (Number(row!.blocked_until) > now) return { status: "blocked", until: Number(row!.blocked_until) };
+      const failures = nextCount(row!.failures, row!.last_failed_at, now, memoryMs);
+      const wait = backoffMs(failures);
+      await tx.run("UPDATE login_backoff SET failures = ?, last_failed_at = ?, blocked_until = ? WHERE user_id = ? AND client = ?", [
+        failures,
+        now,
+        wait > 0 ? now + wait : 0,
+        userId,
+        client,
+      ]);
+      const account = await tx.get<{ failures: number; last_failed_at: number }>(
+        "SELECT failures, last_failed_at FROM login_backoff WHERE user_id = ? AND client = ''",
+        [userId],
+      );
+      const recent = account && Number(account.last_failed_at) >= now - memoryMs ? Number(account.failures) : 0;
+      return { status: "allowed", accountFailures: recent };
+    });
   }
 
-  /** Blocks logins until the given instant, never shortening a block already in place. */
-  async blockLogin(id: string, until: number): Promise<void> {
-    await this.db.run("UPDATE users SET login_blocked_until = ? WHERE id = ? AND login_blocked_until < ?", [until, id, until]);
+  /** Counts a wrong password against the account as a whole (from whichever client). */
+  async countAccountFailure(userId: string, now: number, memoryMs: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO login_backoff (user_id, client, failures, last_failed_at) VALUES (?, '', 1, ?)
+       ON CONFLICT (user_id, client) DO UPDATE SET
+         failures = CASE WHEN login_backoff.last_failed_at < ? THEN 1 ELSE login_backoff.failures + 1 END,
+         last_failed_at = excluded.last_failed_at`,
+      [userId, now, now - memoryMs],
+    );
   }
 
-  async clearLoginFailures(id: string): Promise<void> {
-    await this.db.run(
-      "UPDATE users SET failed_logins = 0, last_failed_at = 0, login_blocked_until = 0 WHERE id = ? AND (failed_logins <> 0 OR login_blocked_until <> 0)",
-      [id],
-    );
+  /** Deletes back-off rows whose count has run out (no failure for memoryMs) and that block nothing. */
+  async sweepLoginBackoff(now: number, memoryMs: number): Promise<void> {
+    await this.db.run("DELETE FROM login_backoff WHERE last_failed_at < ? AND blocked_until <= ?", [now - memoryMs, now]);
+  }
+
+  /** After a right password from `client`: its count and the account's start again. */
+  async clearLoginBackoff(userId: string, client: string): Promise<void> {
+    await this.db.run("DELETE FROM login_backoff WHERE user_id = ? AND client IN (?, '')", [userId, client]);
   }
 
   // ---- bearer sessions
@@ -448,10 +489,8 @@ export class AccountStore {
   }
 
   private async writePassword(tx: Queryable, userId: string, passwordHash: string, now: number): Promise<void> {
-    await tx.run(
-      "UPDATE users SET password_hash = ?, failed_logins = 0, last_failed_at = 0, login_blocked_until = 0, updated_at = ? WHERE id = ?",
-      [passwordHash, now, userId],
-    );
+    await tx.run("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?", [passwordHash, now, userId]);
+    await tx.run("DELETE FROM login_backoff WHERE user_id = ?", [userId]);
     await tx.run("DELETE FROM account_tokens WHERE user_id = ? AND used_at IS NULL", [userId]);
   }
 
@@ -485,14 +524,17 @@ export class AccountStore {
 
   /**
    * Deletes the account with every row that belongs to it, and the rate-limit windows named in
-   * `rateLimitBuckets` (those keyed by its address), in one transaction. False when it was already gone.
+   * `rateLimitBuckets` (those keyed by its address, "kind:address"), with the windows of the same kinds
+   * kept per client for that address ("kind:client:address"), in one transaction. False when it was
+   * already gone.
    */
   async deleteAccount(userId: string, rateLimitBuckets: readonly string[]): Promise<boolean> {
     return this.db.transaction(async (tx) => {
       if (!(await lockUser(tx, userId))) return false;
       await deleteAccountRows(tx, userId);
-      if (rateLimitBuckets.length > 0) {
-        await tx.run(`DELETE FROM rate_limits WHERE bucket IN (${placeholders(rateLimitBuckets.length)})`, [...rateLimitBuckets]);
+      for (const bucket of rateLimitBuckets) {
+        const perClient = bucket.replace(/^([^:]*):/, "$1:%:");
+        await tx.run("DELETE FROM rate_limits WHERE bucket = ? OR bucket LIKE ?", [bucket, perClient]);
       }
       return true;
     });

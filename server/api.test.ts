@@ -34,7 +34,7 @@ describe.each(backends)("API server on $name", (backend) => {
   it("answers the health probe and serves the app with its security headers", async () => {
     const health = await server.call("GET", "/api/v1/health");
     expect(health.status).toBe(200);
-    expect(health.body).toEqual({ ok: true, version: expect.any(String), dev: true });
+    expect(health.body).toEqual({ ok: true, version: expect.any(String), dev: true, database: "ok" });
 
     for (const path of ["/", "/?confirm=abc", "/app"]) {
       const redirect = await server.call("GET", path);
@@ -78,9 +78,9 @@ describe.each(backends)("API server on $name", (backend) => {
     // Developer mode also hands the token back, for local testing.
     expect(registered.body.confirm.token).toBe(tokenFromLink(mail.link!));
 
-    // Stored: a salted scrypt hash, never the password; the confirmation token only as its SHA-256.
+    // Stored: a salted Argon2id hash, never the password; the confirmation token only as its SHA-256.
     const row = await server.db.get<{ password_hash: string }>("SELECT password_hash FROM users WHERE id = ?", [main.id]);
-    expect(row!.password_hash).toMatch(/^scrypt\$17\$8\$1\$/);
+    expect(row!.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(row!.password_hash).not.toContain(PASSWORD);
     const tokens = await server.db.all<{ token_hash: string }>("SELECT token_hash FROM confirm_tokens WHERE user_id = ?", [main.id]);
     expect(tokens.map((t) => t.token_hash)).toEqual([sha256(tokenFromLink(mail.link!))]);
@@ -126,10 +126,8 @@ describe.each(backends)("API server on $name", (backend) => {
     });
     expect(JSON.stringify(me.body)).not.toContain(PASSWORD);
 
-    const patched = await server.call("PATCH", "/api/v1/me", {
-      token: main.token,
-      body: { visibility: "original_name", weight_kg: 63, lifestyle_tags: ["no_smoke", "parent"], email: "new@example.lt" },
-    });
+    const patch = { visibility: "original_name", weight_kg: 63, lifestyle_tags: ["no_smoke", "parent"] };
+    const patched = await server.call("PATCH", "/api/v1/me", { token: main.token, body: patch });
     expect(patched.status).toBe(200);
     expect(patched.body.profile).toMatchObject({ visibility: "original_name", weight_kg: 63, lifestyle_tags: ["no_smoke", "parent"] });
     const again = await server.call("GET", "/api/v1/me", { token: main.token });
@@ -172,18 +170,18 @@ describe.each(backends)("API server on $name", (backend) => {
     expectError(taken, 409, "email_taken");
   });
 
-  it("keeps the account when the confirmation email cannot be sent, and says so", async () => {
+  it("keeps the account and the email when the mail server refuses it, and says so", async () => {
     const email = "mailfail@example.lt";
     server.mailer.failing = true;
     try {
       const reg = await server.call("POST", "/api/v1/auth/register", { body: registrationBody(email, { nickname: "MailFail" }) });
       expectError(reg, 502, "mail_failed");
       expect(reg.body.user.id).toEqual(expect.any(String));
-      expect(reg.body.confirm.mail_queued).toBe(false);
+      expect(reg.body.confirm.mail_queued).toBe(true); // still queued, to be tried again
       expect(await server.store.findUserByEmail(email)).toMatchObject({ id: reg.body.user.id, emailConfirmed: false });
       const resend = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email } });
       expectError(resend, 502, "mail_failed");
-      expect(resend.body).toMatchObject({ resent: false, mail_queued: false, already_confirmed: false });
+      expect(resend.body).toMatchObject({ resent: false, mail_queued: true, already_confirmed: false });
     } finally {
       server.mailer.failing = false;
     }
@@ -347,6 +345,7 @@ describe.each(backends)("API server on $name", (backend) => {
       resendPerClient: { max: 3, windowMs: HOUR },
       loginPerAddress: { max: 1, windowMs: 60_000 },
     };
+    await rig.server.db.run("DELETE FROM rate_limits"); // the windows are shared by every server on the database
     const prod = await startServer({ databaseUrl: rig.databaseUrl, distDir: rig.distDir, dev: false, limits: tight, clock: rig.clock });
     try {
       const reg = await prod.call("POST", "/api/v1/auth/register", { body: registrationBody("prod@example.lt") });

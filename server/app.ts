@@ -8,7 +8,8 @@ import type { ServerConfig } from "./config";
 import { API_PREFIX, type AppContext, type RoutePlugin } from "./context";
 import { defaultLogger, installHttpRules, serverOptions } from "./http";
 import { logMailer, Outbox, smtpMailer, type Mailer } from "./mail";
-import { OWASP_SCRYPT, PasswordHasher } from "./passwords";
+import { MailQueue } from "./mail-queue";
+import { defaultHashConcurrency, HashGate, PasswordHasher } from "./passwords";
 import { authRoutes } from "./routes/auth";
 import { devRoutes } from "./routes/dev";
 import { emailChangeRoutes } from "./routes/email-change";
@@ -24,10 +25,12 @@ import type { Store } from "./store";
 export interface AppOptions {
   config: ServerConfig;
   store: Store;
-  /** Outgoing email; by default SMTP when configured, otherwise the log (and the outbox in developer mode). */
+  /** Outgoing email; by default SMTP when configured, otherwise the log (and /dev/outbox in developer mode). */
   mailer?: Mailer;
-  /** The developer outbox; made by default in developer mode without SMTP. */
+  /** An in-memory outbox of a test's own, listed at /dev/outbox in developer mode. */
   outbox?: Outbox;
+  /** How long a request waits for its email's first try, and how often due emails are looked for. */
+  mailTiming?: { graceMs?: number; pollMs?: number };
   /** Milliseconds since the epoch; tests move it to reach expiries. */
   clock?: () => number;
   hasher?: PasswordHasher;
@@ -37,6 +40,7 @@ export interface AppOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   outbox?: Outbox;
+  mail: MailQueue;
 }
 
 /** The areas of the JSON API, each registered under API_PREFIX. */
@@ -58,21 +62,38 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { config, store } = options;
   const clock = options.clock ?? Date.now;
   const app = Fastify(serverOptions(config, options.logger ?? defaultLogger()));
-  const outbox = options.outbox ?? (config.dev && !config.smtpUrl && !options.mailer ? new Outbox() : undefined);
+  const outbox = options.outbox;
   const mailer: Mailer =
-    options.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : logMailer(() => app.log, outbox, clock, config.dev));
-  app.addHook("onClose", async () => mailer.close?.());
+    options.mailer ??
+    (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom, config.smtpTimeouts) : logMailer(() => app.log, undefined, clock, config.dev));
+  const mail = new MailQueue({
+    db: store.db,
+    mailer,
+    clock,
+    log: () => app.log,
+    logOnly: !options.mailer && !config.smtpUrl && !config.dev,
+    keepSent: config.dev,
+    ...options.mailTiming,
+  });
+  mail.start();
+  app.addHook("onClose", async () => {
+    mail.stop();
+    mailer.close?.();
+  });
   const ctx: AppContext = {
     config,
     store,
     mailer,
+    mail,
     clock,
     outbox,
-    hasher: options.hasher ?? new PasswordHasher({ ...OWASP_SCRYPT, log2N: config.scryptLog2N }),
+    hasher:
+      options.hasher ??
+      new PasswordHasher({ scryptMaxLog2N: config.scryptLog2N, gate: new HashGate(defaultHashConcurrency(config.workers), 64) }),
   };
 
-  await installHttpRules(app);
+  await installHttpRules(app, ctx);
   for (const routes of API_ROUTES) await app.register(routes, { prefix: API_PREFIX, ctx });
   for (const routes of SITE_ROUTES) await app.register(routes, { ctx });
-  return { app, outbox };
+  return { app, outbox, mail };
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { ConfigError, DEFAULT_RATE_LIMITS, isPostgresUrl, listenerOrigin, readConfig } from "./config";
 
@@ -56,8 +57,35 @@ describe("server settings from the environment", () => {
     ["DATABASE_URL", "mysql://db/tulvex"],
     ["SCRYPT_LOG2N", "14"],
     ["RATE_LIMIT_FACTOR", "0"],
+    ["TRUST_PROXY", "all"],
+    ["TRUST_PROXY", "*"],
+    ["TRUST_PROXY", "0.0.0.0/0"],
+    ["TRUST_PROXY", "10.0.0.1, proxy.lan"],
+    ["TRUST_PROXY", "10.0.0.1/33"],
+    ["TRUST_PROXY", "33"],
+    ["WORKERS", "0"],
+    ["SHUTDOWN_GRACE_MS", "soon"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it.each<[string | undefined, unknown]>([
+    [undefined, false],
+    ["0", false],
+    ["off", false],
+    ["1", 1],
+    ["true", 1],
+    ["2", 2],
+    ["10.0.0.5", ["10.0.0.5"]],
+    [" 10.0.0.0/8, fd00::/8 ,loopback", ["10.0.0.0/8", "fd00::/8", "loopback"]],
+  ])("TRUST_PROXY=%s trusts %j", (value, trust) => {
+    expect(readConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it("runs a worker per core unless WORKERS says otherwise, with fewer database connections each", () => {
+    expect(readConfig({}).workers).toBe(availableParallelism());
+    expect(readConfig({ WORKERS: "1" })).toMatchObject({ workers: 1, databasePoolSize: 10, shutdownGraceMs: 10_000 });
+    expect(readConfig({ WORKERS: "30" })).toMatchObject({ workers: 30, databasePoolSize: 2 });
   });
 
   it.each([

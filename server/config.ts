@@ -1,4 +1,6 @@
 // Server settings, read from the environment with safe defaults.
+import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { HOUR, MINUTE } from "./time";
 
@@ -75,13 +77,65 @@ export interface ServerConfig {
   mailFrom: string;
   /** Developer mode: dev outbox and confirmation tokens in replies. */
   dev: boolean;
-  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
-  trustProxy: boolean;
+  /**
+   * Which reverse proxies in front of the server to believe about the client address (X-Forwarded-For):
+   * none (false), the nearest N hops, or the proxies at these addresses and ranges. Never everyone: a
+   * client could then name any address it likes.
+   */
+  trustProxy: TrustProxy;
   /** Folder of the built app served under /app/. */
   distDir: string;
-  /** scrypt cost as log2(N): the OWASP recommendation N = 2^17 by default; it can only be raised. */
+  /**
+   * The highest scrypt cost, as log2(N), of an older password hash the server still verifies (new hashes
+   * are Argon2id): 17 by default, the cost the server used to write; it can be raised, never lowered.
+   */
   scryptLog2N: number;
   limits: RateLimits;
+  /** HTTP server processes (one per core by default; the first process forks them). */
+  workers?: number;
+  /** On SIGTERM, how long requests in flight may still finish before the process exits anyway. */
+  shutdownGraceMs?: number;
+  /** PostgreSQL connections per server process. */
+  databasePoolSize?: number;
+  /** SMTP waits (defaults in ./mail); an SMTP_URL query may also set nodemailer's own options. */
+  smtpTimeouts?: { connectionMs: number; greetingMs: number; socketMs: number };
+}
+
+export type TrustProxy = false | number | string[];
+
+/** The named address ranges a TRUST_PROXY list may hold besides addresses and CIDR ranges. */
+const PROXY_RANGES = ["loopback", "linklocal", "uniquelocal"];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, prefix, extra] = entry.split("/");
+  const family = isIP(address ?? "");
+  if (!family || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  // A /0 range is every address: the same as trusting whatever a client writes.
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: off; "1"/"true" (one proxy: the nearest hop is believed); a number of hops; or a
+ * comma-separated list of proxy addresses and CIDR ranges (and the names loopback, linklocal, uniquelocal).
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = (raw ?? "").trim().toLowerCase();
+  if (value === "" || /^(0|false|off|no)$/.test(value)) return false;
+  if (/^(true|on|yes)$/.test(value)) return 1;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 32) throw new ConfigError(`TRUST_PROXY must be a hop count from 1 to 32, got "${raw}"`);
+    return Number(value);
+  }
+  const entries = value.split(",").map((e) => e.trim());
+  const wrong = entries.find((e) => !isProxyAddress(e));
+  if (wrong !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a hop count or a list of proxy addresses and CIDR ranges (never every address), got "${wrong}"`,
+    );
+  }
+  return entries;
 }
 
 export class ConfigError extends Error {}
@@ -134,6 +188,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   appUrl = appUrl.replace(/\/+$/, "");
   const smtpUrl = env.SMTP_URL?.trim() || undefined;
+  const workers = intSetting(env, "WORKERS", availableParallelism(), 1, 256);
   const mailFrom = env.MAIL_FROM?.trim() || `Tulvex <no-reply@${new URL(appUrl).hostname}>`;
   return {
     port,
@@ -144,9 +199,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl,
     mailFrom,
     dev: flag(env.TULVEX_DEV),
-    trustProxy: flag(env.TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     distDir: fileURLToPath(new URL("../dist", import.meta.url)),
     scryptLog2N: intSetting(env, "SCRYPT_LOG2N", 17, 17, 20),
     limits: scaledLimits(intSetting(env, "RATE_LIMIT_FACTOR", 1, 1, 1000)),
+    workers,
+    shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS", 10_000, 0, 600_000),
+    // Enough for the requests of one process, while all processes together stay below PostgreSQL's
+    // default of 100 connections.
+    databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", Math.max(2, Math.min(10, Math.floor(60 / workers))), 1, 100),
   };
 }

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerConfig } from "./config";
 import type { Mailer, Outbox } from "./mail";
+import type { MailQueue } from "./mail-queue";
 import type { PasswordHasher } from "./passwords";
 import type { Store } from "./store";
 
@@ -13,10 +14,12 @@ export interface AppContext {
   readonly config: ServerConfig;
   readonly store: Store;
   readonly mailer: Mailer;
+  /** The durable outbox every email goes through (see ./mail-queue). */
+  readonly mail: MailQueue;
   readonly hasher: PasswordHasher;
   /** Milliseconds since the epoch; tests move it to reach expiries. */
   readonly clock: () => number;
-  /** The developer outbox, when emails are kept in memory. */
+  /** An in-memory outbox a test handed in; otherwise /dev/outbox lists the sent emails kept in the database. */
   readonly outbox?: Outbox;
 }
 

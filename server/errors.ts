@@ -1,4 +1,5 @@
 // Errors the API answers with: { ok: false, error: { code, message } } and a fitting status.
+import { NICKNAME_MAX, NICKNAME_MIN, PASSWORD_MAX, PASSWORD_MIN } from "../src/store/choices";
 
 export class ApiError extends Error {
   constructor(
@@ -25,11 +26,14 @@ interface ValidationIssue {
   params?: { missingProperty?: string };
 }
 
+/** The message of a nickname outside its bounds. */
+export const NICKNAME_MESSAGE = `The nickname must have ${NICKNAME_MIN} to ${NICKNAME_MAX} characters.`;
+
 const FIELD_CODES: Record<string, [string, string]> = {
   email: ["invalid_email", "Enter a valid email address."],
-  password: ["invalid_password", "The password must be text of 8 to 128 characters."],
+  password: ["invalid_password", `The password must be text of ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`],
   current: ["invalid_password", "Enter the current password."],
-  nickname: ["invalid_nickname", "The nickname must have 3 to 20 characters."],
+  nickname: ["invalid_nickname", NICKNAME_MESSAGE],
   visibility: ["invalid_visibility", "Visibility must be anonymous, nickname or original_name."],
   consent_agreed: ["consent_required", "Consent is required to create an account."],
   token: ["invalid_token", "This link is not valid."],

@@ -1,7 +1,9 @@
-// Outgoing email: nodemailer over SMTP_URL when it is set; otherwise every email is written to
-// the server log (its link only in developer mode) and, in developer mode, also kept in a small
-// in-memory outbox.
+// Outgoing email, the transports: nodemailer over SMTP_URL when it is set, with bounded waits at every
+// step; otherwise every email is written to the server log (its link only in developer mode). Requests
+// never call a transport themselves: they hand their email to the durable queue (./mail-queue), which
+// sends it. A test may hand the server an in-memory outbox of its own.
 import nodemailer from "nodemailer";
+import SMTPTransport from "nodemailer/lib/smtp-transport/index.js";
 
 export interface Email {
   to: string;
@@ -42,14 +44,27 @@ export class Outbox {
   }
 }
 
-export function smtpMailer(smtpUrl: string, from: string): Mailer {
-  // Bounded waits, so that a silent SMTP server turns into "mail_failed" rather than a hanging request.
-  const transport = nodemailer.createTransport({
-    url: smtpUrl,
-    connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
-    socketTimeout: 20_000,
-  } as Parameters<typeof nodemailer.createTransport>[0]);
+/** How long the SMTP client waits for a connection, for the server's greeting, and for any reply. */
+export interface SmtpTimeouts {
+  connectionMs: number;
+  greetingMs: number;
+  /** Silence on an open connection, at any step (after DATA too). */
+  socketMs: number;
+}
+
+export const SMTP_TIMEOUTS: SmtpTimeouts = { connectionMs: 10_000, greetingMs: 10_000, socketMs: 30_000 };
+
+export function smtpMailer(smtpUrl: string, from: string, timeouts: SmtpTimeouts = SMTP_TIMEOUTS): Mailer {
+  // The transport is built from the address here, so that the time-outs stay: nodemailer reads nothing
+  // but the address from an options object that holds a url. Options in the address's query still win.
+  const transport = nodemailer.createTransport(
+    new SMTPTransport({
+      url: smtpUrl,
+      connectionTimeout: timeouts.connectionMs,
+      greetingTimeout: timeouts.greetingMs,
+      socketTimeout: timeouts.socketMs,
+    }),
+  );
   return {
     async send(email) {
       await transport.sendMail({ from, to: email.to, subject: email.subject, text: email.text });
@@ -77,16 +92,3 @@ export function logMailer(log: () => LogSink, outbox: Outbox | undefined, clock:
 
 const WITHHELD = "[link withheld from the log: set SMTP_URL to send emails, or TULVEX_DEV=1 to log them whole]";
 
-/**
- * Hands an email to the mailer; false (and a warning in the log, without the email's text, which may
- * hold a link's token) when it could not be handed over.
- */
-export async function trySend(mailer: Mailer, log: { warn(object: object, message: string): void }, email: Email): Promise<boolean> {
-  try {
-    await mailer.send(email);
-    return true;
-  } catch (error) {
-    log.warn({ err: { message: (error as Error)?.message }, subject: email.subject }, "email could not be sent");
-    return false;
-  }
-}

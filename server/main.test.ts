@@ -1,54 +1,26 @@
 // The server as `npm start` runs it (a process configured from the environment), email over SMTP, and the
 // answers to the server's own failures.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "./db";
 import { migrate } from "./db/migrations";
-import { HashGate, OWASP_SCRYPT, PasswordHasher } from "./passwords";
+import { HashGate, PasswordHasher } from "./passwords";
 import { profileFromRegistration } from "./profile";
 import { Store } from "./store";
 import { DAY } from "./time";
 import { fakeDist, startServer } from "./test-support/harness";
+import { runUntilExit, startProcess } from "./test-support/process";
 import { decodeQuotedPrintable, startSmtpSink } from "./test-support/smtp";
 
 const dir = mkdtempSync(join(tmpdir(), "tulvex-main-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout!.on("data", (chunk) => (output += chunk));
-  child.stderr!.on("data", (chunk) => (output += chunk));
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error("server did not start:\n" + output)), 30_000);
-    child.stdout!.on("data", () => {
-      const m = /Tulvex is running at (http:\/\/[^\s]+)\/app\//.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        ok({ child, url: m[1]!, output: () => output });
-      }
-    });
-    child.once("exit", (code) => fail(new Error(`server exited with ${code}:\n${output}`)));
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<number | null> {
-  return new Promise((ok) => {
-    child.once("exit", (code) => ok(code));
-    child.kill("SIGTERM");
-  });
-}
-
 describe("the server process", () => {
   it("reads its settings from the environment, migrates, prints its address and logs emails without SMTP", async () => {
     const db = join(dir, "nested", "tulvex.db");
-    const { child, url, output } = await startProcess({ PORT: "0", DATABASE_URL: db, TULVEX_DEV: "1", APP_URL: "https://tulvex.example/" });
+    const { url, output, stop } = await startProcess({ PORT: "0", DATABASE_URL: db, TULVEX_DEV: "1", APP_URL: "https://tulvex.example/" });
     try {
       expect(output()).toMatch(/SQLite .*tulvex\.db/);
       // The log is written asynchronously and may follow the address line.
@@ -67,7 +39,7 @@ describe("the server process", () => {
       await vi.waitFor(() => expect(output()).toContain(link!), { timeout: 10_000 });
       expect(output()).not.toContain("long enough pw");
     } finally {
-      expect(await stopProcess(child)).toBe(0);
+      expect(await stop()).toBe(0);
     }
     // Started again on the same file: no migration left to apply, the account is still there.
     const again = await startProcess({ PORT: "0", DATABASE_URL: db });
@@ -84,7 +56,7 @@ describe("the server process", () => {
       await vi.waitFor(() => expect(again.output()).toContain("link withheld from the log"), { timeout: 10_000 });
       expect(again.output()).not.toMatch(/\?confirm=[A-Za-z0-9_-]{43}/);
     } finally {
-      await stopProcess(again.child);
+      await again.stop();
     }
   });
 
@@ -100,7 +72,7 @@ describe("the server process", () => {
     await store.createUser({ ...user("u_old_confirmed", "old@example.lt", 30 * DAY), emailConfirmed: true });
     await db.close();
 
-    const { child, url } = await startProcess({ PORT: "0", HOST: "127.0.0.1", DATABASE_URL: file, TULVEX_DEV: "1", APP_URL: "" });
+    const { url, stop } = await startProcess({ PORT: "0", HOST: "127.0.0.1", DATABASE_URL: file, TULVEX_DEV: "1", APP_URL: "" });
     try {
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const reply = await fetch(url + "/api/v1/auth/register", {
@@ -125,20 +97,14 @@ describe("the server process", () => {
         await check.close();
       }
     } finally {
-      await stopProcess(child);
+      await stop();
     }
   });
 
   it("refuses a DATABASE_URL it cannot use", async () => {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: { ...process.env, DATABASE_URL: "mysql://localhost/db", PORT: "0" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let err = "";
-    child.stderr.on("data", (c) => (err += c));
-    const code = await new Promise((ok) => child.once("exit", ok));
+    const { code, output } = await runUntilExit({ DATABASE_URL: "mysql://localhost/db", PORT: "0" });
     expect(code).toBe(2);
-    expect(err).toContain("DATABASE_URL");
+    expect(output).toContain("DATABASE_URL");
   });
 });
 
@@ -175,12 +141,12 @@ describe("email over SMTP", () => {
 });
 
 describe("the server's own failures", () => {
-  it("answers busy when too many password checks wait, unavailable and server_error when the database is gone", async () => {
+  it("answers busy when too many password checks wait, and storage_unavailable when the database is gone", async () => {
     const dist = fakeDist();
     const server = await startServer({
       databaseUrl: join(dir, "failures.db"),
       distDir: dist.dir,
-      hasher: new PasswordHasher(OWASP_SCRYPT, new HashGate(1, 0)),
+      hasher: new PasswordHasher({ gate: new HashGate(1, 0) }),
     });
     try {
       const logins = await Promise.all(
@@ -191,12 +157,18 @@ describe("the server's own failures", () => {
       expect(logins.find((r) => r.status === 503)!.headers.get("retry-after")).toBe("1");
 
       await server.db.close();
-      const health = await server.call("GET", "/api/v1/health");
-      expect(health.status).toBe(503);
-      expect(health.body.error.code).toBe("unavailable");
-      const resend = await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "x@example.lt" } });
-      expect(resend.status).toBe(500);
-      expect(resend.body.error).toEqual({ code: "server_error", message: "Something went wrong on the server." });
+      // The health probe's last answer is reused for a second.
+      await new Promise((ok) => setTimeout(ok, 1100));
+      for (const reply of [
+        await server.call("GET", "/api/v1/health"),
+        await server.call("POST", "/api/v1/auth/resend-confirm", { body: { email: "x@example.lt" } }),
+      ]) {
+        expect({ status: reply.status, code: reply.body.error.code, retry: reply.headers.get("retry-after") }).toEqual({
+          status: 503,
+          code: "storage_unavailable",
+          retry: "5",
+        });
+      }
     } finally {
       await server.stop();
       dist.remove();

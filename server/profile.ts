@@ -1,32 +1,49 @@
 // Account profile: the identifiers the app uses, the JSON schemas of the registration and profile
 // bodies, and the rules that the schemas cannot state (calendar dates, the nickname a visibility needs).
-import { ApiError } from "./errors";
+import { canonicalEmail } from "./email-address";
+import { ApiError, NICKNAME_MESSAGE } from "./errors";
 import type { Profile, UnitsPref, UserRecord } from "./store";
-import { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS } from "../src/store/choices";
+// Every choice and bound comes from the one table the app reads too (src/store/choices.ts), so both
+// sides accept the same values: first and last names, for one, have at most NAME_MAX (40) characters
+// on both.
+import {
+  AGE_MAX,
+  BODY_TYPES,
+  CONSENT_VERSION,
+  DOB_YEAR_MIN,
+  EMAIL_MAX,
+  GOAL_CHIPS,
+  GOAL_NOTE_MAX,
+  HEIGHT_CM_MAX,
+  HEIGHT_CM_MIN,
+  HEIGHT_UNITS,
+  LANGS,
+  LIFESTYLE_TAGS,
+  NAME_MAX,
+  NICKNAME_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  SEXES,
+  VISIBILITY_OPTIONS,
+  WEIGHT_MAX,
+  WEIGHT_UNITS,
+  hasHiddenCharacters,
+  isNicknameLength,
+} from "../src/store/choices";
 
-// The choices the app offers, from the one list both sides read.
-export { BODY_TYPES, CONSENT_VERSION, GOAL_CHIPS, LIFESTYLE_TAGS, VISIBILITY_OPTIONS };
+export { CONSENT_VERSION };
 
-export const SEXES = ["female", "male", "prefer_not"] as const;
-export const LANGS = ["en", "lt"] as const;
+/** The peer profile's own short text, in characters (the app has no field for it). */
+const NOTE_MAX = 280;
 
-export const EMAIL_MAX = 120;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
-export const NICKNAME_MIN = 3;
-export const NICKNAME_MAX = 20;
-export const NAME_MAX = 80;
-export const GOAL_SENTENCE_MAX = 120;
-export const NOTE_MAX = 280;
-
-/** Trimmed and lower-cased, as the app stores addresses. */
+/** Trimmed and lower-cased, as the app stores addresses, with the domain in its ASCII form. */
 export function normalizeEmail(raw: string): string {
-  return raw.trim().toLowerCase();
+  return canonicalEmail(raw) ?? raw.trim().toLowerCase();
 }
 
-/** One "@", no white space, and a dot with text on both sides somewhere after the "@"; at most 120 characters. */
+/** A normalised address in the strict form both sides check, of at most EMAIL_MAX characters. */
 export function isValidEmail(email: string): boolean {
-  return email.length <= EMAIL_MAX && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+  return canonicalEmail(email) === email;
 }
 
 /** The email field of a request, normalised; invalid_email when it is no address. */
@@ -65,17 +82,17 @@ const profileProperties = {
   last_name: nullable(text(NAME_MAX)),
   date_of_birth: nullable({ type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" }),
   sex: nullable({ type: "string", enum: SEXES }),
-  height_cm: nullable({ type: "number", minimum: 50, maximum: 280 }),
-  weight_kg: nullable({ type: "number", exclusiveMinimum: 0, maximum: 500 }),
-  goal_weight_kg: nullable({ type: "number", exclusiveMinimum: 0, maximum: 500 }),
+  height_cm: nullable({ type: "number", minimum: HEIGHT_CM_MIN, maximum: HEIGHT_CM_MAX }),
+  weight_kg: nullable({ type: "number", exclusiveMinimum: 0, maximum: WEIGHT_MAX }),
+  goal_weight_kg: nullable({ type: "number", exclusiveMinimum: 0, maximum: WEIGHT_MAX }),
   body_type: nullable({ type: "string", enum: BODY_TYPES }),
   lifestyle_tags: list(LIFESTYLE_TAGS, LIFESTYLE_TAGS.length),
   goals: list(GOAL_CHIPS, GOAL_CHIPS.length),
-  goal_sentence: nullable(text(GOAL_SENTENCE_MAX)),
+  goal_sentence: nullable(text(GOAL_NOTE_MAX)),
   units_pref: nullable({
     type: "object",
     additionalProperties: false,
-    properties: { weight: { type: "string", enum: ["kg", "lb"] }, height: { type: "string", enum: ["cm", "ftin"] } },
+    properties: { weight: { type: "string", enum: WEIGHT_UNITS }, height: { type: "string", enum: HEIGHT_UNITS } },
   }),
   visibility: { type: "string", enum: VISIBILITY_OPTIONS },
   nickname: nullable(text(NICKNAME_MAX)),
@@ -90,7 +107,7 @@ export const registerBodySchema = {
     email: emailSchema,
     password: newPasswordSchema,
     ...profileProperties,
-    age: nullable({ type: "integer", minimum: 0, maximum: 150 }),
+    age: nullable({ type: "integer", minimum: 0, maximum: AGE_MAX }),
     consent_agreed: { const: true },
     consent_version: nullable(text(16)),
   },
@@ -138,23 +155,23 @@ export type ProfilePatch = Partial<Omit<RegisterBody, "email" | "password" | "co
   note?: string | null;
 };
 
-/** A real calendar date, not before 1890 and not after today. */
+/** A real calendar date, not before the year DOB_YEAR_MIN and not after today. */
 function checkDateOfBirth(dob: string | null | undefined, now: number): void {
   if (dob === null || dob === undefined) return;
   const [y, m, d] = dob.split("-").map(Number) as [number, number, number];
   const date = new Date(Date.UTC(y, m - 1, d));
   const real = date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-  if (!real || y < 1890 || date.getTime() > now) {
+  if (!real || y < DOB_YEAR_MIN || date.getTime() > now) {
     throw new ApiError(400, "invalid_date_of_birth", "The date of birth must be a past calendar date (YYYY-MM-DD).");
   }
 }
 
+/** The nickname a "nickname" visibility needs: NICKNAME_MIN to NICKNAME_MAX characters (code points) once trimmed. */
 function checkNickname(profile: Profile): void {
+  if (hasHiddenCharacters(profile.nickname ?? "")) throw new ApiError(400, "invalid_nickname", "The nickname holds a character that does not show.");
+  if (hasHiddenCharacters(`${profile.first_name ?? ""}${profile.last_name ?? ""}`)) throw new ApiError(400, "invalid_name", "The name holds a character that does not show.");
   if (profile.visibility !== "nickname") return;
-  const nick = (profile.nickname ?? "").trim();
-  if (nick.length < NICKNAME_MIN || nick.length > NICKNAME_MAX) {
-    throw new ApiError(400, "invalid_nickname", "The nickname must have 3 to 20 characters.");
-  }
+  if (!isNicknameLength(profile.nickname ?? "")) throw new ApiError(400, "invalid_nickname", NICKNAME_MESSAGE);
 }
 
 function cleanText(value: string | null | undefined): string | null {
@@ -266,7 +283,7 @@ export function ageFromDob(dob: string | null, now: number): number | undefined 
   let age = today.getUTCFullYear() - y;
   const month = today.getUTCMonth() + 1;
   if (month < m || (month === m && today.getUTCDate() < d)) age -= 1;
-  return age >= 0 && age < 130 ? age : undefined;
+  return age >= 0 && age <= AGE_MAX ? age : undefined;
 }
 
 /** The name peers see: none when anonymous, the nickname, or first and last name. */

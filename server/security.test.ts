@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BACKOFF_MAX_MS, backoffMs, FREE_FAILURES } from "./login-backoff";
-import { PasswordHasher } from "./passwords";
+import { PasswordHasher, scryptHash } from "./passwords";
 import { hashToken, newToken, TOKEN_PATTERN } from "./tokens";
 
 describe("login back-off", () => {
@@ -21,10 +21,10 @@ describe("login back-off", () => {
 describe("password hashes", () => {
   const hasher = new PasswordHasher();
 
-  it("are salted scrypt hashes that verify only the same password (in any Unicode form)", async () => {
+  it("are salted Argon2id hashes (19 MiB, 2 passes, 1 lane) that verify only the same password (in any Unicode form)", async () => {
     const composed = "slaptažodis \u00e9";
     const [a, b] = await Promise.all([hasher.hash(composed), hasher.hash(composed)]);
-    expect(a).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(a).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
     expect(a).not.toBe(b);
     const [same, decomposed, other] = await Promise.all([
       hasher.verify(composed, a),
@@ -35,15 +35,33 @@ describe("password hashes", () => {
     expect(hasher.needsRehash(a)).toBe(false);
   });
 
-  it.each([null, "", "plain text", "scrypt$99$8$1$AAAA$AAAA", "bcrypt$2b$10$abc"])(
+  it.each([null, "", "plain text", "scrypt$99$8$1$AAAA$AAAA", "bcrypt$2b$10$abc", "$argon2id$v=19$m=19456,t=2,p=1$AAAA$AAAA"])(
     "refuse a stored value that is not a hash: %s",
     async (stored) => {
       expect(await hasher.verify("any password", stored)).toBe(false);
     },
   );
 
-  it("ask for a new hash when the cost was lower", () => {
-    expect(hasher.needsRehash("scrypt$16$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAA")).toBe(true);
+  it("still verify scrypt hashes up to the highest scrypt cost allowed, and ask for them to be redone", async () => {
+    const old = await scryptHash("an old password");
+    expect(old).toMatch(/^scrypt\$17\$8\$1\$/);
+    expect([await hasher.verify("an old password", old), await hasher.verify("another one", old)]).toEqual([true, false]);
+    expect(hasher.needsRehash(old)).toBe(true);
+    // Above the allowed cost the stored value is refused rather than run.
+    const costly = await scryptHash("an old password", { log2N: 18, r: 8, p: 1 });
+    expect(await hasher.verify("an old password", costly)).toBe(false);
+    expect(await new PasswordHasher({ scryptMaxLog2N: 18 }).verify("an old password", costly)).toBe(true);
+  });
+
+  it.each([
+    ["an scrypt hash", "scrypt$16$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAA", true],
+    ["less memory", "$argon2id$v=19$m=4096,t=2,p=1$c2FsdHNhbHRzYWx0$aGFzaA", true],
+    ["fewer passes", "$argon2id$v=19$m=19456,t=1,p=1$c2FsdHNhbHRzYWx0$aGFzaA", true],
+    ["argon2i", "$argon2i$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0$aGFzaA", true],
+    ["the current cost", "$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0$aGFzaA", false],
+    ["more passes", "$argon2id$v=19$m=19456,t=3,p=1$c2FsdHNhbHRzYWx0$aGFzaA", false],
+  ])("ask for a new hash of %s: %s", (_name, stored, redo) => {
+    expect(hasher.needsRehash(stored)).toBe(redo);
   });
 });
 

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startAccountServer, type AccountServer } from "./registration/account.test-server";
-import { waitFor } from "./registration/account.test-kit";
+import { startAccountServer, type AccountServer } from "./account/account.test-server";
+import { waitFor } from "./account/account.test-kit";
 import { lt } from "./i18n/lt";
 
 // The page frame exactly as index.html builds it.
@@ -222,7 +222,7 @@ describe("account gates", () => {
     ["is unreachable", "closed", "0"],
   ])("the start-up probe stores its result for the session when the API %s", async (_name, base, value) => {
     if (base) {
-      const { closedPort } = await import("./registration/account.test-server");
+      const { closedPort } = await import("./account/account.test-server");
       localStorage.setItem("tulvex.apiBase", `http://127.0.0.1:${await closedPort()}/api`);
     }
     vi.spyOn(console, "info").mockImplementation(() => {});

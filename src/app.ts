@@ -22,15 +22,15 @@ import {
   renderRegistrationWizard,
   replaceAddress,
   stripConfirmParam,
-} from "./registration";
+} from "./account";
 import { loadCatalogs } from "./catalogs";
 import { toast } from "./ui";
 import { destroyHabits, getHabitsRoute, renderHabits, resetHabitsRoute, setHabitsNavigator } from "./habits";
 import * as alarm from "./alarm";
-import { renderSupplements } from "./supplements";
+import { renderSupplements, startSupplementReminders } from "./supplements";
 import { renderProcedures, resetProcedures } from "./procedures";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./labs";
-import { renderProfile } from "./profile";
+import { renderProfile, resetProfile } from "./profile";
 import { renderCompare, resetCompare } from "./compare";
 
 type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
@@ -109,6 +109,7 @@ const screens: TabScreens = {
         renderProfile(host, {
           focus,
           onLang: switchLanguage,
+          onAccountChange: render,
           onWipe: () => {
             resetHabitsRoute();
             resetTestsRoute();
@@ -294,6 +295,7 @@ function switchTab(next: Tab): void {
   if (next !== "tests") screens.resetTestsRoute();
   if (next !== "compare") resetCompare();
   if (next !== "procedures") resetProcedures();
+  if (next !== "profile") resetProfile();
   syncNav();
   render();
 }
@@ -472,6 +474,7 @@ export async function init(): Promise<void> {
     screens.setNavigators(render);
     requestNotificationPermission();
     startAlarmWatcher();
+    startSupplementReminders();
     syncNav();
     render();
   } catch (failure) {

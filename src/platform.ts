@@ -298,3 +298,80 @@ function isThenable<T>(value: unknown): value is PromiseLike<T> {
 function swallow(value: unknown): void {
   if (isThenable(value)) value.then(undefined, () => {});
 }
+
+/* ---- Local notifications ---- */
+
+/**
+ * One notification the phone shows on its own, app open or not: first at `at`, then every day at the
+ * same local time when `daily` is true. `id` is a whole number the plugin keys it by.
+ */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** The first showing, an ISO-8601 instant. */
+  at: string;
+  daily: boolean;
+}
+
+/**
+ * The shell's "LocalNotifications" plugin (our own small contract): `schedule` replaces any
+ * notification of the same id, `cancel` removes them, `requestPermissions` asks the user once and
+ * answers `{ display: "granted" | "denied" | "prompt" }`.
+ */
+export interface LocalNotificationsPlugin {
+  schedule(options: { notifications: LocalNotification[] }): Promise<unknown> | unknown;
+  cancel(options: { notifications: { id: number }[] }): Promise<unknown> | unknown;
+  requestPermissions?(): Promise<{ display?: string }> | { display?: string };
+}
+
+export const LOCAL_NOTIFICATIONS_PLUGIN = "LocalNotifications";
+
+/** The local-notifications plugin when it can schedule and cancel; null in a browser. */
+export function getLocalNotificationsPlugin(): LocalNotificationsPlugin | null {
+  const plugin = pluginWith<LocalNotificationsPlugin>(LOCAL_NOTIFICATIONS_PLUGIN, "schedule");
+  return plugin && hasMethod(plugin, "cancel") ? plugin : null;
+}
+
+/**
+ * Schedules local notifications without waiting for the plugin. True when the call could be made;
+ * false without the plugin (a browser) or when it failed at once; a later rejection is swallowed.
+ */
+export function scheduleLocalNotifications(notifications: LocalNotification[]): boolean {
+  const plugin = getLocalNotificationsPlugin();
+  if (!plugin) return false;
+  try {
+    swallow(plugin.schedule({ notifications }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Cancels local notifications by id; true and false as for `scheduleLocalNotifications`. */
+export function cancelLocalNotifications(ids: number[]): boolean {
+  const plugin = getLocalNotificationsPlugin();
+  if (!plugin) return false;
+  try {
+    swallow(plugin.cancel({ notifications: ids.map((id) => ({ id })) }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Asks for the permission to show local notifications: true when granted, false when refused or the
+ * asking failed, null without the plugin.
+ */
+export async function requestLocalNotificationPermission(): Promise<boolean | null> {
+  const plugin = getLocalNotificationsPlugin();
+  if (!plugin) return null;
+  if (typeof plugin.requestPermissions !== "function") return true;
+  try {
+    const answer = await plugin.requestPermissions();
+    return isObject(answer) && answer.display === "granted";
+  } catch {
+    return false;
+  }
+}

@@ -140,7 +140,7 @@ const login = await cannon({
   method: "POST",
   body: JSON.stringify({ email: "bench7@example.lt", password: PASSWORD }),
 });
-figure("login (scrypt N=2^17)", throughput(login), null, [detail(login, "2xx", 8)]);
+figure("login, one process in-process (Argon2id)", throughput(login), null, [detail(login, "2xx", 8)]);
 
 const board = await cannon({ connections: CONNECTIONS, headers: auth, paths: ["/api/v1/compare/peers?has_markers=1"] });
 figure(`board, ${USERS} listed accounts, first page of 100`, throughput(board), boardTarget(board), [detail(board, "2xx")]);

@@ -28,3 +28,14 @@ export class UniqueViolation extends Error {
     super("unique constraint violated", { cause });
   }
 }
+
+/**
+ * Raised when the database cannot do its work right now: the disk is full, the file is read-only, the
+ * server is down or unreachable, a lock or a statement waited past its time-out. The request may
+ * succeed later; the API answers 503 storage_unavailable.
+ */
+export class StorageUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`storage unavailable: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+  }
+}

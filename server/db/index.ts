@@ -4,9 +4,9 @@ import { openPostgres } from "./postgres";
 import { openSqlite } from "./sqlite";
 
 export type { Database, Queryable, SqlValue } from "./driver";
-export { UniqueViolation } from "./driver";
+export { StorageUnavailable, UniqueViolation } from "./driver";
 
 /** Opens the database that DATABASE_URL names: a postgres:// address or a SQLite file path. */
-export function openDatabase(url: string): Database {
-  return isPostgresUrl(url) ? openPostgres(url) : openSqlite(url);
+export function openDatabase(url: string, options: { poolSize?: number } = {}): Database {
+  return isPostgresUrl(url) ? openPostgres(url, { max: options.poolSize }) : openSqlite(url);
 }

@@ -147,6 +147,52 @@ export const MIGRATIONS: Migration[] = [
       ],
     },
   },
+  {
+    version: 6,
+    name: "login back-off per client, mail outbox, storage probe",
+    statements: [
+      // One row per account and client address (client: a hash of the address), and one per account as
+      // a whole (client ''), counting wrong passwords.
+      `CREATE TABLE login_backoff (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        client TEXT NOT NULL,
+        failures INTEGER NOT NULL DEFAULT 0,
+        last_failed_at BIGINT NOT NULL DEFAULT 0,
+        blocked_until BIGINT NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, client)
+      )`,
+      `CREATE INDEX login_backoff_age ON login_backoff (last_failed_at)`,
+      `ALTER TABLE users DROP COLUMN failed_logins`,
+      `ALTER TABLE users DROP COLUMN last_failed_at`,
+      `ALTER TABLE users DROP COLUMN login_blocked_until`,
+      // Emails waiting to be sent (sent_at NULL), and in developer mode the sent ones. kind names what
+      // the email is for ("confirm", "reset", "email_change"): a newer email of the same kind to the same
+      // account replaces an unsent older one. claimed_until: a sender holds the row until then.
+      `CREATE TABLE mail_outbox (
+        id TEXT PRIMARY KEY,
+        user_id TEXT REFERENCES users (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        to_address TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        link TEXT,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_attempt_at BIGINT NOT NULL,
+        claimed_until BIGINT NOT NULL DEFAULT 0,
+        last_error TEXT,
+        sent_at BIGINT
+      )`,
+      `CREATE INDEX mail_outbox_due ON mail_outbox (sent_at, next_attempt_at)`,
+      `CREATE INDEX mail_outbox_user ON mail_outbox (user_id, kind)`,
+      // One row per server process, written and read back by the health probe.
+      `CREATE TABLE storage_probe (
+        process TEXT PRIMARY KEY,
+        checked_at BIGINT NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** An arbitrary fixed number: the PostgreSQL advisory lock that keeps two starting servers from migrating at once. */
@@ -155,7 +201,12 @@ const MIGRATION_LOCK = 7_241_117;
 /** Applies the migrations the database lacks; returns their versions. */
 export async function migrate(db: Database, now: number, migrations: Migration[] = MIGRATIONS): Promise<number[]> {
   return db.transaction(async (tx) => {
-    if (db.dialect === "postgres") await tx.all("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
+    if (db.dialect === "postgres") {
+      // A migration may take longer than the time-outs that keep requests short.
+      await tx.run("SET LOCAL statement_timeout = '300s'");
+      await tx.run("SET LOCAL lock_timeout = '300s'");
+      await tx.all("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
+    }
     await tx.run(
       "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
     );

@@ -6,12 +6,11 @@
 // address is taken, so whoever registers someone else's address first cannot keep its owner out, nor
 // have the owner's confirmation switch on an account with a password the registrant chose.
 import { randomBytes } from "node:crypto";
-import type { FastifyBaseLogger } from "fastify";
 import type { AppContext, RoutePlugin } from "../context";
 import { UniqueViolation } from "../db";
 import { ApiError } from "../errors";
-import { bearerToken, limitAddress, passwordMatches, perClient, unauthorized } from "../http";
-import { trySend } from "../mail";
+import { bearerToken, clientKey, limitAddress, passwordMatches, perClient, unauthorized } from "../http";
+import type { MailOutcome } from "../mail-queue";
 import { confirmationEmail, mailLang } from "../mail-texts";
 import {
   emailField,
@@ -68,9 +67,10 @@ export function tokenRefused(status: "unknown" | "used" | "expired"): ApiError {
   return new ApiError(400, "invalid_token", "This link is not valid.");
 }
 
-/** Emails an account's confirmation link; false when the mail could not be handed over. */
-async function sendConfirmation(ctx: AppContext, log: FastifyBaseLogger, email: string, lang: string | null, token: string) {
-  return trySend(ctx.mailer, log, confirmationEmail(email, `${ctx.config.appUrl}/app/?confirm=${token}`, lang));
+/** Queues an account's confirmation link (replacing an unsent older one) and says what became of it. */
+function sendConfirmation(ctx: AppContext, userId: string, email: string, lang: string | null, token: string, expiresAt: number) {
+  const mail = confirmationEmail(email, `${ctx.config.appUrl}/app/?confirm=${token}`, lang);
+  return ctx.mail.send(mail, { userId, kind: "confirm", expiresAt });
 }
 
 export const authRoutes: RoutePlugin = async (api, { ctx }) => {
@@ -103,11 +103,11 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
         throw error;
       }
       if (result.status === "taken") throw emailTaken();
-      const sent = await sendConfirmation(ctx, request.log, email, profile.lang, token);
+      const sent = await sendConfirmation(ctx, id, email, profile.lang, token, now + CONFIRM_TTL_MS);
       const user = { id, email, email_confirmed: false };
       const confirm = confirmField(ctx, token, sent);
-      if (!sent) {
-        throw new ApiError(502, "mail_failed", "The account was created but the confirmation email could not be sent. Try resending it.", {
+      if (sent === "failed") {
+        throw new ApiError(502, "mail_failed", "The account was created, but the mail server refused the confirmation email just now. It will be tried again; you can also resend it.", {
           user,
           confirm,
         });
@@ -145,17 +145,18 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
       const now = clock();
       const token = newToken();
       await store.replaceConfirmToken(user.id, hashToken(token), now, now + CONFIRM_TTL_MS);
-      const sent = await sendConfirmation(ctx, request.log, email, mailLang(request.body.lang, user.profile.lang), token);
+      const lang = mailLang(request.body.lang, user.profile.lang);
+      const sent = await sendConfirmation(ctx, user.id, email, lang, token, now + CONFIRM_TTL_MS);
       const confirm = confirmField(ctx, token, sent);
-      if (!sent) {
-        throw new ApiError(502, "mail_failed", "The confirmation email could not be sent. Try again later.", {
+      if (sent === "failed") {
+        throw new ApiError(502, "mail_failed", "The mail server refused the confirmation email just now. It will be tried again; you can also resend it later.", {
           already_confirmed: false,
           resent: false,
-          mail_queued: false,
+          mail_queued: confirm.mail_queued,
           confirm,
         });
       }
-      return { ok: true, already_confirmed: false, resent: true, mail_queued: true, confirm };
+      return { ok: true, already_confirmed: false, resent: true, mail_queued: confirm.mail_queued, confirm };
     },
   );
 
@@ -166,9 +167,10 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
       const invalid = () => new ApiError(401, "invalid_credentials", "Invalid email or password.");
       const email = normalizeEmail(request.body.email);
       if (!isValidEmail(email)) throw invalid();
-      await limitAddress(ctx, "login", email, limits.loginPerAddress);
+      // Per address from this client only: guesses from elsewhere cannot use up the owner's logins.
+      await limitAddress(ctx, "login", email, limits.loginPerAddress, clientKey(request));
       const user = await store.findUserByEmail(email);
-      if (!(await passwordMatches(ctx, user, request.body.password)) || !user) throw invalid();
+      if (!(await passwordMatches(ctx, request, user, request.body.password)) || !user) throw invalid();
       if (!user.emailConfirmed) return { ok: true, user: userReply(user) };
       const now = clock();
       const token = newToken();
@@ -185,9 +187,14 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
   });
 };
 
-/** The `confirm` field of a reply that sent a link: whether the mail went out, and in developer mode the token. */
-export function confirmField(ctx: AppContext, token: string, sent: boolean): Record<string, unknown> {
-  const confirm: Record<string, unknown> = { mail_queued: sent };
+/**
+ * The `confirm` field of a reply that sent a link: whether the email is on its way to the recipient
+ * (sent, queued, or refused just now and to be tried again); without a mail server, `mail: "logged"`
+ * says it was only written to the server log. In developer mode it carries the token.
+ */
+export function confirmField(ctx: AppContext, token: string, outcome: MailOutcome): { mail_queued: boolean } & Record<string, unknown> {
+  const confirm: { mail_queued: boolean } & Record<string, unknown> = { mail_queued: outcome !== "logged" };
+  if (outcome === "logged") confirm.mail = "logged";
   if (ctx.config.dev) confirm.token = token;
   return confirm;
 }

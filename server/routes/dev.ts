@@ -1,5 +1,6 @@
-// Developer mode only: /dev/outbox lists the emails the server would have sent, as a page of links
-// or, asked for JSON, as { ok, emails }.
+// Developer mode only, without SMTP: /dev/outbox lists the emails the server would have sent (kept in the
+// database, so every server process lists the same), as a page of links or, asked for JSON, as
+// { ok, emails }.
 import type { RoutePlugin } from "../context";
 
 function escapeHtml(text: string): string {
@@ -8,10 +9,11 @@ function escapeHtml(text: string): string {
 
 export const devRoutes: RoutePlugin = async (app, { ctx }) => {
   const { outbox } = ctx;
-  if (!ctx.config.dev || !outbox) return;
+  if (!ctx.config.dev || (!outbox && ctx.config.smtpUrl)) return;
 
   app.get<{ Querystring: { format?: string } }>("/dev/outbox", async (request, reply) => {
-    const emails = outbox.list().map((e) => ({ id: e.id, to: e.to, subject: e.subject, link: e.link, sent_at: e.sentAt }));
+    const sent = outbox ? outbox.list() : await ctx.mail.sent();
+    const emails = sent.map((e) => ({ id: e.id, to: e.to, subject: e.subject, link: e.link, sent_at: e.sentAt }));
     const wantsJson = request.query.format === "json" || (request.headers.accept ?? "").includes("application/json");
     if (wantsJson) return { ok: true, emails };
     const rows = emails

@@ -5,7 +5,6 @@
 import type { RoutePlugin } from "../context";
 import { ApiError } from "../errors";
 import { limitAddress, perClient, requirePassword, sessionUser, unauthorized } from "../http";
-import { trySend } from "../mail";
 import { emailChangeEmail, mailLang } from "../mail-texts";
 import { currentPasswordSchema, emailField, emailSchema, langSchema } from "../profile";
 import { hashToken, newToken } from "../tokens";
@@ -28,7 +27,7 @@ export const emailChangeRoutes: RoutePlugin = async (api, { ctx }) => {
     async (request) => {
       const user = await sessionUser(ctx, request);
       const email = emailField(request.body.email);
-      await requirePassword(ctx, user, request.body.password);
+      await requirePassword(ctx, request, user, request.body.password);
       if (email === user.email) throw new ApiError(400, "same_email", "This is already the account's email address.");
       const holder = await store.findUserByEmail(email);
       if (holder?.emailConfirmed) throw emailTaken();
@@ -46,9 +45,10 @@ export const emailChangeRoutes: RoutePlugin = async (api, { ctx }) => {
       // The account was deleted while the request ran.
       if (!stored) throw unauthorized();
       const link = `${config.appUrl}/app/?email_confirm=${token}`;
-      const sent = await trySend(ctx.mailer, request.log, emailChangeEmail(email, link, mailLang(request.body.lang, user.profile.lang)));
+      const mail = emailChangeEmail(email, link, mailLang(request.body.lang, user.profile.lang));
+      const sent = await ctx.mail.send(mail, { userId: user.id, kind: "email_change", expiresAt: now + CONFIRM_TTL_MS });
       const fields = { email: user.email, pending_email: email, confirm: confirmField(ctx, token, sent) };
-      if (!sent) {
+      if (sent === "failed") {
         throw new ApiError(502, "mail_failed", "The confirmation email could not be sent to the new address. Try again later.", fields);
       }
       return { ok: true, ...fields };

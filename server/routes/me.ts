@@ -50,7 +50,7 @@ export const meRoutes: RoutePlugin = async (api, { ctx }) => {
     { schema: { body: passwordChangeSchema }, config: perClient(limits.passwordCheckPerClient) },
     async (request) => {
       const { user, tokenHash } = await session(ctx, request);
-      await requirePassword(ctx, user, request.body.current);
+      await requirePassword(ctx, request, user, request.body.current);
       const passwordHash = await ctx.hasher.hash(request.body.password);
       // False: the account was deleted while the request ran.
       if (!(await ctx.store.changePassword(user.id, passwordHash, ctx.clock(), tokenHash))) throw unauthorized();
@@ -65,7 +65,7 @@ export const meRoutes: RoutePlugin = async (api, { ctx }) => {
     { schema: { body: deleteSchema }, config: perClient(limits.passwordCheckPerClient) },
     async (request) => {
       const user = await sessionUser(ctx, request);
-      await requirePassword(ctx, user, request.body.password);
+      await requirePassword(ctx, request, user, request.body.password);
       const buckets = ADDRESS_LIMITS.map((kind) => addressBucket(kind, user.email));
       if (!(await ctx.store.deleteAccount(user.id, buckets))) throw unauthorized();
       return { ok: true, deleted: true };

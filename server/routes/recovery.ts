@@ -3,7 +3,6 @@
 // it does not wait for the email, which would make it slower only for a real account.
 import type { RoutePlugin } from "../context";
 import { limitAddress, perClient } from "../http";
-import { trySend } from "../mail";
 import { mailLang, resetEmail } from "../mail-texts";
 import { emailField, newPasswordSchema } from "../profile";
 import { HOUR } from "../time";
@@ -35,9 +34,11 @@ export const recoveryRoutes: RoutePlugin = async (api, { ctx }) => {
       if (user && user.emailConfirmed && !user.isDemo) {
         const now = clock();
         const token = newToken();
-        if (await store.issueAccountToken({ userId: user.id, purpose: "reset", tokenHash: hashToken(token), now, expiresAt: now + RESET_TTL_MS })) {
+        const expiresAt = now + RESET_TTL_MS;
+        if (await store.issueAccountToken({ userId: user.id, purpose: "reset", tokenHash: hashToken(token), now, expiresAt })) {
           const mail = resetEmail(email, `${config.appUrl}/app/?reset=${token}`, mailLang(request.body.lang, user.profile.lang));
-          void trySend(ctx.mailer, request.log, mail);
+          // Stored, not waited for: the reply would otherwise be slower only for a real account.
+          await ctx.mail.send(mail, { userId: user.id, kind: "reset", expiresAt }, false);
         }
       }
       return { ok: true };

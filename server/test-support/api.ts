@@ -134,8 +134,8 @@ export async function logIn(server: Running, email: string, password: string): P
   return login.body.token;
 }
 
-/** Tables of the whole server that no account has rows in: the board's one version row. */
-const SERVER_TABLES: readonly string[] = ["board_state"];
+/** Tables of the whole server that hold nothing of any account: the board's one version row, the storage probe. */
+const SERVER_TABLES: readonly string[] = ["board_state", "storage_probe"];
 
 /** The tables the migrations create that hold accounts' rows, in the order they create them. */
 export function migratedTables(): string[] {

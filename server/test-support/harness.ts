@@ -1,5 +1,6 @@
 // Runs the API server on a free loopback port over a real database, for the HTTP tests.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildApp } from "../app";
@@ -7,6 +8,7 @@ import { DEFAULT_RATE_LIMITS, readConfig, type RateLimits, type ServerConfig } f
 import { openDatabase, type Database } from "../db";
 import { migrate } from "../db/migrations";
 import { Outbox, type Email, type Mailer } from "../mail";
+import type { MailQueue } from "../mail-queue";
 import type { PasswordHasher } from "../passwords";
 import { Store } from "../store";
 import { findPostgresBin, startTestCluster } from "./postgres";
@@ -73,10 +75,12 @@ export interface Running {
   db: Database;
   outbox: Outbox;
   mailer: TestMailer;
+  /** The server's mail queue (its outbox table). */
+  mail: MailQueue;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   now(): number;
-  call(method: string, path: string, options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> }): Promise<Reply>;
+  call(method: string, path: string, options?: CallOptions): Promise<Reply>;
   /** Stops the HTTP server and closes the database. */
   stop(): Promise<void>;
 }
@@ -86,6 +90,33 @@ export const ROOMY_LIMITS: RateLimits = Object.fromEntries(
   Object.entries(DEFAULT_RATE_LIMITS).map(([k, rule]) => [k, { ...rule, max: 1000 }]),
 ) as unknown as RateLimits;
 
+export interface CallOptions {
+  body?: unknown;
+  raw?: string;
+  token?: string;
+  headers?: Record<string, string>;
+  /** Send from this local loopback address (127.0.0.2, …), as another client would. */
+  from?: string;
+}
+
+/** One request from a chosen local address (fetch cannot pick one). */
+function requestFrom(from: string, url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((ok, fail) => {
+    const req = httpRequest(url, { method, headers, localAddress: from }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk) => (text += chunk));
+      res.on("end", () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) if (typeof value === "string") replyHeaders.set(name, value);
+        ok({ status: res.statusCode ?? 0, headers: replyHeaders, text });
+      });
+    });
+    req.on("error", fail);
+    req.end(body);
+  });
+}
+
 export async function startServer(options: {
   databaseUrl: string;
   distDir: string;
@@ -94,8 +125,12 @@ export async function startServer(options: {
   hasher?: PasswordHasher;
   /** Send email over this SMTP address instead of into the test outbox. */
   smtpUrl?: string;
+  /** No mailer of the test's own: without SMTP the emails go to the (silenced) log, as in production. */
+  logMail?: boolean;
   /** The server's clock, in milliseconds since the epoch: it stands still unless a test moves it. */
   clock?: { ms: number };
+  /** Settings beyond the ones above (trustProxy, smtpTimeouts, …). */
+  config?: Partial<ServerConfig>;
 }): Promise<Running> {
   const offset = options.clock ?? { ms: Date.now() };
   const clock = () => offset.ms;
@@ -106,14 +141,14 @@ export async function startServer(options: {
     PORT: "0",
     SMTP_URL: options.smtpUrl ?? "",
   });
-  const config: ServerConfig = { ...base, distDir: options.distDir, limits: options.limits ?? ROOMY_LIMITS };
+  const config: ServerConfig = { ...base, distDir: options.distDir, limits: options.limits ?? ROOMY_LIMITS, ...options.config };
   const db = openDatabase(config.databaseUrl);
   await migrate(db, clock());
   const store = new Store(db);
   const outbox = new Outbox();
   const mailer = new TestMailer(outbox, clock);
-  const { app } = await buildApp(
-    options.smtpUrl
+  const { app, mail } = await buildApp(
+    options.smtpUrl || options.logMail
       ? { config, store, clock, hasher: options.hasher, logger: false }
       : { config, store, outbox, mailer, clock, hasher: options.hasher, logger: false },
   );
@@ -127,6 +162,7 @@ export async function startServer(options: {
     db,
     outbox,
     mailer,
+    mail,
     advance: (ms) => {
       offset.ms += ms;
     },
@@ -140,8 +176,10 @@ export async function startServer(options: {
         headers["Content-Type"] = "application/json";
       }
       if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-      const response = await fetch(url + path, { method, headers, body, redirect: "manual" });
-      const text = await response.text();
+      const response = opts.from
+        ? await requestFrom(opts.from, url + path, method, headers, body)
+        : await fetch(url + path, { method, headers, body, redirect: "manual" }).then(async (r) => ({ status: r.status, headers: r.headers, text: await r.text() }));
+      const text = response.text;
       let parsed: unknown;
       try {
         parsed = text ? JSON.parse(text) : undefined;

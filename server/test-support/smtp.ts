@@ -1,4 +1,5 @@
-// A minimal SMTP receiver on loopback for tests: accepts every message and keeps it.
+// A minimal SMTP receiver on loopback for tests: accepts every message and keeps it; or, to stand for a
+// mail server in trouble, never greets a new connection, or goes silent once a message's data is in.
 import { createServer, type Server, type Socket } from "node:net";
 
 export interface ReceivedMail {
@@ -7,18 +8,28 @@ export interface ReceivedMail {
   data: string;
 }
 
+/** How the receiver behaves towards connections made from now on. */
+export type SinkMode = "accept" | "never-greet" | "stall-after-data";
+
 export interface SmtpSink {
   port: number;
   messages: ReceivedMail[];
+  mode: SinkMode;
+  /** Connections made so far. */
+  connections: number;
   close(): Promise<void>;
 }
 
-export function startSmtpSink(): Promise<SmtpSink> {
+export function startSmtpSink(mode: SinkMode = "accept"): Promise<SmtpSink> {
+  const sink = { mode, connections: 0 };
   const messages: ReceivedMail[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
     sockets.add(socket);
+    sink.connections += 1;
     socket.on("close", () => sockets.delete(socket));
+    const behaviour = sink.mode;
+    if (behaviour === "never-greet") return;
     let buffer = "";
     let inData = false;
     let current: ReceivedMail = { from: "", to: [], data: "" };
@@ -30,6 +41,7 @@ export function startSmtpSink(): Promise<SmtpSink> {
         if (inData) {
           const end = buffer.indexOf("\r\n.\r\n");
           if (end < 0) return;
+          if (behaviour === "stall-after-data") return;
           current.data = buffer.slice(0, end);
           buffer = buffer.slice(end + 5);
           inData = false;
@@ -55,7 +67,7 @@ export function startSmtpSink(): Promise<SmtpSink> {
   return new Promise((ok) =>
     server.listen(0, "127.0.0.1", () => {
       const address = server.address();
-      ok({
+      ok(Object.assign(sink, {
         port: typeof address === "object" && address ? address.port : 0,
         messages,
         close: () =>
@@ -63,7 +75,7 @@ export function startSmtpSink(): Promise<SmtpSink> {
             for (const s of sockets) s.destroy();
             server.close(() => done());
           }),
-      });
+      }));
     }),
   );
 }

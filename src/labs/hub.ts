@@ -1,34 +1,44 @@
-// The Tests hub: the latest reading of every marker with the in/out counts, the lab offers and the
-// recent uploads. Uploading asks for the legal terms first.
+// The Tests hub: the latest reading of every marker with the in/out counts, the lab offers and every
+// saved upload, newest first, each of which can be deleted (with an undo). Adding results asks for
+// the legal terms first.
 import { html, type TemplateResult } from "lit-html";
 import { LT_SKUS, type LabSku } from "../catalogs";
-import { t } from "../i18n";
-import { getState } from "../store";
-import { disclaimer, type RangeStatus } from "../ui";
+import { t, tn } from "../i18n";
+import { deleteLabResult, getState, type LabResult } from "../store";
+import { disclaimer, toast } from "../ui";
 import { openLegalSheet } from "./legal";
 import { openOrderSheet } from "./order";
-import { latestMarkers, type DatedReading } from "./results";
-import { numberText, statusOf, statusPill } from "./parts";
-import { freshMarkerState, freshUploadState, go } from "./route";
-
-/** How many latest markers the hub lists; the counts cover all of them. */
-const HUB_MARKER_LIMIT = 40;
-
-/** How many saved results "Recent uploads" lists. */
-const RECENT_LIMIT = 5;
+import { dayText, readingPill, valueText } from "./parts";
+import { latestMarkers, markerName, placeOf, type DatedReading } from "./results";
+import { freshMarkerState, freshUploadState, go, refresh, undoing } from "./route";
 
 function onUpload(): void {
   if (getState().legalAccepted) go({ name: "upload", upload: freshUploadState() });
   else openLegalSheet();
 }
 
+/** Where a result's text came from, as the user reads it. */
+export function sourceText(source: string): string {
+  if (source === "paste") return t("tests.source.paste");
+  if (source === "example") return t("tests.source.example");
+  return source;
+}
+
+/** Deletes the upload; the toast offers to put it back. */
+function deleteUpload(result: LabResult): void {
+  const undo = deleteLabResult(result.id);
+  if (!undo) return;
+  refresh();
+  toast(t("tests.uploadDeleted"), { action: { label: t("cta.undo"), onAction: undoing(undo) } });
+}
+
 export function hubScreen(): TemplateResult {
   const latest = latestMarkers();
-  const statuses = latest.map((m) => statusOf(m.reading));
-  const inCount = statuses.filter((s) => s === "in").length;
-  const outCount = statuses.filter((s) => s === "out").length;
+  const places = latest.map((m) => placeOf(m.reading));
+  const inCount = places.filter((p) => p === "in").length;
+  const outCount = places.filter((p) => p === "below" || p === "above").length;
   const results = getState().labResults;
-  const recent = results.slice(-RECENT_LIMIT).reverse();
+  const uploads = [...results].reverse();
 
   return html`<div class="tests-screen tests-hub">
     <h1 class="screen-title">${t("tests.title")}</h1>
@@ -44,7 +54,7 @@ export function hubScreen(): TemplateResult {
     ${results.length === 0
       ? html`<div class="card tests-empty"><p class="empty-note">${t("tests.empty")}</p></div>`
       : html`<ul class="card list tests-markers">
-          ${latest.slice(0, HUB_MARKER_LIMIT).map((m, i) => markerRow(m, statuses[i]!))}
+          ${latest.map(markerRow)}
         </ul>`}
 
     <h2 class="section-title">${t("tests.orderLt")}</h2>
@@ -55,27 +65,35 @@ export function hubScreen(): TemplateResult {
     ${results.length === 0
       ? html`<p class="muted tests-recent-none">—</p>`
       : html`<ul class="card list tests-recent">
-          ${recent.map(
-            (r) => html`<li class="list-row tests-recent-row">
+          ${uploads.map(
+            (r) => html`<li class="list-row tests-recent-row" data-result=${r.id}>
               <div class="row-main">
-                <div class="row-title">${r.date}</div>
-                <div class="row-sub">${r.markers.length}${" markers · "}${r.source}</div>
+                <div class="row-title">${dayText(r.date)}</div>
+                <div class="row-sub">${t("tests.uploadSub", { markers: tn("tests.markerCount", r.markers.length), source: sourceText(r.source) })}</div>
               </div>
+              <button
+                type="button"
+                class="btn btn-ghost tests-row-action tests-delete-upload"
+                aria-label=${t("tests.deleteUpload", { date: dayText(r.date) })}
+                @click=${() => deleteUpload(r)}
+              >
+                ${t("cta.delete")}
+              </button>
             </li>`,
           )}
         </ul>`}
   </div>`;
 }
 
-function markerRow(m: DatedReading, status: RangeStatus): TemplateResult {
+function markerRow(m: DatedReading): TemplateResult {
   const r = m.reading;
   return html`<li class="tests-marker-item">
     <button type="button" class="list-row tests-marker-row" @click=${() => go({ name: "marker", marker: freshMarkerState(r.biomarkerId) })}>
       <span class="row-main">
-        <span class="row-title">${r.name}</span>
-        <span class="row-sub">${numberText(r.value)} ${r.unit}</span>
+        <span class="row-title">${markerName(r)}</span>
+        <span class="row-sub">${valueText(r.value, r.qualifier)} ${r.unit}</span>
       </span>
-      ${statusPill(status)}
+      ${readingPill(r)}
       <span class="tests-chevron" aria-hidden="true">›</span>
     </button>
   </li>`;
@@ -83,7 +101,7 @@ function markerRow(m: DatedReading, status: RangeStatus): TemplateResult {
 
 function offerCard(sku: LabSku): TemplateResult {
   return html`<div class="card tests-offer" data-sku=${sku.id}>
-    <div class="row-title">${t(sku.nameKey)}</div>
+    <h3 class="row-title tests-offer-name">${t(sku.nameKey)}</h3>
     <p class="row-sub tests-offer-desc">${t(sku.descKey)}</p>
     <button type="button" class="btn btn-secondary tests-wide" @click=${() => openOrderSheet(sku)}>${t("tests.sku.cta")}</button>
   </div>`;

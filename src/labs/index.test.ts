@@ -5,7 +5,7 @@ import { setUpTestsTab, tab, tap, texts, toConfirm } from "./labs.test-kit";
 setUpTestsTab();
 
 describe("the whole road", () => {
-  it("the demonstration text saved as one result lists twelve markers in alphabetical order", async () => {
+  it("the example report's text pasted and saved as one result lists twelve markers in alphabetical order", async () => {
     await toConfirm();
     await tap(en["tests.save"]);
     expect(texts(".tests-marker-row .row-title")).toEqual([
@@ -22,7 +22,7 @@ describe("the whole road", () => {
       "TSH",
       "Vitamin D (25-OH)",
     ]);
-    expect(texts(".tests-recent-row .row-sub")).toEqual(["12 markers · paste"]);
+    expect(texts(".tests-recent-row .row-sub")).toEqual([`12 markers · ${en["tests.source.paste"]}`]);
   });
 });
 

@@ -1,7 +1,8 @@
 // The Tests tab: lab results kept on the device. The hub lists the latest reading of every marker,
-// the lab offers and the recent uploads; lab text is pasted (or the demonstration text is used),
-// extracted, checked on the confirm screen and saved as one lab result; a marker screen shows one
-// marker's band, history and explanation. Nothing here talks to the server.
+// the lab offers and the uploads; a lab report (a PDF's text layer, a text file, pasted text or the
+// example report) is read, checked on the confirm screen and saved as one lab result; a marker
+// screen shows one marker's band, history and explanation, and changes or deletes its readings.
+// Nothing here talks to the server.
 import { render } from "lit-html";
 import { loadCatalogs } from "../catalogs";
 import { confirmScreen } from "./confirm";
@@ -31,7 +32,7 @@ function draw(root: HTMLElement): void {
       render(uploadScreen(root, route.upload, redraw), root);
       return;
     case "confirm":
-      render(confirmScreen(route.confirm, redraw), root);
+      render(confirmScreen(root, route.confirm, redraw), root);
       return;
     case "marker": {
       const points = markerPoints(route.marker.biomarkerId);

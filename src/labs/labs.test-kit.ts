@@ -8,6 +8,7 @@ import { en } from "../i18n/en";
 import { acceptLegal, addLabResult, wipeAll } from "../store";
 import { closeSheet } from "../ui";
 import { renderTests, resetTestsRoute, setTestsNavigator } from "./index";
+import { DEMO_LAB_TEXT } from "./upload";
 
 let server: CatalogServer;
 let drawn: Promise<void> = Promise.resolve();
@@ -91,16 +92,16 @@ export async function openMarker(name: string): Promise<void> {
   await drawn;
 }
 
-/** A reading of a catalog biomarker, with the catalog's name and range. */
-export function reading(id: string, value: number | null, unit?: string) {
+/** A reading of a catalog biomarker, with the catalog's name; the range is the one printed on the report, none by default. */
+export function reading(id: string, value: number | null, unit?: string, range: [number | null, number | null] = [null, null]) {
   const entry = findBiomarker(id)!;
-  return { biomarkerId: id, name: entry.name, value, unit: unit ?? entry.unit, refLow: entry.ref_low, refHigh: entry.ref_high };
+  return { biomarkerId: id, name: entry.name, value, unit: unit ?? entry.unit, refLow: range[0], refHigh: range[1] };
 }
 
 export interface Seed {
   date: string;
   source: string;
-  markers: ReturnType<typeof reading>[];
+  markers: (ReturnType<typeof reading> & { qualifier?: "<" | ">" })[];
 }
 
 /** Saves the results in the given order. */
@@ -112,13 +113,29 @@ export function accept(): void {
   acceptLegal();
 }
 
-/** Types into the upload screen (and picks a file), taps "Extract & confirm" and runs the pause out. */
-export async function extract(typed: string, file?: File): Promise<void> {
+/** Types into the upload screen, taps "Extract & confirm" and runs the pause out. */
+export async function extract(typed: string): Promise<void> {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   type($<HTMLTextAreaElement>("textarea.tests-paste")!, typed);
-  if (file) Object.defineProperty($<HTMLInputElement>('input[type="file"]')!, "files", { value: [file], configurable: true });
   button(en["tests.extract"]).click();
   await vi.advanceTimersByTimeAsync(500);
+  await drawn;
+}
+
+/** Taps the example report and runs the pause out. */
+export async function tryExample(): Promise<void> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  button(en["tests.demo"]).click();
+  await vi.advanceTimersByTimeAsync(500);
+  await drawn;
+}
+
+/** Picks a file in the upload screen's file field and waits until it was read (confirm) or refused (a message). */
+export async function pick(file: File): Promise<void> {
+  const input = $<HTMLInputElement>('input[type="file"]')!;
+  Object.defineProperty(input, "files", { value: [file], configurable: true });
+  input.dispatchEvent(new Event("change", { bubbles: true }));
+  await vi.waitFor(() => expect(screen() === "confirm" || $(".tests-upload .field-error") !== null).toBe(true));
   await drawn;
 }
 
@@ -129,7 +146,8 @@ export async function toUpload(): Promise<void> {
   expect(screen()).toBe("upload");
 }
 
-export async function toConfirm(typed = ""): Promise<void> {
+/** To the confirm screen with the text pasted (the example report's text by default). */
+export async function toConfirm(typed = DEMO_LAB_TEXT): Promise<void> {
   await toUpload();
   await extract(typed);
   expect(screen()).toBe("confirm");

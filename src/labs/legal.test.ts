@@ -18,8 +18,10 @@ describe("legal sheet", () => {
     expect(toggle.checked).toBe(false);
 
     button(en["cta.continue"], sheet).click();
-    expect(toastText()).toBe(en["tests.legalNeed"]);
     expect($(".sheet")).toBe(sheet);
+    expect(toggle.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(toggle.getAttribute("aria-describedby")!)!.textContent).toBe(en["tests.legalNeed"]);
+    expect(document.activeElement).toBe(toggle);
     expect(getState().legalAccepted).toBe(false);
 
     toggle.click();

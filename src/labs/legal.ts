@@ -2,9 +2,9 @@
 import { html } from "lit-html";
 import { t } from "../i18n";
 import { acceptLegal } from "../store";
-import { disclaimer, openSheet, toast } from "../ui";
+import { disclaimer, openSheet, showFieldErrors, toast } from "../ui";
 
-/** Accepting closes the sheet and never continues the step that opened it. */
+/** Accepting closes the sheet and never continues the step that opened it; Continue without the switch on is refused at the switch. */
 export function openLegalSheet(): void {
   openSheet({
     title: t("profile.legal"),
@@ -20,11 +20,8 @@ export function openLegalSheet(): void {
         label: t("cta.continue"),
         primary: true,
         onClick: (layer) => {
-          const on = layer.querySelector<HTMLInputElement>('input[name="acceptLegal"]')?.checked === true;
-          if (!on) {
-            toast(t("tests.legalNeed"));
-            return false;
-          }
+          const toggle = layer.querySelector<HTMLInputElement>('input[name="acceptLegal"]')!;
+          if (!showFieldErrors(layer, toggle.checked ? [] : [[toggle, t("tests.legalNeed")]])) return false;
           acceptLegal();
           toast(t("profile.legalOk"));
           return true;

@@ -2,19 +2,48 @@
 // shell's redraw. Every move gives the new screen a fresh record, so nothing carries over from one
 // visit to the next; a repaint (a language switch) draws from the record the route holds.
 import type { ExtractedReading } from "../catalogs";
-import { todayISO, type LabMarker } from "../store";
+import { todayISO } from "../store";
+import { valueText } from "./parts";
+import type { Qualifier } from "./units";
 
-/** The upload screen: the text in the paste area, and whether the reading card shows (the pause before extraction). */
+/**
+ * The upload screen: the text in the paste area, where it came from ("paste" or a file's name),
+ * whether the reading card shows (the pause before extraction, or a file being read), and the
+ * messages of its two fields.
+ */
 export interface UploadState {
   draft: string;
+  source: string;
   reading: boolean;
+  errors: Record<string, string>;
 }
 
-/** The confirm screen: the readings under review as they will be saved, where they came from, the sample date. */
+/** A row under review: the reading as it will be saved, its value as typed in the row's field. */
+export interface ConfirmRow {
+  biomarkerId: string;
+  name: string;
+  valueText: string;
+  unit: string;
+  /** The range printed on the report's line, in its unit; null for a bound it did not print. */
+  refLow: number | null;
+  refHigh: number | null;
+}
+
+/**
+ * The confirm screen: the rows under review, the lines the reader did not understand, where the text
+ * came from, the sample date, the example flag and its confirmation, the field messages, the marker
+ * chosen to add, and the text to go back to.
+ */
 export interface ConfirmState {
-  rows: LabMarker[];
+  rows: ConfirmRow[];
+  unread: string[];
   source: string;
   date: string;
+  example: boolean;
+  exampleConfirmed: boolean;
+  errors: Record<string, string>;
+  adding: string;
+  draft: string;
 }
 
 /** The marker screen: the marker shown and its two switches. */
@@ -30,23 +59,41 @@ export type TestsRoute =
   | { name: "confirm"; confirm: ConfirmState }
   | { name: "marker"; marker: MarkerState };
 
-export function freshUploadState(): UploadState {
-  return { draft: "", reading: false };
+export function freshUploadState(draft = "", source = "paste"): UploadState {
+  return { draft, source, reading: false, errors: {} };
 }
 
-/** The extracted readings as rows to review (a value that is not a number as none), dated today. */
-export function freshConfirmState(readings: readonly ExtractedReading[], source: string): ConfirmState {
+/** A reading's row: the range the report printed (the catalog's is looked up when shown) and the value as it prints. */
+export function confirmRow(r: { biomarkerId: string; name: string; value: number | null; qualifier?: Qualifier; unit: string; refLow: number | null; refHigh: number | null }): ConfirmRow {
   return {
-    rows: readings.map((r) => ({
-      biomarkerId: r.biomarkerId,
-      name: r.name,
-      value: Number.isFinite(r.value) ? r.value : null,
-      unit: r.unit,
-      refLow: r.refLow,
-      refHigh: r.refHigh,
-    })),
+    biomarkerId: r.biomarkerId,
+    name: r.name,
+    valueText: r.value === null || !Number.isFinite(r.value) ? "" : valueText(r.value, r.qualifier, false),
+    unit: r.unit,
+    refLow: r.refLow,
+    refHigh: r.refHigh,
+  };
+}
+
+/** The rows of extracted readings, dated today; the text is kept for the way back. */
+export function freshConfirmState(
+  readings: readonly ExtractedReading[],
+  unread: readonly string[],
+  source: string,
+  options: { example?: boolean; draft?: string } = {},
+): ConfirmState {
+  return {
+    rows: readings.map((r) =>
+      confirmRow({ ...r, qualifier: r.qualifier ?? undefined, ...(r.rangeSource === "report" ? {} : { refLow: null, refHigh: null }) }),
+    ),
+    unread: [...unread],
     source,
     date: todayISO(),
+    example: options.example === true,
+    exampleConfirmed: false,
+    errors: {},
+    adding: "",
+    draft: options.draft ?? "",
   };
 }
 
@@ -80,4 +127,17 @@ export function go(next: TestsRoute, toTop = true): void {
   route = next;
   navigator?.();
   if (toTop) window.scrollTo?.(0, 0);
+}
+
+/** Redraws the tab as it is, after a change of the saved results (an edit, a delete, an undo). */
+export function refresh(): void {
+  navigator?.();
+}
+
+/** An undo that also redraws, for a toast's action. */
+export function undoing(undo: () => void): () => void {
+  return () => {
+    undo();
+    refresh();
+  };
 }

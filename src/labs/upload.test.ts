@@ -1,17 +1,44 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setLang } from "../i18n";
 import { en } from "../i18n/en";
 import { lt } from "../i18n/lt";
 import { resetTestsRoute } from "./index";
-import { $, $$, button, extract, redrawn, screen, setUpTestsTab, show, stored, tab, tap, text, toastText, toUpload, type } from "./labs.test-kit";
+import { $, $$, button, extract, pick, redrawn, screen, setUpTestsTab, show, stored, tab, tap, text, texts, toUpload, tryExample, type } from "./labs.test-kit";
+import { readPdfText } from "./pdf";
+
+vi.mock("./pdf", () => ({ readPdfText: vi.fn() }));
 
 setUpTestsTab();
 
+beforeEach(() => vi.mocked(readPdfText).mockReset());
+
+const paste = () => $<HTMLTextAreaElement>("textarea.tests-paste")!;
+const extractButton = () => button(en["tests.extract"]);
+
+/** The refused fields of the upload screen, each with its message. */
+function refusals(): [string, string][] {
+  return $$('.tests-upload [aria-invalid="true"]').map((f) => [f.dataset.field!, document.getElementById(f.getAttribute("aria-describedby")!)!.textContent!]);
+}
+
 describe("upload and extract", () => {
+  it("Extract & confirm is disabled while the box is empty or blank", async () => {
+    await toUpload();
+    expect(extractButton().disabled).toBe(true);
+    type(paste(), "  \n ");
+    expect(extractButton().disabled).toBe(true);
+    type(paste(), "Ferritin 85");
+    expect(extractButton().disabled).toBe(false);
+    type(paste(), "");
+    expect(extractButton().disabled).toBe(true);
+    extractButton().click();
+    expect(screen()).toBe("upload");
+  });
+
   it("shows the reading card for 500 ms before extracting", async () => {
     await toUpload();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    button(en["tests.extract"]).click();
+    type(paste(), "Ferritin 85\nTSH 2.1");
+    extractButton().click();
     expect(text(".tests-parsing")).toBe(en["tests.parsing"]);
     await vi.advanceTimersByTimeAsync(300);
     // a redraw of the tab (a language switch) during the pause keeps the card
@@ -21,69 +48,99 @@ describe("upload and extract", () => {
     setLang("en");
     await vi.advanceTimersByTimeAsync(199);
     expect(screen()).toBeNull();
-    expect($(".tests-parsing")).not.toBeNull();
-    expect(tab.navigations()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await redrawn();
     expect(screen()).toBe("confirm");
+    expect($$(".tests-row")).toHaveLength(2);
+    expect($(".tests-example")).toBeNull();
+  });
+
+  it("the example report is its own control: its rows come marked as example data, the box stays as it was", async () => {
+    await toUpload();
+    type(paste(), "my own text");
+    await tryExample();
+    expect(screen()).toBe("confirm");
     expect($$(".tests-row")).toHaveLength(12);
+    expect(text(".tests-example-title")).toBe(en["tests.example.title"]);
+    await tap("←");
+    expect(paste().value).toBe("");
+  });
+
+  it("text with nothing to read is refused at the box and kept there to mend", async () => {
+    await toUpload();
+    await extract("hello there\nnothing to see");
+    expect(screen()).toBe("upload");
+    expect(refusals()).toEqual([["paste", en["tests.err.nothingText"]]]);
+    expect(document.activeElement).toBe(paste());
+    expect(paste().value).toBe("hello there\nnothing to see");
+    type(paste(), "hello there!");
+    expect(refusals()).toEqual([]);
+  });
+
+  it("lines that name no known marker go to the confirm screen's unread list", async () => {
+    await toUpload();
+    await extract("Unlisted analyte 450 pmol/L");
+    expect(screen()).toBe("confirm");
+    expect($$(".tests-row")).toHaveLength(0);
+    expect(texts(".tests-unread-line")).toEqual(["Unlisted analyte 450 pmol/L"]);
+  });
+
+  it("a text file is read through the same reader, its name the source; the PDF reader is not loaded", async () => {
+    await toUpload();
+    await pick(new File(["Ferritin 85 µg/L\nTSH 2.1 mU/L 0.4-4"], "march.txt", { type: "text/plain" }));
+    expect(screen()).toBe("confirm");
+    expect(texts(".tests-row-name")).toEqual(["Ferritin", "TSH"]);
+    expect(readPdfText).not.toHaveBeenCalled();
+    await tap(en["tests.save"]);
+    expect(stored().labResults[0].source).toBe("march.txt");
+  });
+
+  it("a PDF's text goes to the confirm screen, and Back shows that text in the box", async () => {
+    vi.mocked(readPdfText).mockResolvedValue({ text: "Vitamin D 62 nmol/L 75-250" });
+    await toUpload();
+    await pick(new File(["%PDF-1.7"], "lab.pdf", { type: "application/pdf" }));
+    expect(vi.mocked(readPdfText).mock.calls[0]![0]).toBeInstanceOf(ArrayBuffer);
+    expect(texts(".tests-row-name")).toEqual(["Vitamin D (25-OH)"]);
+    await tap("←");
+    expect(paste().value).toBe("Vitamin D 62 nmol/L 75-250");
   });
 
   it.each([
-    ["empty text, no file: the demonstration text, source paste", "", null, 12, "paste", ""],
-    ["blank text, no file: the demonstration text", "  \n ", null, 12, "paste", ""],
-    ["a file and no text: the demonstration text with a message", "", "lab.pdf", 12, "lab.pdf", "PDF selected — using demo extract. Confirm before save."],
-    ["a file and pasted text: the text, source the file's name", "TSH 2.1 mU/L\nFerritin 85", "lab.pdf", 2, "lab.pdf", ""],
-    ["pasted text alone", "Hemoglobin 145g/L", null, 1, "paste", ""],
-  ] as const)("%s", async (_case, typed, fileName, count, source, message) => {
+    ["a PDF without a text layer", { failure: "no-text" }, new File(["%PDF-1.7"], "scan.pdf", { type: "application/pdf" }), en["tests.err.noText"]],
+    ["a PDF that cannot be read", { failure: "unreadable" }, new File(["%PDF-1.7"], "broken.pdf"), en["tests.err.pdf"]],
+    ["a PDF whose text names no marker", { text: "Invoice\nTotal due" }, new File(["%PDF-1.7"], "invoice.pdf"), en["tests.err.nothingFile"]],
+    ["a picture", null, new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "photo.png", { type: "image/png" }), en["tests.err.fileType"]],
+  ] as const)("%s is refused at the file field with a plain message", async (_case, read, file, message) => {
+    if (read) vi.mocked(readPdfText).mockResolvedValue(read);
     await toUpload();
-    await extract(typed, fileName ? new File(["%PDF-1.4"], fileName, { type: "application/pdf" }) : undefined);
-    expect(screen()).toBe("confirm");
-    expect($$(".tests-row")).toHaveLength(count);
-    expect(toastText()).toBe(message);
-    await tap(en["tests.save"]);
-    expect(stored().labResults.map((r: { source: string; markers: unknown[] }) => [r.source, r.markers.length])).toEqual([[source, count]]);
+    await pick(file);
+    expect(screen()).toBe("upload");
+    expect(refusals()).toEqual([["file", message]]);
+    expect(document.activeElement).toBe($('input[type="file"]'));
+    expect(readPdfText).toHaveBeenCalledTimes(read ? 1 : 0);
+  });
+
+  it("a file without a known type or name is read as a PDF when it starts like one", async () => {
+    vi.mocked(readPdfText).mockResolvedValue({ text: "Ferritin 85" });
+    await toUpload();
+    await pick(new File(["%PDF-1.4 ..."], "download"));
+    expect(texts(".tests-row-name")).toEqual(["Ferritin"]);
   });
 
   it("the typed text survives a redraw of the tab (a language switch)", async () => {
     await toUpload();
-    type($<HTMLTextAreaElement>("textarea.tests-paste")!, "Ferritin 85");
+    type(paste(), "Ferritin 85");
     setLang("lt");
     await show();
-    expect($<HTMLTextAreaElement>("textarea.tests-paste")!.value).toBe("Ferritin 85");
-  });
-
-  it("the Demo extract button puts the demonstration text into the text area, in order", async () => {
-    await toUpload();
-    await tap(en["tests.demo"]);
-    expect($<HTMLTextAreaElement>("textarea.tests-paste")!.value.split("\n")).toEqual([
-      "Hemoglobin 145 g/L",
-      "LDL-C 3.4 mmol/L",
-      "HDL-C 1.4 mmol/L",
-      "hs-CRP 4.2 mg/L",
-      "Fasting glucose 5.1 mmol/L",
-      "HbA1c 5.4 %",
-      "Vitamin D (25-OH) 62 nmol/L",
-      "TSH 2.1 mU/L",
-      "Total cholesterol 5.6 mmol/L",
-      "Triglycerides 1.2 mmol/L",
-      "Ferritin 85 µg/L",
-      "Creatinine 88 µmol/L",
-    ]);
-  });
-
-  it("when nothing matches: the toast and a fresh upload screen", async () => {
-    await toUpload();
-    await extract("Nothing here 12\nUnlisted analyte 450 pmol/L");
-    expect(toastText()).toBe("No markers matched");
-    expect(screen()).toBe("upload");
-    expect($<HTMLTextAreaElement>("textarea.tests-paste")!.value).toBe("");
+    expect(paste().value).toBe("Ferritin 85");
+    expect(button(lt["tests.extract"]).disabled).toBe(false);
   });
 
   it("the pause goes on when the user leaves the tab: the confirm route is set and the navigator called", async () => {
     await toUpload();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    button(en["tests.extract"]).click();
+    type(paste(), "Ferritin 85");
+    extractButton().click();
     resetTestsRoute(); // the shell, on a switch to another tab
     const before = tab.navigations();
     await vi.advanceTimersByTimeAsync(500);

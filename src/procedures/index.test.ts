@@ -103,8 +103,8 @@ describe("hub", () => {
 
   it.each([
     ["en", "consuming", "11 doses", en["proc.dosesTitle"], en["proc.dosesHelp"]],
-    ["lt", "consuming", "11 dozės", lt["proc.dosesTitle"], lt["proc.dosesHelp"]],
-    ["lt", "acting", "21 seansai", lt["proc.sessionsTitle"], lt["proc.sessionsHelp"]],
+    ["lt", "consuming", "11 dozių", lt["proc.dosesTitle"], lt["proc.dosesHelp"]],
+    ["lt", "acting", "21 seansas", lt["proc.sessionsTitle"], lt["proc.sessionsHelp"]],
   ])("in %s the %s view reads %j", async (lang, kind, count, title, help) => {
     setLang(lang);
     await openHub("acting");
@@ -190,7 +190,7 @@ describe("entry form", () => {
     } else {
       expect(sheet()).toBeNull();
       expect(sessions()).toEqual([{ id: expect.stringMatching(/^procedure_[0-9a-z]{8}$/), name: "Sauna", kind: "acting", durationMin: stored, at: expect.any(String) }]);
-      expect(document.getElementById("toast")!.textContent).toBe(en["proc.sessionSaved"]);
+      expect(document.getElementById("toast")!.textContent).toBe(en["proc.saved"]);
     }
   });
 
@@ -303,6 +303,158 @@ describe("entry form", () => {
   });
 });
 
+describe("refusals at the field", () => {
+  const errorOf = (el: HTMLElement) => document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent ?? null;
+  const local = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}T${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+
+  it.each<[string, "acting" | "consuming", Record<string, string>, string, string]>([
+    ["an empty name", "acting", { name: " ", duration: "20" }, "name", "proc.err.name"],
+    ["an empty duration", "acting", { name: "Sauna", duration: "" }, "duration", "proc.err.duration"],
+    ["under a minute", "acting", { name: "Sauna", duration: "0.9" }, "duration", "proc.err.duration"],
+    ["an amount of 0", "consuming", { name: "Drip", amount: "0" }, "amount", "proc.err.amount"],
+    ["no date and time", "acting", { name: "Sauna", duration: "20", when: "" }, "when", "proc.err.when"],
+    ["a time still to come", "consuming", { name: "Drip", amount: "5", when: "2999-01-01T10:00" }, "when", "proc.err.whenAhead"],
+  ])("%s is refused at its field in both languages, and nothing is stored", async (_case, kind, values, refused, key) => {
+    for (const [lang, s] of [["en", en], ["lt", lt]] as const) {
+      setLang(lang);
+      await openHub(kind);
+      openCustom(kind);
+      for (const [name, value] of Object.entries(values)) field(name).value = value;
+      click(sheetButton(s["proc.saveSession"]));
+      const target = field(refused);
+      expect([target.getAttribute("aria-invalid"), errorOf(target), document.activeElement === target]).toEqual(["true", s[key], true]);
+      expect(sheet()).not.toBeNull();
+      expect(sessions()).toEqual([]);
+    }
+  });
+
+  it("the date and time start at now and take an earlier moment, stored in its place by time", async () => {
+    seed([
+      { id: "procedure_new00000", name: "Newer", kind: "acting", durationMin: 5, at: "2026-03-10T10:00:00.000Z" },
+      { id: "procedure_old00000", name: "Older", kind: "acting", durationMin: 5, at: "2026-03-01T10:00:00.000Z" },
+    ]);
+    await openHub("acting");
+    openCustom("acting");
+    const now = local(new Date());
+    expect([field("when").value, field("when").max]).toEqual([now, now]);
+    field("name").value = "Backdated";
+    field("duration").value = "15";
+    field("when").value = "2026-03-05T18:30";
+    save();
+    expect(sessions().map((r) => [r.name, r.at])).toEqual([
+      ["Newer", "2026-03-10T10:00:00.000Z"],
+      ["Backdated", "2026-03-05T16:30:00.000Z"],
+      ["Older", "2026-03-01T10:00:00.000Z"],
+    ]);
+    expect(historyNames()).toEqual(["Newer", "Backdated", "Older"]);
+  });
+
+  it("a full log of newer entries refuses an older one at the date field", async () => {
+    seed(Array.from({ length: 200 }, (_, i) => ({ id: `procedure_${String(i).padStart(8, "0")}`, name: `S${i}`, kind: "acting", durationMin: 5, at: "2026-03-10T10:00:00.000Z" })));
+    await openHub("acting");
+    openCustom("acting");
+    field("name").value = "Ancient";
+    field("duration").value = "5";
+    field("when").value = "2020-01-01T10:00";
+    save();
+    expect(errorOf(field("when"))).toBe(en["proc.err.tooOld"]);
+    expect(sessions()).toHaveLength(200);
+  });
+});
+
+describe("correcting a logged record", () => {
+  const AT = "2026-03-05T14:07:33.000Z"; // 16:07 in Vilnius
+  const stored = () => JSON.parse(localStorage.getItem("tulvex.mvp.v2")!).procedureSessions;
+
+  it("a history row opens its record in the form; saving keeps the id, the unchanged time and the place", async () => {
+    seed([
+      { id: "procedure_a0000000", name: "NAD+ IV infusion", kind: "consuming", catalogId: "nad_iv_infusion", amount: 500, unit: "mg", notes: "left arm", at: AT },
+      { id: "procedure_b0000000", name: "Older", kind: "consuming", amount: 1, unit: "ml", at: "2026-03-01T10:00:00.000Z" },
+    ]);
+    setLang("lt");
+    await openHub("consuming");
+    click(historyRows()[0]);
+    expect(sheetTitle()).toBe(lt["proc.editDoseTitle"]);
+    expect([field<HTMLSelectElement>("pick").value, field("name").value, field("amount").value, field<HTMLSelectElement>("unit").value, field("when").value, field<HTMLTextAreaElement>("notes").value]).toEqual([
+      "nad_iv_infusion", "NAD+ intraveninė infuzija", "500", "mg", "2026-03-05T16:07", "left arm",
+    ]);
+    field("amount").value = "750";
+    click(sheetButton(lt["cta.save"]));
+    expect(sheet()).toBeNull();
+    expect(document.getElementById("toast")!.textContent).toBe(lt["proc.saved"]);
+    expect(stored()).toEqual([
+      { id: "procedure_a0000000", name: "NAD+ intraveninė infuzija", kind: "consuming", catalogId: "nad_iv_infusion", amount: 750, unit: "mg", notes: "left arm", at: AT },
+      expect.objectContaining({ id: "procedure_b0000000" }),
+    ]);
+    setLang("en");
+    await renderProcedures(view);
+    expect(historyNames()).toEqual(["NAD+ IV infusion", "Older"]);
+  });
+
+  it("a new time moves the record to its place; the form refuses what a new entry would", async () => {
+    seed([
+      { id: "procedure_a0000000", name: "Sauna", kind: "acting", durationMin: 20, at: AT },
+      { id: "procedure_b0000000", name: "Older", kind: "acting", durationMin: 5, at: "2026-03-01T10:00:00.000Z" },
+    ]);
+    await openHub("acting");
+    click(historyRows()[0]);
+    field("duration").value = "0";
+    click(sheetButton(en["cta.save"]));
+    expect(sheetTitle()).toBe(en["proc.editSessionTitle"]);
+    field("duration").value = "25";
+    field("when").value = "2026-02-20T08:00";
+    click(sheetButton(en["cta.save"]));
+    expect(historyNames()).toEqual(["Older", "Sauna"]);
+    expect(stored()[1]).toEqual({ id: "procedure_a0000000", name: "Sauna", kind: "acting", durationMin: 25, at: "2026-02-20T06:00:00.000Z" });
+  });
+
+  it("Delete takes the record away with an Undo that puts it back where it was", async () => {
+    seed([
+      { id: "procedure_a0000000", name: "First", kind: "acting", durationMin: 5, at: "2026-03-05T10:00:00.000Z" },
+      { id: "procedure_b0000000", name: "Second", kind: "acting", durationMin: 5, at: "2026-03-04T10:00:00.000Z" },
+      { id: "procedure_c0000000", name: "Third", kind: "acting", durationMin: 5, at: "2026-03-03T10:00:00.000Z" },
+    ]);
+    const before = stored();
+    await openHub("acting");
+    click(historyRows()[1]);
+    click(sheet()!.querySelector(".proc-delete"));
+    expect(sheet()).toBeNull();
+    expect(historyNames()).toEqual(["First", "Third"]);
+    expect(document.querySelector("#toast .toast-text")!.textContent).toBe(en["proc.deleted"]);
+    click(document.querySelector("#toast .toast-action"));
+    expect(historyNames()).toEqual(["First", "Second", "Third"]);
+    expect(stored()).toEqual(before);
+  });
+});
+
+describe("catalog names and groups", () => {
+  it("the hub lists the catalog by group, and names and groups read in the current language", async () => {
+    setLang("lt");
+    await openHub("acting");
+    const labels = [...view.querySelectorAll<HTMLElement>(".proc-group-label")].map((h) => [h.dataset.category, h.textContent]);
+    expect(labels).toEqual([
+      ["oxygen_pressure_temp", "Deguonis, slėgis ir temperatūra"],
+      ["body_recovery", "Kūnas ir atsigavimas"],
+      ["lifestyle_protocols", "Gyvensenos protokolai"],
+    ]);
+    expect(view.querySelector('.proc-catalog-row[data-id="traditional_sauna"] .row-main')!.textContent).toBe("Tradicinė pirtis (sauna)");
+    const groups = [...view.querySelectorAll<HTMLOptGroupElement>(".proc-picker optgroup")].map((g) => g.label);
+    expect(groups).toEqual(labels.map(([, label]) => label));
+    choose(view.querySelector<HTMLSelectElement>(".proc-picker")!, "traditional_sauna");
+    expect(field("name").value).toBe("Tradicinė pirtis (sauna)");
+    expect([...field<HTMLSelectElement>("pick").options].find((o) => o.value === "cold_plunge_ice_bath")!.textContent).toBe("Panirimas į šaltą vandenį / ledo vonia");
+  });
+
+  it("the dose units read in the current language, stored by their code", async () => {
+    setLang("lt");
+    await openHub("consuming");
+    openCustom("consuming");
+    expect([...field<HTMLSelectElement>("unit").options].map((o) => [o.value, o.textContent])).toEqual([
+      ["mg", "mg"], ["ml", "ml"], ["g", "g"], ["iu", "IU"], ["vial", "flakonas"], ["bag", "maišelis"], ["drop", "lašas"], ["other", "kita"],
+    ]);
+  });
+});
+
 // ---- history -----------------------------------------------------------------------------------
 
 describe("history", () => {
@@ -325,7 +477,8 @@ describe("history", () => {
 
   it.each([
     ["en", "acting", { name: "Sauna", kind: "acting", durationMin: 25 }, "25 min · 5 Mar 2026, 16:07"],
-    ["lt", "acting", { name: "Sauna", kind: "acting", durationMin: 25 }, "25 min · 2026-03-05 16:07"],
+    ["lt", "acting", { name: "Sauna", kind: "acting", durationMin: 25 }, "25 min. · 2026-03-05 16:07"],
+    ["lt", "consuming", { name: "NAD+", kind: "consuming", amount: 0.5, unit: "vial" }, "0,5 flakono · 2026-03-05 16:07"],
     ["en", "consuming", { name: "NAD+", kind: "consuming", amount: 0.5, unit: "g" }, "0.5 g · 5 Mar 2026, 16:07"],
   ] as const)("in %s a %s row reads %j", async (lang, kind, record, line) => {
     setLang(lang);

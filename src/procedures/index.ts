@@ -1,14 +1,17 @@
 // The Procedures tab: log Sessions (minutes) and Doses (amount and unit) from the procedure catalog
-// or as custom entries, with the history of each kind. Stored records keep the kind words "acting"
-// (Sessions) and "consuming" (Doses); only the screen says Sessions and Doses.
+// or as custom entries, with the history of each kind; a history row opens its record to correct
+// or delete it. Stored records keep the kind words "acting" (Sessions) and "consuming" (Doses);
+// only the screen says Sessions and Doses.
 //
 // Every text from the user or the catalog is interpolated into lit-html templates (plain text).
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { locale, t } from "../i18n";
+import { fmtNumber, getLang, t, tn } from "../i18n";
 import { loadCatalogs, type ProcedureEntry, type ProcedureKind } from "../catalogs";
-import { asText, getState, type Instant, type ProcedureSession } from "../store";
+import { getState, type ProcedureSession } from "../store";
+import { fmtDateTime } from "../time";
 import { disclaimer } from "../ui";
-import { catalogOf, openCustomKindSheet, openProcedureForm } from "./form";
+import { amountText, groupEntries, groupLabel, shownName } from "../supplements/names";
+import { catalogOf, openCustomKindSheet, openProcedureForm, procedureEntry } from "./form";
 
 /** Which kind the hub shows; a repaint keeps it, leaving the tab starts again on Sessions. */
 interface ProceduresState {
@@ -31,8 +34,8 @@ const CUSTOM_VALUE = "__custom__";
 
 /** The hub's texts of each kind, by string key. */
 const KIND_KEYS = {
-  acting: { label: "proc.sessions", title: "proc.sessionsTitle", help: "proc.sessionsHelp" },
-  consuming: { label: "proc.doses", title: "proc.dosesTitle", help: "proc.dosesHelp" },
+  acting: { label: "proc.sessions", title: "proc.sessionsTitle", help: "proc.sessionsHelp", count: "proc.count.acting" },
+  consuming: { label: "proc.doses", title: "proc.dosesTitle", help: "proc.dosesHelp", count: "proc.count.consuming" },
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -43,22 +46,24 @@ function historyOf(kind: ProcedureKind): ProcedureSession[] {
   return getState().procedureSessions.filter((r) => r.kind === kind);
 }
 
-/** Local date (medium) and time (short) in the conventions of the current language. */
-function formatSessionTime(at: Instant): string {
-  return new Intl.DateTimeFormat(locale(), { dateStyle: "medium", timeStyle: "short" }).format(new Date(at));
+/** "20 min", "0,5 g" or "2 flakonai", in the app's language. */
+function measureOf(record: ProcedureSession): string {
+  if (record.kind === "consuming") return amountText(record.amount, record.unit ?? "");
+  return t("proc.minutesValue", { n: fmtNumber(record.durationMin ?? 0) });
 }
 
-function historyRow(record: ProcedureSession): TemplateResult {
-  const measure =
-    record.kind === "consuming"
-      ? `${asText(record.amount)} ${asText(record.unit)}`
-      : `${asText(record.durationMin)} ${t("proc.minutes")}`;
-  return html`<li class="list-row proc-history-row">
-    <div class="row-main">
-      <div class="row-title">${record.name}</div>
-      <div class="row-sub proc-history-line">${measure} · ${formatSessionTime(record.at)}</div>
-      ${record.notes ? html`<div class="row-sub proc-history-notes">${record.notes}</div>` : nothing}
-    </div>
+function historyRow(record: ProcedureSession, onSaved: (kind: ProcedureKind) => void): TemplateResult {
+  const name = shownName(record.name, procedureEntry(record.catalogId));
+  const edit = () => openProcedureForm({ name: record.name, catalogId: record.catalogId ?? null, kind: record.kind, record }, onSaved);
+  return html`<li>
+    <button type="button" class="list-row proc-history-row" data-id=${record.id} @click=${edit}>
+      <span class="row-main">
+        <span class="row-title">${name}</span>
+        <span class="row-sub proc-history-line">${measureOf(record)} · ${fmtDateTime(record.at, getLang())}</span>
+        ${record.notes ? html`<span class="row-sub proc-history-notes">${record.notes}</span>` : nothing}
+      </span>
+      <span class="proc-chevron" aria-hidden="true">›</span>
+    </button>
   </li>`;
 }
 
@@ -81,14 +86,16 @@ export function renderProcedures(root: HTMLElement): Promise<void> {
 function drawHub(root: HTMLElement): void {
   const kind = state.kind;
   const keys = KIND_KEYS[kind];
+  const lang = getLang();
   const catalog = catalogOf(kind);
+  const groups = groupEntries(catalog);
   const history = historyOf(kind);
-  const label = t(keys.label);
+  const nameOf = (entry: ProcedureEntry) => shownName(entry.name, entry, lang);
   const showKind = (next: ProcedureKind) => {
     state.kind = next;
     drawHub(root);
   };
-  const open = (entry: ProcedureEntry) => openProcedureForm({ name: asText(entry.name), catalogId: entry.id, kind }, showKind);
+  const open = (entry: ProcedureEntry) => openProcedureForm({ name: nameOf(entry), catalogId: entry.id, kind }, showKind);
   const onPick = (event: Event) => {
     const select = event.target as HTMLSelectElement;
     const value = select.value;
@@ -133,22 +140,29 @@ function drawHub(root: HTMLElement): void {
           <span class="field-label">${t("proc.picker")}</span>
           <select class="proc-picker" ?disabled=${catalog.length === 0} @change=${onPick}>
             <option value="" selected>${t(catalog.length === 0 ? "proc.noMatches" : "proc.pickerPlaceholder")}</option>
-            ${catalog.map((entry) => html`<option value=${entry.id}>${asText(entry.name)}</option>`)}
+            ${groups.map(
+              (group) => html`<optgroup label=${groupLabel(group.key, lang)}>
+                ${group.entries.map((entry) => html`<option value=${entry.id}>${nameOf(entry)}</option>`)}
+              </optgroup>`,
+            )}
             <option value=${CUSTOM_VALUE}>${t("proc.custom")}</option>
           </select>
         </label>
         ${catalog.length > 0
-          ? html`<p class="muted small proc-count">${catalog.length} ${label.toLowerCase()}</p>
-              <ul class="list proc-catalog-list">
-                ${catalog.map(
-                  (entry) => html`<li>
-                    <button type="button" class="list-row proc-catalog-row" data-id=${entry.id} @click=${() => open(entry)}>
-                      <span class="row-main">${asText(entry.name)}</span>
-                      <span class="proc-chevron" aria-hidden="true">›</span>
-                    </button>
-                  </li>`,
-                )}
-              </ul>`
+          ? html`<p class="muted small proc-count">${tn(keys.count, catalog.length)}</p>
+              ${groups.map(
+                (group) => html`<h3 class="proc-group-label" data-category=${group.key}>${groupLabel(group.key, lang)}</h3>
+                  <ul class="list proc-catalog-list">
+                    ${group.entries.map(
+                      (entry) => html`<li>
+                        <button type="button" class="list-row proc-catalog-row" data-id=${entry.id} @click=${() => open(entry)}>
+                          <span class="row-main">${nameOf(entry)}</span>
+                          <span class="proc-chevron" aria-hidden="true">›</span>
+                        </button>
+                      </li>`,
+                    )}
+                  </ul>`,
+              )}`
           : html`<p class="muted proc-none">${t("proc.noMatches")}</p>`}
       </section>
 
@@ -157,7 +171,7 @@ function drawHub(root: HTMLElement): void {
         ? html`<div class="card placeholder-card proc-empty"><p class="empty-note">${t("proc.empty")}</p></div>`
         : html`<div class="card proc-history">
             <ul class="list">
-              ${history.map(historyRow)}
+              ${history.map((record) => historyRow(record, showKind))}
             </ul>
           </div>`}
       ${disclaimer("disclaimer.catalog")}

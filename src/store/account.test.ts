@@ -74,7 +74,12 @@ describe("local confirmation requests", () => {
   it("make a token of tok_, eight random characters and the last four base-36 digits of the time", () => {
     vi.useFakeTimers({ now: new Date("2026-03-29T01:30:00.000Z") });
     const tail = Date.now().toString(36).slice(-4);
-    const tokens = new Set(Array.from({ length: 50 }, () => s.newConfirmToken()));
+    const tokens = new Set(
+      Array.from({ length: 50 }, () => {
+        const change = s.recordEmailChange("ana@example.lt");
+        return change.ok ? change.token : "";
+      }),
+    );
     for (const token of tokens) expect(token).toMatch(new RegExp(`^tok_[0-9a-z]{8}${tail}$`));
     expect(tokens.size).toBe(50);
   });
@@ -82,8 +87,9 @@ describe("local confirmation requests", () => {
   it("store the address normalised and mark it unconfirmed again, also in a document stored without a record", async () => {
     s = await freshStore({ registration: null });
     vi.useFakeTimers({ now: new Date("2026-01-10T08:00:00.000Z") });
-    const sent = s.enqueueConfirmEmail("  Ana@Example.LT ");
-    expect(sent).toEqual({ email: "ana@example.lt", token: expect.stringMatching(/^tok_/), confirmSentAt: "2026-01-10T08:00:00.000Z" });
+    const sent = s.recordEmailChange("  Ana@Example.LT ");
+    if (!sent.ok) throw new Error("refused");
+    expect(sent).toEqual({ ok: true, email: "ana@example.lt", token: expect.stringMatching(/^tok_/), confirmSentAt: "2026-01-10T08:00:00.000Z" });
     expect(reg()).toMatchObject({ email: "ana@example.lt", emailConfirmed: false, confirmToken: sent.token, confirmSentAt: sent.confirmSentAt });
     expect(reg().visibility).toBe("anonymous");
   });
@@ -102,11 +108,32 @@ describe("local confirmation requests", () => {
   it("change the email only to a valid address", () => {
     finished();
     const stored = localStorage.getItem("tulvex.mvp.v2");
-    expect(writesOf(s, () => expect(s.changeRegistrationEmail("no-at-sign")).toEqual({ ok: false, error: "invalid" }))).toBe(0);
+    expect(writesOf(s, () => expect(s.recordEmailChange("no-at-sign")).toEqual({ ok: false, error: "invalid" }))).toBe(0);
     expect(localStorage.getItem("tulvex.mvp.v2")).toBe(stored);
-    const ok = s.changeRegistrationEmail(" New@Example.LT");
+    const ok = s.recordEmailChange(" New@Example.LT");
     expect(ok).toMatchObject({ ok: true, email: "new@example.lt" });
     expect(reg()).toMatchObject({ email: "new@example.lt", emailConfirmed: false });
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("record a resend the server answered with mail queued %s: warning %s, and a new local request", (queued, warning) => {
+    finished();
+    s.patch((d) => Object.assign(d.registration!, { mailFailedPending: !warning, emailConfirmed: true }));
+    const before = reg().confirmToken;
+    const request = s.recordResendReply(queued)!;
+    expect(request).toMatchObject({ email: "ana@example.lt", token: expect.stringMatching(/^tok_/) });
+    expect(reg()).toMatchObject({ mailFailedPending: warning, emailConfirmed: false, confirmToken: request.token });
+    expect(request.token).not.toBe(before);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["a record without an email", true, false],
+    ["a reply flag that is no boolean", "yes", true],
+  ])("record no resend for %s", (_label, queued, withEmail) => {
+    if (withEmail) finished();
+    expect(writesOf(s, () => expect(s.recordResendReply(queued)).toBeNull())).toBe(0);
   });
 });
 
@@ -145,6 +172,33 @@ describe("confirmEmailWithToken", () => {
   });
 });
 
+describe("recordConfirmReply", () => {
+  type Setup = "incomplete" | "complete";
+  function arrange(setup: Setup) {
+    if (setup === "complete") finished();
+    s.patch((d) => (d.registration!.confirmToken = "tok_stored"));
+  }
+  it.each<[string, Setup, string, Record<string, unknown>, boolean, Record<string, unknown>]>([
+    ["a token the server accepted", "incomplete", "tok_link", { ok: true }, true, { emailConfirmed: true, confirmToken: "tok_link" }],
+    ["the server's address", "complete", "tok_link", { ok: true, email: " Ana.New@Example.LT" }, true, { email: "ana.new@example.lt" }],
+    ["a refused token once complete (the local rule)", "complete", "tok_link", { ok: false }, true, { emailConfirmed: true, confirmToken: "tok_link" }],
+    ["the stored token refused before completion", "incomplete", "tok_stored", { ok: false }, true, { emailConfirmed: true }],
+    ["another token refused before completion", "incomplete", "tok_link", { ok: false }, false, { emailConfirmed: false, confirmToken: "tok_stored" }],
+    ["an address that is no address", "incomplete", "tok_link", { ok: false, email: "x@y" }, false, { email: "", emailConfirmed: false }],
+  ])("records %s", (_label, setup, token, reply, confirmed, fields) => {
+    arrange(setup);
+    expect(s.recordConfirmReply(token, reply as never)).toBe(confirmed);
+    expect(reg()).toMatchObject(fields);
+    expect(storedDoc().registration).toEqual(reg());
+  });
+
+  it("writes nothing when nothing is confirmed and no address is named", () => {
+    arrange("incomplete");
+    expect(writesOf(s, () => s.recordConfirmReply("tok_link", { ok: false }))).toBe(0);
+    expect(writesOf(s, () => s.recordConfirmReply(undefined, null as never))).toBe(0);
+  });
+});
+
 describe("markEmailConfirmedFromApi and simulateConfirmEmail", () => {
   it("confirm from the server, also in a document stored without a record, keeping the token when none is given", async () => {
     s = await freshStore({ registration: null });
@@ -170,14 +224,14 @@ describe("markEmailConfirmedFromApi and simulateConfirmEmail", () => {
   });
 });
 
-describe("hydrateFromServerLogin", () => {
+describe("recordLogin", () => {
   const NOW = "2026-05-04T09:15:00.000Z";
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date(NOW) });
   });
 
   it("turns a confirmed server account into an active one on a fresh device", () => {
-    expect(s.hydrateFromServerLogin({ id: 17, email: " Ana@Example.LT", email_confirmed: true })).toBe(true);
+    expect(s.recordLogin("ana@example.lt", { id: 17, email: " Ana@Example.LT", email_confirmed: true })).toBe(true);
     expect(reg()).toMatchObject({
       email: "ana@example.lt",
       emailConfirmed: true,
@@ -197,8 +251,17 @@ describe("hydrateFromServerLogin", () => {
     ["a user without an email", { id: 3, email_confirmed: true }],
     ["an email of blanks", { email: "   ", email_confirmed: true }],
     ["an email that is not a text", { email: { at: "x" }, email_confirmed: true }],
-  ])("answers false for %s and writes nothing", (_label, user) => {
-    expect(writesOf(s, () => expect(s.hydrateFromServerLogin(user, { first_name: "X" })).toBe(false))).toBe(0);
+  ])("for %s completes the record with the typed email and copies no profile", (_label, user) => {
+    expect(s.recordLogin(" Ana@Example.LT ", user, { first_name: "X" })).toBe(true);
+    expect(reg()).toMatchObject({ email: "ana@example.lt", emailConfirmed: true, serverRegistered: true, completedAt: NOW, firstName: "", serverUserId: null });
+    expect(s.isAccountActive()).toBe(true);
+  });
+
+  it.each([
+    ["no email at all", undefined, undefined],
+    ["a typed email that is no address and no server email", "ana@example", { email: "" }],
+  ])("answers false for %s and writes nothing", (_label, typed, user) => {
+    expect(writesOf(s, () => expect(s.recordLogin(typed, user, { first_name: "X" })).toBe(false))).toBe(0);
     expect(reg()).toEqual(s.DEFAULTS.registration);
   });
 
@@ -223,7 +286,7 @@ describe("hydrateFromServerLogin", () => {
       consent_version: 2,
       consented_at: "2026-02-01T10:00:00+02:00",
     };
-    expect(s.hydrateFromServerLogin({ email: "ana@example.lt", email_confirmed: false }, profile)).toBe(false);
+    expect(s.recordLogin("ana@example.lt", { email: "ana@example.lt", email_confirmed: true }, profile)).toBe(true);
     expect(reg()).toMatchObject({
       firstName: "Ana",
       lastName: "",
@@ -241,34 +304,27 @@ describe("hydrateFromServerLogin", () => {
       consentAgreed: true,
       consentVersion: "2",
       consentedAt: "2026-02-01T08:00:00.000Z",
-      emailConfirmed: false,
-      completedAt: null,
+      emailConfirmed: true,
+      completedAt: NOW,
       confirmToken: "tok_local",
       confirmSentAt: "2026-01-01T00:00:00.000Z",
       wizardStep: 3,
       draft: { firstName: "draft" },
     });
     expect(s.getState().units).toEqual({ weight: "lb", height: "cm" });
-    expect(s.isRegistrationComplete()).toBe(false);
   });
 
   it("keeps an earlier consent instant and version when the server adds none", () => {
     s.patch((d) => Object.assign(d.registration!, { consentAgreed: false, consentVersion: "0", consentedAt: "2025-12-01T00:00:00.000Z" }));
-    s.hydrateFromServerLogin({ email: "a@b.lt", email_confirmed: true }, { consent_version: "3" });
+    s.recordLogin("a@b.lt", { email: "a@b.lt", email_confirmed: true }, { consent_version: "3" });
     expect(reg()).toMatchObject({ consentVersion: "3", consentedAt: "2025-12-01T00:00:00.000Z" });
   });
 
-  it.each([
-    [true, true],
-    [1, true],
-    ["true", true],
-    [false, false],
-    ["false", false],
-    [0, false],
-    [undefined, false],
-  ])("reads email_confirmed %j as %s", (flag, confirmed) => {
-    expect(s.hydrateFromServerLogin({ email: "a@b.lt", email_confirmed: flag })).toBe(confirmed);
-    expect(reg().emailConfirmed).toBe(confirmed);
+  it("keeps an earlier completion and an earlier visibility", () => {
+    finished();
+    s.patch((d) => Object.assign(d.registration!, { completedAt: "2026-01-01T00:00:00.000Z", visibility: "original_name" }));
+    s.recordLogin("ana@example.lt", { email: "ana@example.lt" });
+    expect(reg()).toMatchObject({ completedAt: "2026-01-01T00:00:00.000Z", visibility: "original_name", emailConfirmed: true });
   });
 
   it.each<[string, unknown, unknown]>([
@@ -279,15 +335,16 @@ describe("hydrateFromServerLogin", () => {
     ["an empty text, keeping none", "", null],
     ["an id that is not a finite number, keeping none", Number.NaN, null],
   ])("stores %s", (_label, id, stored) => {
-    s.hydrateFromServerLogin({ id, email: "a@b.lt" });
+    s.recordLogin("a@b.lt", { id, email: "a@b.lt" });
     expect(Object.is(reg().serverUserId, stored)).toBe(true);
     expect(storedDoc().registration).toEqual(reg());
   });
 
   it("fills the default record of a document stored without one", async () => {
     s = await freshStore({ registration: null });
-    expect(s.hydrateFromServerLogin({ email: "a@b.lt", email_confirmed: true })).toBe(true);
+    expect(s.recordLogin("a@b.lt", { email: "a@b.lt", email_confirmed: true })).toBe(true);
     expect(reg().goals).toEqual([]);
+    expect(s.isAccountActive()).toBe(true);
   });
 });
 
@@ -325,6 +382,13 @@ describe("saveWizardDraft", () => {
   ])("keeps step %j within 1 to 5 as %j", (step, stored) => {
     s.saveWizardDraft(step, {});
     expect(reg().wizardStep).toBe(stored);
+  });
+
+  it("makes the draft's display units the app's, taking only the valid ones", () => {
+    s.saveWizardDraft(2, { units: { weight: "lb", height: "yards" } });
+    expect(s.getState().units).toEqual({ weight: "lb", height: "cm" });
+    s.saveWizardDraft(2, { units: "ftin" });
+    expect(s.getState().units).toEqual({ weight: "lb", height: "cm" });
   });
 
   it("keeps the stored step for a step that is not a number and stores no draft for a non-record", () => {
@@ -461,45 +525,87 @@ describe("finishRegistration", () => {
   });
 });
 
-describe("updateRegistration and resetRegistrationGate", () => {
-  it("merges fields by their rules and never takes a password", () => {
+describe("recordServerRegistration", () => {
+  it("records the server's answer on a complete record, the email unconfirmed", () => {
+    finished();
+    s.patch((d) => Object.assign(d.registration!, { emailConfirmed: true, serverUserId: 4 }));
+    expect(s.recordServerRegistration({ registered: true, userId: "u_8", confirmToken: "tok_server", mailFailed: true })).toBe(true);
+    expect(reg()).toMatchObject({ serverRegistered: true, serverUserId: "u_8", confirmToken: "tok_server", mailFailedPending: true, emailConfirmed: false });
+    expect(storedDoc().registration).toEqual(reg());
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["no user in the reply keeps the stored id", { registered: true, mailFailed: false }, { serverUserId: 4, serverRegistered: true }],
+    ["an unreadable id stores none", { registered: true, userId: { id: 1 }, mailFailed: false }, { serverUserId: null }],
+    ["a number id", { registered: true, userId: 8, mailFailed: false }, { serverUserId: 8 }],
+    ["an empty token keeps the local one", { registered: false, confirmToken: "", mailFailed: false }, { confirmToken: "tok_local", serverRegistered: false }],
+  ])("%s", (_label, reply, fields) => {
+    finished();
+    s.patch((d) => Object.assign(d.registration!, { serverUserId: 4, confirmToken: "tok_local" }));
+    s.recordServerRegistration(reply as never);
+    expect(reg()).toMatchObject({ ...fields, mailFailedPending: false });
+  });
+
+  it("writes nothing while the registration is not complete", () => {
+    expect(writesOf(s, () => expect(s.recordServerRegistration({ registered: true, mailFailed: false })).toBe(false))).toBe(0);
+  });
+});
+
+describe("the Profile tab's edits", () => {
+  it("store the profile fields, names trimmed and cut, lists copied, with the display units", () => {
+    finished();
     const tags = ["parent"];
-    s.updateRegistration({
-      lifestyleTags: tags,
-      goals: null,
-      goalNote: "g".repeat(130),
-      nickname: "   " + "n".repeat(25),
-      email: " A@B.LT ",
-      firstName: "Ana",
-      apiPassword: "Secret-1",
-      password: "Secret-2",
-      completedAt: "not a time",
-      consentedAt: new Date("2026-01-01T00:00:00Z"),
-      heightCm: Number.NaN,
-      favourite: { colour: "green", fn: () => 1 },
-    } as never);
+    expect(
+      s.saveProfileEdits({
+        firstName: "  " + "R".repeat(45),
+        lastName: " K ",
+        dob: "1990-06-15",
+        sex: "female",
+        heightCm: "171,5",
+        weightKg: 72.5,
+        goalWeightKg: Number.NaN,
+        bodyType: "slim",
+        lifestyleTags: tags,
+        goals: ["longevity", 3, null],
+        goalNote: "g".repeat(130),
+        units: { weight: "lb", height: "m" },
+        password: "Secret-1",
+      } as never),
+    ).toBe(true);
     tags.push("desk_job");
     expect(reg()).toMatchObject({
+      firstName: "R".repeat(40),
+      lastName: "K",
+      dob: "1990-06-15",
+      heightCm: 171.5,
+      weightKg: 72.5,
+      goalWeightKg: null,
       lifestyleTags: ["parent"],
-      goals: [],
+      goals: ["longevity", "3"],
       goalNote: "g".repeat(120),
-      nickname: "n".repeat(20),
-      email: "a@b.lt",
-      firstName: "Ana",
-      apiPassword: "",
-      completedAt: null,
-      consentedAt: "2026-01-01T00:00:00.000Z",
-      heightCm: null,
+      email: "ana@example.lt",
+      completedAt: expect.any(String),
     });
-    expect((reg() as unknown as Record<string, unknown>).favourite).toEqual({ colour: "green" });
+    expect(s.getState().units).toEqual({ weight: "lb", height: "cm" });
     expect(localStorage.getItem("tulvex.mvp.v2")).not.toMatch(/Secret/);
   });
 
-  it("reset puts back the default record", () => {
-    finished();
-    s.resetRegistrationGate();
-    expect(reg()).toEqual(s.DEFAULT_REGISTRATION);
-    expect(storedDoc().registration).toEqual(s.DEFAULT_REGISTRATION);
+  it("store nothing for edits that are no record", () => {
+    expect(writesOf(s, () => expect(s.saveProfileEdits(null as never)).toBe(false))).toBe(0);
+  });
+
+  it.each<[string, unknown, unknown, boolean, Record<string, unknown>]>([
+    ["a nickname, trimmed", "nickname", "  Runner ", true, { visibility: "nickname", nickname: "Runner" }],
+    ["a nickname of 20 emoji", "nickname", "🏃".repeat(20), true, { nickname: "🏃".repeat(20) }],
+    ["another choice keeps the stored nickname", "original_name", "New", true, { visibility: "original_name", nickname: "Old" }],
+    ["a nickname too short", "nickname", " ab ", false, { visibility: "anonymous", nickname: "Old" }],
+    ["a nickname too long", "nickname", "n".repeat(21), false, { nickname: "Old" }],
+    ["an unknown choice", "public", "Runner", false, { visibility: "anonymous" }],
+  ])("store the visibility: %s", (_label, visibility, nickname, saved, fields) => {
+    s.patch((d) => (d.registration!.nickname = "Old"));
+    const writes = writesOf(s, () => expect(s.saveVisibility(visibility, nickname)).toBe(saved));
+    expect(writes).toBe(saved ? 1 : 0);
+    expect(reg()).toMatchObject(fields);
   });
 });
 

@@ -1,26 +1,40 @@
 // The account record: the `registration` record of the state document. Completeness and email
-// confirmation decide the gates in front of the tabs. Every change goes through `patch`; no
-// password is ever written (the load drops any that an older document held, see repair.ts).
-import { DEFAULT_REGISTRATION, type Registration, type StateDocument, type Visibility } from "./schema";
+// confirmation decide the gates in front of the tabs. Every change to the record is one of the named
+// operations below; no password is ever written (the load drops any that an older document held,
+// see repair.ts).
+//
+// The record's states and the operations that move between them:
+//   draft        no completedAt: the auth chooser, then the wizard. saveWizardDraft keeps the step
+//                and the inputs so that a restart resumes there.
+//   unconfirmed  complete, email not confirmed: the check-email gate. finishRegistration enters it
+//                (from the wizard's Finish) and recordServerRegistration adds the server's answer;
+//                recordEmailChange, resendConfirmEmail and recordResendReply record a new confirmation
+//                request and stay here (recordEmailChange also leaves "active" for here).
+//   active       complete and confirmed: the tabs. recordConfirmReply (a confirmation link, answered by
+//                the server or matched by the local rule), confirmEmailWithToken,
+//                markEmailConfirmedFromApi and simulateConfirmEmail confirm; recordLogin (a login the
+//                server confirmed) completes and confirms the record in one step from any state.
+//   forced login the shell may show the login screen in front of any state (a confirmation seen at
+//                the gate always leads there); that is the shell's choice and not kept here.
+// In "active", saveProfileEdits and saveVisibility change the profile the Profile tab edits. The shell
+// has two steps of its own: recordUnconfirmedLogin (a login the server reports as unconfirmed: "draft"
+// → "unconfirmed") and recordConfirmedEmail (a confirmation link the server accepted at start-up).
+import type { Registration, RegistrationProfileFields, StateDocument, Visibility } from "./schema";
 import { getState, patch } from "./state";
 import { applyUnits } from "./units";
-import { asText, isPasswordKey, isRecord, jsonCopy, randomBase36, readInstantMs, readIso, readNumber, textList } from "./input";
+import { asText, cutText, isRecord, jsonCopy, options, randomBase36, readInstantMs, readIso, readNumber, textList } from "./input";
 import { storedGoalNote, storedNickname, wizardStepOf } from "./repair";
 import {
   AGE_MAX,
-  BODY_TYPES,
   CONSENT_VERSION,
-  GOAL_CHIPS,
-  LIFESTYLE_TAGS,
   MAX_LIFESTYLE_TAGS,
+  NAME_MAX,
+  NICKNAME_MAX,
+  NICKNAME_MIN,
   VISIBILITY_OPTIONS,
   isEmailAddress,
   isNicknameLength,
 } from "./choices";
-
-export type LifestyleTag = (typeof LIFESTYLE_TAGS)[number];
-export type GoalChip = (typeof GOAL_CHIPS)[number];
-export type BodyType = (typeof BODY_TYPES)[number];
 
 /** The condition names `registrationMissingFields` reports, in its order. */
 export type MissingField = "email" | "consent" | "visibility" | "completedAt";
@@ -61,6 +75,26 @@ export interface RegistrationFields {
   [extra: string]: unknown;
 }
 
+/** The server's answer to a registration, as the submission read it. */
+export interface RegistrationReply {
+  /** The server holds the account: created now, kept though its email failed, or unconfirmed already. */
+  registered: boolean;
+  /** The server's id of the account; left out when the reply had no user (the stored id then stays). */
+  userId?: unknown;
+  /** The confirmation token the server handed out (developer mode only). */
+  confirmToken?: unknown;
+  /** The confirmation email could not be sent. */
+  mailFailed: boolean;
+}
+
+/** What the server answered to a confirmation link. */
+export interface ConfirmReply {
+  /** The server accepted the token. */
+  ok: boolean;
+  /** The account's address as the server holds it. */
+  email?: unknown;
+}
+
 /** The user record of a login or /v1/me reply (server field names). */
 export interface ServerUser {
   id?: unknown;
@@ -89,12 +123,11 @@ export interface ServerProfile {
   [extra: string]: unknown;
 }
 
-// ---------------------------------------------------------------------------------------------
-// The record itself
+/** The about-you and goals fields of the Profile tab's editor, with the display units they were typed in. */
+export type ProfileEdits = { [K in keyof RegistrationProfileFields]?: unknown } & { units?: unknown };
 
-function freshRegistration(): Registration {
-  return { ...DEFAULT_REGISTRATION, lifestyleTags: [], goals: [] };
-}
+// ---------------------------------------------------------------------------------------------
+// Small readers
 
 /** A given text as it is; anything else is "". */
 function givenText(value: unknown): string {
@@ -103,6 +136,16 @@ function givenText(value: unknown): string {
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
+}
+
+function isVisibility(value: unknown): value is Visibility {
+  return (VISIBILITY_OPTIONS as readonly unknown[]).includes(value);
+}
+
+/** A server's account id: a non-empty text or a finite number (stored as JSON reads it back); else null. */
+function serverId(value: unknown): string | number | null {
+  if (typeof value === "string") return value === "" ? null : value;
+  return readNumber(typeof value === "number" ? value : null);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -147,73 +190,113 @@ export function isValidEmail(raw: unknown): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Confirmation
+// Confirmation requests (unconfirmed → unconfirmed)
 
 /**
  * "tok_", eight random base-36 characters and the last four base-36 digits of the current time.
  * A local marker for the developer path and the local matching rule, not a credential.
  */
-export function newConfirmToken(): string {
+function newConfirmToken(): string {
   const time = Date.now().toString(36).slice(-4).padStart(4, "0");
   return `tok_${randomBase36(8)}${time}`;
 }
 
-/** Records a local confirmation request: the address, a new token, the time; the email is unconfirmed again. */
-export function enqueueConfirmEmail(email: unknown): ConfirmRequest {
-  const address = normalizeEmail(email);
-  const token = newConfirmToken();
-  const confirmSentAt = new Date().toISOString();
-  patch((doc) => {
-    const r = doc.registration;
-    r.email = address;
-    r.emailConfirmed = false;
-    r.confirmToken = token;
-    r.confirmSentAt = confirmSentAt;
-  });
-  return { email: address, token, confirmSentAt };
+/** A new local confirmation request for `address`: a new token, sent now. */
+function confirmRequest(address: string): ConfirmRequest {
+  return { email: address, token: newConfirmToken(), confirmSentAt: new Date().toISOString() };
+}
+
+/** Writes a confirmation request into the record: the address, its token and time; unconfirmed again. */
+function writeRequest(r: Registration, request: ConfirmRequest): void {
+  r.email = request.email;
+  r.emailConfirmed = false;
+  r.confirmToken = request.token;
+  r.confirmSentAt = request.confirmSentAt;
 }
 
 /** A new local request for the account's email; null (nothing written) when the record has none. */
 export function resendConfirmEmail(): ConfirmRequest | null {
   const email = normalizeEmail(getState().registration.email);
   if (email === "") return null;
-  return enqueueConfirmEmail(email);
+  const request = confirmRequest(email);
+  patch((doc) => writeRequest(doc.registration, request));
+  return request;
 }
 
-export function changeRegistrationEmail(email: unknown): ChangeEmailResult {
-  if (!isValidEmail(email)) return { ok: false, error: "invalid" };
-  return { ok: true, ...enqueueConfirmEmail(email) };
+/**
+ * The server sent the link again: whether its email went out is kept for the gate's warning, and a
+ * new local request is recorded for the account's email. Null (nothing written) when the record has
+ * no email or `mailQueued` is no boolean.
+ */
+export function recordResendReply(mailQueued: unknown): ConfirmRequest | null {
+  const email = normalizeEmail(getState().registration.email);
+  if (email === "" || typeof mailQueued !== "boolean") return null;
+  const request = confirmRequest(email);
+  patch((doc) => {
+    doc.registration.mailFailedPending = !mailQueued;
+    writeRequest(doc.registration, request);
+  });
+  return request;
 }
+
+/** The account's email changes to a valid address, which then waits for its own confirmation. */
+export function recordEmailChange(email: unknown): ChangeEmailResult {
+  if (!isValidEmail(email)) return { ok: false, error: "invalid" };
+  const request = confirmRequest(normalizeEmail(email));
+  patch((doc) => writeRequest(doc.registration, request));
+  return { ok: true, ...request };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Confirmation (unconfirmed → active)
 
 /**
  * The local confirmation rule. Before the registration is complete only the stored token is
  * accepted; once it is complete any token is (the server's link need not match the local one).
  */
-export function confirmEmailWithToken(token?: unknown, options?: { force?: boolean } | null): boolean {
-  const force = isRecord(options) && options.force === true;
-  const given = givenText(token);
-  const r = getState().registration;
-  if (!force) {
-    if (given === "") return false;
-    if (r.completedAt === null && (!r.confirmToken || r.confirmToken !== given)) return false;
-  }
-  patch((doc) => {
-    const rec = doc.registration;
-    rec.emailConfirmed = true;
-    if (given !== "") rec.confirmToken = given;
-  });
+function localRuleAccepts(r: Registration, token: string): boolean {
+  if (token === "") return false;
+  return r.completedAt !== null || (r.confirmToken !== null && r.confirmToken !== "" && r.confirmToken === token);
+}
+
+function markConfirmed(r: Registration, token: string): void {
+  r.emailConfirmed = true;
+  if (token !== "") r.confirmToken = token;
+}
+
+/** Confirms by the local rule (or always, with `force`); true when confirmed, nothing written otherwise. */
+export function confirmEmailWithToken(token?: unknown, given?: { force?: boolean } | null): boolean {
+  const force = options(given).force === true;
+  const text = givenText(token);
+  if (!force && !localRuleAccepts(getState().registration, text)) return false;
+  patch((doc) => markConfirmed(doc.registration, text));
   return true;
 }
 
 /** The server confirmed the address: no local or bearer token is needed. */
 export function markEmailConfirmedFromApi(token?: unknown): true {
   const given = givenText(token);
-  patch((doc) => {
-    const r = doc.registration;
-    r.emailConfirmed = true;
-    if (given !== "") r.confirmToken = given;
-  });
+  patch((doc) => markConfirmed(doc.registration, given));
   return true;
+}
+
+/**
+ * A confirmation link's answer: a token the server accepted confirms the address, one it refused
+ * may still pass the local rule, and the address the server names becomes the record's. True when
+ * the record's email is confirmed afterwards; nothing is written when there is nothing to record.
+ */
+export function recordConfirmReply(token: unknown, reply: ConfirmReply): boolean {
+  const given = givenText(token);
+  const answer = options(reply);
+  const confirms = answer.ok === true || localRuleAccepts(getState().registration, given);
+  const email = isValidEmail(answer.email) ? normalizeEmail(answer.email) : "";
+  if (confirms || email !== "") {
+    patch((doc) => {
+      if (confirms) markConfirmed(doc.registration, given);
+      if (email !== "") doc.registration.email = email;
+    });
+  }
+  return isEmailConfirmed();
 }
 
 /** The check-email gate's developer control. */
@@ -227,84 +310,78 @@ export function simulateConfirmEmail(): true {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Server login
-
-/** The server's booleans: true, 1, "true" and "1" are true; everything else is false. */
-function serverFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === "true" || value === "1";
-}
+// Server login (any state → active)
 
 /** A server text field: an empty or false value gives "". */
 function serverText(value: unknown): string {
   return value ? asText(value) : "";
 }
 
-/**
- * Copies the server's user and profile into the account record after a login. True when the
- * server says the email is confirmed and the account is now active; false and nothing written
- * when the user has no email.
- */
-export function hydrateFromServerLogin(user: unknown, profile?: unknown): boolean {
-  const u: ServerUser = isRecord(user) ? user : {};
-  const email = typeof u.email === "string" ? normalizeEmail(u.email) : "";
-  if (email === "") return false;
-  const confirmed = serverFlag(u.email_confirmed);
-  const p: ServerProfile = isRecord(profile) ? profile : {};
+/** Copies the fields a server's profile names into the record (server field names to the record's). */
+function copyServerProfile(r: Registration, p: ServerProfile, now: string): void {
+  if (present(p.first_name)) r.firstName = serverText(p.first_name);
+  if (present(p.last_name)) r.lastName = serverText(p.last_name);
+  if (serverText(p.date_of_birth) !== "") r.dob = serverText(p.date_of_birth);
+  if (serverText(p.sex) !== "") r.sex = serverText(p.sex);
+  const measures = [
+    ["height_cm", "heightCm"],
+    ["weight_kg", "weightKg"],
+    ["goal_weight_kg", "goalWeightKg"],
+  ] as const;
+  for (const [from, to] of measures) {
+    const n = readNumber(p[from]);
+    if (n !== null) r[to] = n;
+  }
+  if (serverText(p.body_type) !== "") r.bodyType = serverText(p.body_type);
+  const tags = textList(p.lifestyle_tags);
+  if (tags) r.lifestyleTags = tags;
+  const goals = textList(p.goals);
+  if (goals) r.goals = goals;
+  if (present(p.goal_sentence)) r.goalNote = storedGoalNote(serverText(p.goal_sentence));
+  if (serverText(p.visibility) !== "") r.visibility = serverText(p.visibility);
+  if (present(p.nickname)) r.nickname = storedNickname(serverText(p.nickname));
+  if (serverText(p.consent_version) !== "") {
+    r.consentAgreed = true;
+    r.consentVersion = serverText(p.consent_version);
+    r.consentedAt = readIso(p.consented_at) ?? r.consentedAt ?? now;
+  }
+}
 
+/**
+ * A login the server confirmed. The server's user and profile are copied into the record when the
+ * user names an email; the record is then completed where it still lacks something (anonymous on
+ * the board, consent of the current version, completed now) and confirmed, with the email the user
+ * typed when the server named none. False and nothing written when there is no email at all.
+ */
+export function recordLogin(typedEmail: unknown, user: unknown, profile?: unknown): boolean {
+  const u: ServerUser = options(user);
+  const serverEmail = typeof u.email === "string" ? normalizeEmail(u.email) : "";
+  const email = serverEmail || (isValidEmail(typedEmail) ? normalizeEmail(typedEmail) : "");
+  if (email === "") return false;
   patch((doc) => {
     const r = doc.registration;
     const now = new Date().toISOString();
     r.email = email;
-    r.emailConfirmed = confirmed;
+    r.emailConfirmed = true;
     r.serverRegistered = true;
-    if (typeof u.id === "string" ? u.id !== "" : typeof u.id === "number" && Number.isFinite(u.id)) {
-      // a number is stored as JSON will read it back (-0 becomes 0)
-      r.serverUserId = typeof u.id === "number" ? (readNumber(u.id) as number) : (u.id as string);
+    if (serverEmail !== "") {
+      const id = serverId(u.id);
+      if (id !== null) r.serverUserId = id;
+      copyServerProfile(r, options(profile), now);
     }
-
-    if (present(p.first_name)) r.firstName = serverText(p.first_name);
-    if (present(p.last_name)) r.lastName = serverText(p.last_name);
-    if (serverText(p.date_of_birth) !== "") r.dob = serverText(p.date_of_birth);
-    if (serverText(p.sex) !== "") r.sex = serverText(p.sex);
-    const measures = [
-      ["height_cm", "heightCm"],
-      ["weight_kg", "weightKg"],
-      ["goal_weight_kg", "goalWeightKg"],
-    ] as const;
-    for (const [from, to] of measures) {
-      const n = readNumber(p[from]);
-      if (n !== null) r[to] = n;
-    }
-    if (serverText(p.body_type) !== "") r.bodyType = serverText(p.body_type);
-    const tags = textList(p.lifestyle_tags);
-    if (tags) r.lifestyleTags = tags;
-    const goals = textList(p.goals);
-    if (goals) r.goals = goals;
-    if (present(p.goal_sentence)) r.goalNote = storedGoalNote(serverText(p.goal_sentence));
-    if (serverText(p.visibility) !== "") r.visibility = serverText(p.visibility);
-    if (present(p.nickname)) r.nickname = storedNickname(serverText(p.nickname));
-    if (serverText(p.consent_version) !== "") {
+    if (!r.visibility) r.visibility = "anonymous";
+    if (r.consentAgreed !== true) {
       r.consentAgreed = true;
-      r.consentVersion = serverText(p.consent_version);
-      r.consentedAt = readIso(p.consented_at) ?? r.consentedAt ?? now;
+      r.consentVersion = r.consentVersion || CONSENT_VERSION;
+      r.consentedAt = r.consentedAt ?? now;
     }
-
-    if (confirmed) {
-      if (!r.visibility) r.visibility = "anonymous";
-      if (r.consentAgreed !== true) {
-        r.consentAgreed = true;
-        r.consentVersion = r.consentVersion || CONSENT_VERSION;
-        r.consentedAt = r.consentedAt ?? now;
-      }
-      if (!r.completedAt) r.completedAt = now;
-      r.emailConfirmed = true;
-    }
+    if (!r.completedAt) r.completedAt = now;
   });
-  return confirmed && isAccountActive();
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
-// Registration
+// Registration (draft → unconfirmed)
 
 /** A step given as a number or a numeric text, kept within the wizard's steps; null when it is neither. */
 function readStep(step: unknown): number | null {
@@ -313,8 +390,9 @@ function readStep(step: unknown): number | null {
 }
 
 /**
- * Saves the wizard's step and inputs so that a restart resumes there. The draft is stored as a
- * deep copy without any password-like field, whatever its name and however deep it sits.
+ * Saves the wizard's step and inputs so that a restart resumes there, and makes the draft's display
+ * units the app's. The draft is stored as a deep copy without any password-like field, whatever its
+ * name and however deep it sits.
  */
 export function saveWizardDraft(step: unknown, draft: unknown): void {
   const copy = jsonCopy(draft, true);
@@ -323,6 +401,7 @@ export function saveWizardDraft(step: unknown, draft: unknown): void {
     const r = doc.registration;
     if (wizardStep !== null) r.wizardStep = wizardStep;
     r.draft = isRecord(copy) ? copy : null;
+    if (isRecord(copy) && isRecord(copy.units)) applyUnits(doc, copy.units);
   });
 }
 
@@ -333,28 +412,36 @@ function registrationError(code: RegistrationErrorCode, message: string): Regist
   return error;
 }
 
-function isVisibility(value: unknown): value is Visibility {
-  return (VISIBILITY_OPTIONS as readonly unknown[]).includes(value);
+/** The about-you and goals fields as stored; a given list is cut to the lifestyle-tag cap. */
+function writeProfileFields(r: Registration, f: ProfileEdits): void {
+  r.firstName = givenText(f.firstName);
+  r.lastName = givenText(f.lastName);
+  r.dob = givenText(f.dob);
+  r.sex = givenText(f.sex);
+  r.bodyType = givenText(f.bodyType);
+  r.heightCm = readNumber(f.heightCm);
+  r.weightKg = readNumber(f.weightKg);
+  r.goalWeightKg = readNumber(f.goalWeightKg);
+  r.lifestyleTags = (textList(f.lifestyleTags) ?? []).slice(0, MAX_LIFESTYLE_TAGS);
+  r.goals = textList(f.goals) ?? [];
+  r.goalNote = storedGoalNote(givenText(f.goalNote));
 }
-
 
 /**
  * Completes the account record at the end of the wizard. Raises a `RegistrationError` (and
  * changes nothing) for an invalid email, visibility or nickname.
  */
 export function finishRegistration(fields: RegistrationFields | null | undefined): void {
-  const f: RegistrationFields = isRecord(fields) ? fields : {};
+  const f: RegistrationFields = options(fields);
   const email = normalizeEmail(f.email);
   if (!isValidEmail(email)) throw registrationError("INVALID_EMAIL", "valid email required");
   if (!isVisibility(f.visibility)) throw registrationError("INVALID_VISIBILITY", "visibility required");
   const visibility = f.visibility;
   const trimmedNick = givenText(f.nickname).trim();
   if (visibility === "nickname" && !isNicknameLength(trimmedNick)) {
-    throw registrationError("INVALID_NICKNAME", "nickname must be 3–20 characters");
+    throw registrationError("INVALID_NICKNAME", `nickname must be ${NICKNAME_MIN}–${NICKNAME_MAX} characters`);
   }
   const token = newConfirmToken();
-  const tags = (textList(f.lifestyleTags) ?? []).slice(0, MAX_LIFESTYLE_TAGS);
-  const goals = textList(f.goals) ?? [];
   const units = isRecord(f.units) ? f.units : null;
 
   patch((doc) => {
@@ -370,17 +457,7 @@ export function finishRegistration(fields: RegistrationFields | null | undefined
       r.confirmToken = token;
       r.confirmSentAt = now;
     }
-    r.firstName = givenText(f.firstName);
-    r.lastName = givenText(f.lastName);
-    r.dob = givenText(f.dob);
-    r.sex = givenText(f.sex);
-    r.bodyType = givenText(f.bodyType);
-    r.heightCm = readNumber(f.heightCm);
-    r.weightKg = readNumber(f.weightKg);
-    r.goalWeightKg = readNumber(f.goalWeightKg);
-    r.lifestyleTags = tags;
-    r.goals = goals;
-    r.goalNote = storedGoalNote(givenText(f.goalNote));
+    writeProfileFields(r, f);
     r.consentAgreed = true;
     r.consentVersion = CONSENT_VERSION;
     r.consentedAt = r.consentedAt ?? now;
@@ -393,64 +470,57 @@ export function finishRegistration(fields: RegistrationFields | null | undefined
   });
 }
 
-const INSTANT_FIELDS = new Set(["completedAt", "confirmSentAt", "consentedAt"]);
-const BOOLEAN_FIELDS = new Set(["emailConfirmed", "serverRegistered", "consentAgreed", "mailFailedPending"]);
-const MEASURE_FIELDS = new Set(["heightCm", "weightKg", "goalWeightKg"]);
-const TEXT_FIELDS = new Set(["firstName", "lastName", "dob", "sex", "bodyType", "visibility"]);
-const OPTIONAL_TEXT_FIELDS = new Set(["confirmToken", "consentVersion"]);
-
 /**
- * Merges fields into the record. Lists are copied (absent gives an empty list), the goal note and
- * nickname are cut, the email normalised. Instants, flags, measures, texts and the step keep their
- * stored form (a value of another form is ignored); no password is ever taken.
+ * The server's answer to the registration of a complete record: whether the server holds the
+ * account, its id, the token it handed out and whether the confirmation email failed. The email is
+ * unconfirmed either way. False (nothing written) while the registration is not complete.
  */
-export function updateRegistration(partial: Partial<Registration> | Record<string, unknown> | null | undefined): void {
-  const given: Record<string, unknown> = isRecord(partial) ? partial : {};
+export function recordServerRegistration(reply: RegistrationReply): boolean {
+  const answer = options(reply);
+  if (!isRegistrationComplete()) return false;
   patch((doc) => {
     const r = doc.registration;
-    const target = r as unknown as Record<string, unknown>;
-    for (const key of Object.keys(given)) {
-      if (key === "__proto__" || isPasswordKey(key)) continue;
-      const value = given[key];
-      if (value === undefined) continue;
-      if (key === "lifestyleTags" || key === "goals") target[key] = textList(value) ?? [];
-      else if (key === "goalNote") target[key] = storedGoalNote(asText(value));
-      else if (key === "nickname") target[key] = storedNickname(asText(value).trim());
-      else if (key === "email") target[key] = normalizeEmail(value);
-      else if (key === "draft") {
-        const draft = jsonCopy(value, true);
-        target[key] = isRecord(draft) ? draft : null;
-      } else if (key === "wizardStep") {
-        const step = readStep(value);
-        if (step !== null) target[key] = step;
-      } else if (INSTANT_FIELDS.has(key)) {
-        const at = value === null ? null : readIso(value);
-        if (value === null || at !== null) target[key] = at;
-      } else if (BOOLEAN_FIELDS.has(key)) {
-        if (typeof value === "boolean") target[key] = value;
-      } else if (MEASURE_FIELDS.has(key)) {
-        const n = value === null ? null : readNumber(value);
-        if (value === null || n !== null) target[key] = n;
-      } else if (TEXT_FIELDS.has(key)) {
-        if (typeof value === "string") target[key] = value;
-      } else if (OPTIONAL_TEXT_FIELDS.has(key)) {
-        if (typeof value === "string" || value === null) target[key] = value;
-      } else if (key === "serverUserId") {
-        if (value === null || typeof value === "string") target[key] = value;
-        else if (typeof value === "number" && Number.isFinite(value)) target[key] = readNumber(value);
-      } else {
-        const copy = jsonCopy(value, true);
-        if (copy !== undefined) target[key] = copy;
-      }
-    }
+    r.emailConfirmed = false;
+    r.serverRegistered = answer.registered === true;
+    r.mailFailedPending = answer.mailFailed === true;
+    if (answer.userId !== undefined) r.serverUserId = serverId(answer.userId);
+    if (typeof answer.confirmToken === "string" && answer.confirmToken !== "") r.confirmToken = answer.confirmToken;
   });
+  return true;
 }
 
-/** Puts back a fresh copy of the default record. */
-export function resetRegistrationGate(): void {
+// ---------------------------------------------------------------------------------------------
+// The Profile tab's edits
+
+/**
+ * Stores the profile editor's about-you and goals fields (names trimmed and cut to their cap) and
+ * the display units they were typed in. Nothing is written for a value that is no record.
+ */
+export function saveProfileEdits(edits: ProfileEdits): boolean {
+  if (!isRecord(edits)) return false;
   patch((doc) => {
-    doc.registration = freshRegistration();
+    const r = doc.registration;
+    writeProfileFields(r, edits);
+    r.firstName = cutText(r.firstName.trim(), NAME_MAX);
+    r.lastName = cutText(r.lastName.trim(), NAME_MAX);
+    if (isRecord(edits.units)) applyUnits(doc, edits.units);
   });
+  return true;
+}
+
+/**
+ * Stores how peers see the account. "nickname" needs a nickname of the allowed length, stored
+ * trimmed; any other choice keeps the stored nickname. False (nothing written) for anything else.
+ */
+export function saveVisibility(visibility: unknown, nickname?: unknown): boolean {
+  if (!isVisibility(visibility)) return false;
+  const nick = givenText(nickname).trim();
+  if (visibility === "nickname" && !isNicknameLength(nick)) return false;
+  patch((doc) => {
+    doc.registration.visibility = visibility;
+    if (visibility === "nickname") doc.registration.nickname = nick;
+  });
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -497,4 +567,36 @@ export function displayNameForCompare(record?: Partial<Registration> | null): st
   if (first === "") return null;
   const last = asText(r.lastName).trim();
   return last === "" ? first : `${first} ${last}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shell's own steps around the gates
+
+/** Writes `change` with the normalised address; an unreadable address writes nothing. Answers whether it wrote. */
+function withAddress(email: unknown, change: (r: Registration, address: string) => void): boolean {
+  const address = normalizeEmail(email);
+  if (!isEmailAddress(address)) return false;
+  patch((doc) => change(doc.registration, address));
+  return true;
+}
+
+/**
+ * A login the server refused because the address is not confirmed yet: the record takes the address
+ * as unconfirmed and counts as completed (keeping its first completion time), so the check-email gate
+ * follows.
+ */
+export function recordUnconfirmedLogin(email: unknown): boolean {
+  return withAddress(email, (r, address) => {
+    r.email = address;
+    r.emailConfirmed = false;
+    if (!r.completedAt) r.completedAt = new Date().toISOString();
+  });
+}
+
+/** A confirmation link the server accepted for `email`: the record takes that address as confirmed. */
+export function recordConfirmedEmail(email: unknown): boolean {
+  return withAddress(email, (r, address) => {
+    r.email = address;
+    r.emailConfirmed = true;
+  });
 }

@@ -49,12 +49,31 @@ export const HEIGHT_UNITS = Object.freeze(["cm", "ftin"] as const);
 /** Longest email address, in UTF-16 code units (as `String.length` counts). */
 export const EMAIL_MAX = 120;
 
-/** One "@", no white space, and a dot with text on both sides somewhere after the "@". */
-export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * A plain mailbox address: a local part of dot-separated runs of letters, digits and
+ * ! # $ % & ' * + / = ? ^ _ ` { | } ~ - (no quotes, comments, spaces, commas or angle brackets, so one
+ * address can never read as a list of them), "@", and a domain of two or more dot-separated labels of
+ * letters (any script, for international domains) and digits, with inner hyphens.
+ */
+export const EMAIL_FORM =
+  /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[\p{L}\p{N}](?:[\p{L}\p{N}\p{M}-]{0,61}[\p{L}\p{N}\p{M}])?\.)+[\p{L}\p{N}](?:[\p{L}\p{N}\p{M}-]{0,61}[\p{L}\p{N}\p{M}])?$/u;
 
 /** An already normalised (trimmed, lower-cased) address of at most EMAIL_MAX characters in EMAIL_FORM. */
 export function isEmailAddress(email: string): boolean {
   return email.length <= EMAIL_MAX && EMAIL_FORM.test(email);
+}
+
+/**
+ * Characters a name must not hold because they do not show as themselves: control characters, format
+ * characters (zero-width spaces and joiners, the soft hyphen, the byte-order mark, the bidirectional
+ * embeddings, overrides and isolates that reorder the text around them) and the line and paragraph
+ * separators.
+ */
+const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
+
+/** Whether a name or nickname holds a character that does not show as itself (see HIDDEN_CHARACTER). */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN_CHARACTER.test(text);
 }
 
 export const PASSWORD_MIN = 8;
@@ -88,6 +107,9 @@ export const WEIGHT_MAX = 500;
 
 /** Ages from 0 to AGE_MAX whole years are read from a date of birth. */
 export const AGE_MAX = 129;
+
+/** The earliest year of birth: the first the wizard offers and the first the server accepts. */
+export const DOB_YEAR_MIN = 1920;
 
 /** The registration wizard's steps are numbered 1 to WIZARD_STEPS. */
 export const WIZARD_STEPS = 5;

@@ -72,6 +72,14 @@ class EntryRef {
   }
 }
 
+/** Stands for the id of one of the stored lab results (by position), resolved when the call is made. */
+class LabRef {
+  constructor(readonly index: number) {}
+  [fc.toStringMethod](): string {
+    return `LabRef(${this.index})`;
+  }
+}
+
 function localText(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, "0");
@@ -93,6 +101,10 @@ function resolve(value: unknown): unknown {
       case "day":
         return store.dayKey(new Date(ms));
     }
+  }
+  if (value instanceof LabRef) {
+    const results = store.getState().labResults as { id: string }[];
+    return results.length === 0 ? "lab_none" : results[value.index % results.length]!.id;
   }
   if (value instanceof ItemRef) {
     const doc = store.getState();
@@ -200,6 +212,7 @@ function shaped(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<unk
 const entryOf = (list: EntryRef["list"]) =>
   fc.oneof({ weight: 4, arbitrary: fc.nat(20).map((i) => new EntryRef(list, i)) }, { weight: 1, arbitrary: text });
 const itemId = fc.oneof({ weight: 3, arbitrary: fc.nat(20).map((i) => new ItemRef(i)) }, { weight: 1, arbitrary: text });
+const labId = fc.oneof({ weight: 3, arbitrary: fc.nat(20).map((i) => new LabRef(i)) }, { weight: 1, arbitrary: text });
 const trackedType = fc.oneof(fc.constantFrom("supplements", "procedures", "other"), anything);
 const email = fc.oneof(
   fc.constantFrom("a@b.co", " Ana@Example.COM ", "x@y", "a@@b.c", "a@b.c".padStart(121, "a"), "", "me@tulvex.app"),
@@ -374,6 +387,9 @@ const labsCalls = [
     }),
   ),
   call("addLabOrder", shaped({ sku: text, name: text, email, note: text })),
+  call("updateLabReading", labId, fc.oneof(fc.nat(3), anything), shaped({ value: weirdNumber, qualifier: fc.constantFrom("<", ">", null, "≤"), unit: text, date: day })),
+  call("deleteLabResult", labId),
+  call("deleteLabReading", labId, fc.oneof(fc.nat(3), anything)),
   call("addNotifyRequest", shaped({ id: text, catalogId: text, name: text })),
 ];
 const healthCalls = [
@@ -390,29 +406,12 @@ const healthCalls = [
 ];
 const accountCalls = [
   call("saveWizardDraft", weirdNumber, shaped({ email, firstName: text, password: text, passwordConfirm: text, nested: shaped({ newPass: text, kept: anything }) })),
-  call(
-    "updateRegistration",
-    shaped({
-      email,
-      nickname: text,
-      goalNote: text,
-      lifestyleTags: anything,
-      goals: fc.array(text, { maxLength: 3 }),
-      completedAt: instant,
-      consentedAt: instant,
-      confirmSentAt: instant,
-      heightCm: weirdNumber,
-      wizardStep: weirdNumber,
-      serverUserId: anything,
-      emailConfirmed: anything,
-      apiPassword: text,
-      draft: anything,
-      somethingNew: anything,
-    }),
-  ),
+  call("saveProfileEdits", registrationFields),
+  call("saveVisibility", visibility, text),
   call("finishRegistration", registrationFields),
   call(
-    "hydrateFromServerLogin",
+    "recordLogin",
+    email,
     shaped({ id: anything, email, email_confirmed: fc.oneof(fc.constantFrom(true, 1, "1", "true", false), anything) }),
     optionalOf(
       shaped({
@@ -428,13 +427,17 @@ const accountCalls = [
       }),
     ),
   ),
-  call("enqueueConfirmEmail", email),
+  call(
+    "recordServerRegistration",
+    shaped({ registered: anything, userId: anything, confirmToken: fc.oneof(text, anything), mailFailed: anything }),
+  ),
   call("resendConfirmEmail"),
-  call("changeRegistrationEmail", email),
+  call("recordResendReply", fc.oneof(fc.boolean(), anything)),
+  call("recordEmailChange", email),
+  call("recordConfirmReply", fc.oneof(text, fc.constant("tok_x")), shaped({ ok: anything, email })),
   call("confirmEmailWithToken", fc.oneof(text, fc.constant("tok_x")), optionalOf(shaped({ force: anything }))),
   call("markEmailConfirmedFromApi", optionalOf(text)),
   call("simulateConfirmEmail"),
-  call("resetRegistrationGate"),
   call("setUnits", shaped({ weight: fc.constantFrom("kg", "lb", "stone"), height: fc.constantFrom("cm", "ftin", "m") })),
   call("isRegistrationComplete"),
   call("registrationMissingFields"),

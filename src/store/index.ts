@@ -12,4 +12,3 @@ export * from "./account";
 export * from "./tracked";
 export * from "./labs";
 export * from "./settings";
-export * from "./account-shell";

@@ -46,3 +46,20 @@ export function writesOf(store: StoreModule, action: () => unknown): number {
 export function storedDoc(): Record<string, unknown> {
   return JSON.parse(localStorage.getItem(STORE_KEY) ?? "null") as Record<string, unknown>;
 }
+
+/** Every write of the document fails as a full storage fails it, until the answered restore is called. */
+export function fillStorage(): () => void {
+  const real = localStorage;
+  vi.stubGlobal("localStorage", {
+    getItem: (k: string) => real.getItem(k),
+    removeItem: (k: string) => real.removeItem(k),
+    setItem: () => {
+      throw Object.assign(new Error("full"), { name: "QuotaExceededError" });
+    },
+  });
+  const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+  return () => {
+    vi.unstubAllGlobals();
+    quiet.mockRestore();
+  };
+}

@@ -156,7 +156,7 @@ describe("repairing a stored document", () => {
         { name: "Sauna", kind: "acting", durationMin: 20 },
       ],
       adherence: { "supplements:sup_a:2026-03-10": true, "supplements:sup_a:2026-02-30": true, "tea:sup_a:2026-03-10": true, "procedures::2026-03-10": true, "supplements:a:b:2026-03-10": "yes" },
-      labResults: [{ markers: [{ biomarkerId: "ldl", value: "3.1" }, { name: "no id" }] }, 5],
+      labResults: [{ markers: [{ biomarkerId: "ldl", value: "3.1", qualifier: "≤" }, { name: "no id" }, { biomarkerId: "crp", value: 0.15, qualifier: "<" }] }, 5],
       labOrders: [{ sku: "nad", at: T2 }, { sku: "nad" }],
       notifyUnager: [{ catalogId: "omega3", name: 5, at: T2 }, { name: "no id", at: T2 }],
       nudgeDismissedDate: "2026-02-29",
@@ -204,7 +204,17 @@ describe("repairing a stored document", () => {
       // an unknown kind is a timed session, as the engine reads it; without minutes it is dropped
     ]);
     expect(doc.adherence).toEqual({ "supplements:sup_a:2026-03-10": true });
-    expect(doc.labResults).toEqual([{ id: expect.stringMatching(/^lab_[0-9a-z]{8}$/), date: "", source: "", markers: [{ biomarkerId: "ldl", name: "", value: null, unit: "", refLow: null, refHigh: null }] }]);
+    expect(doc.labResults).toEqual([
+      {
+        id: expect.stringMatching(/^lab_[0-9a-z]{8}$/),
+        date: "",
+        source: "",
+        markers: [
+          { biomarkerId: "ldl", name: "", value: null, unit: "", refLow: null, refHigh: null },
+          { biomarkerId: "crp", name: "", value: 0.15, unit: "", refLow: null, refHigh: null, qualifier: "<" },
+        ],
+      },
+    ]);
     expect(doc.labOrders).toEqual([{ sku: "nad", name: "", email: "", note: "", at: T2 }]);
     expect(doc.notifyUnager).toEqual([{ catalogId: "omega3", name: "", at: T2 }]);
     expect(doc.nudgeDismissedDate).toBeNull();
@@ -274,6 +284,18 @@ describe("repairing a stored document", () => {
     const doc = repairDocument(JSON.parse('{"version":-0,"registration":{"heightCm":-0,"serverUserId":-0},"water":{"logs":{"2026-03-10":{"ml":-0,"events":[{"ml":-0,"at":"2026-03-10T05:30:00.000Z"}]}}}}'));
     expect(Object.is(doc.registration.heightCm, 0)).toBe(true);
     expectSound(doc);
+  });
+
+  it.each([
+    ["9:05", "09:05"],
+    ["21:30", "21:30"],
+    ["24:00", undefined],
+    ["0930", undefined],
+    [930, undefined],
+  ])("keeps a tracked item's reminder time %j as %j, after its reminder switch", (given, kept) => {
+    const [item] = repairDocument({ supplements: [{ id: "sup_a", name: "Zinc", reminder: true, reminderTime: given, note: "x" }] }).supplements;
+    expect(item!.reminderTime).toBe(kept);
+    expect(Object.keys(item!).slice(7)).toEqual(kept === undefined ? ["reminder", "note"] : ["reminder", "reminderTime", "note"]);
   });
 
   it("gives a list entry without an id a new one in the list's form, and keeps it on the next repair", () => {

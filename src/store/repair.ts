@@ -56,13 +56,13 @@ import {
   WIZARD_STEPS,
 } from "./choices";
 import { cutText, isPasswordKey, isRecord, jsonCopy, readDayKey, readGoal, readIso, uid } from "./input";
-import { readClockMinutes } from "../time";
+import { pad2, readClockMinutes } from "../time";
 
 type Rec = Record<string, unknown>;
 
 const FASTING_STATES = ["idle", "fasting", "eating-window"] as const;
 const PLATFORMS = ["ios", "android", "web"] as const;
-const TRACKED_FIELDS = ["id", "stillUsing", "catalogId", "name", "amount", "unit", "start", "reminder"];
+const TRACKED_FIELDS = ["id", "stillUsing", "catalogId", "name", "amount", "unit", "start", "reminder", "reminderTime"];
 const REGISTRATION_FIELDS = new Set([...Object.keys(DEFAULT_REGISTRATION), "mailFailedPending"]);
 const ADHERENCE_KEY = /^(?:supplements|procedures):.+:([^:]+)$/;
 
@@ -76,6 +76,12 @@ export function wizardStepOf(n: number): number {
 /** The nickname as stored: cut to its cap. */
 export function storedNickname(text: string): string {
   return cutText(text, NICKNAME_MAX);
+}
+
+/** A local clock time ("9:05" or "09:05") in its stored form "09:05", or null when it is not one. */
+export function storedClock(value: unknown): string | null {
+  const minutes = readClockMinutes(value);
+  return minutes === null ? null : `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 }
 
 /** The goal sentence as stored: cut to its cap. */
@@ -362,6 +368,8 @@ function trackedItem(prefix: string): (e: Rec) => TrackedItem | null {
       start: readDayKey(e.start) ?? "",
       reminder: bool(e.reminder, false),
     };
+    const clock = storedClock(e.reminderTime);
+    if (clock !== null) item.reminderTime = clock;
     copyExtras(e, item, new Set(TRACKED_FIELDS), true);
     return item;
   };
@@ -396,7 +404,7 @@ function procedureSession(e: Rec): ProcedureSession | null {
 
 function labMarker(e: Rec): LabMarker | null {
   if (typeof e.biomarkerId !== "string") return null;
-  return {
+  const marker: LabMarker = {
     biomarkerId: e.biomarkerId,
     name: text(e.name, ""),
     value: finite(e.value),
@@ -404,6 +412,8 @@ function labMarker(e: Rec): LabMarker | null {
     refLow: finite(e.refLow),
     refHigh: finite(e.refHigh),
   };
+  if ((e.qualifier === "<" || e.qualifier === ">") && marker.value !== null) marker.qualifier = e.qualifier;
+  return marker;
 }
 
 function labResult(e: Rec): LabResult {

@@ -201,7 +201,7 @@ export function schemaProblems(doc: unknown): string[] {
 
   for (const name of ["supplements", "procedures"]) {
     list(name, d[name], (p, e) => {
-      const t = rec(p, e, TRACKED_KEYS, [], true);
+      const t = rec(p, e, TRACKED_KEYS, ["reminderTime"], true);
       text(`${p}.id`, t.id);
       bool(`${p}.stillUsing`, t.stillUsing);
       orNull(text)(`${p}.catalogId`, t.catalogId);
@@ -211,8 +211,11 @@ export function schemaProblems(doc: unknown): string[] {
       text(`${p}.unit`, t.unit);
       if (t.start !== "") day(`${p}.start`, t.start);
       bool(`${p}.reminder`, t.reminder);
+      if ("reminderTime" in t && (typeof t.reminderTime !== "string" || !/^([01]\d|2[0-3]):[0-5]\d$/.test(t.reminderTime))) {
+        fail(`${p}.reminderTime`, "not a clock time", t.reminderTime);
+      }
       for (const key of Object.keys(t)) {
-        if (TRACKED_KEYS.includes(key)) continue;
+        if (TRACKED_KEYS.includes(key) || key === "reminderTime") continue;
         if (/pass|pwd/i.test(key)) fail(`${p}.${key}`, "a password field", t[key]);
         json(`${p}.${key}`, t[key]);
       }
@@ -249,7 +252,8 @@ export function schemaProblems(doc: unknown): string[] {
     text(`${p}.date`, l.date);
     text(`${p}.source`, l.source);
     list(`${p}.markers`, l.markers, (q, me) => {
-      const m = rec(q, me, ["biomarkerId", "name", "value", "unit", "refLow", "refHigh"]);
+      const m = rec(q, me, ["biomarkerId", "name", "value", "unit", "refLow", "refHigh"], ["qualifier"]);
+      if ("qualifier" in m && m.qualifier !== "<" && m.qualifier !== ">") fail(`${q}.qualifier`, "not < or >", m.qualifier);
       text(`${q}.biomarkerId`, m.biomarkerId);
       text(`${q}.name`, m.name);
       text(`${q}.unit`, m.unit);

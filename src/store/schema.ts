@@ -172,6 +172,8 @@ export interface TrackedItem {
   unit: string;
   start: string;
   reminder: boolean;
+  /** The local "HH:MM" at which the daily reminder shows; absent for the default time. */
+  reminderTime?: string;
 }
 
 export interface ProcedureSession {
@@ -192,8 +194,11 @@ export interface LabMarker {
   /** null when the reading was not a number */
   value: number | null;
   unit: string;
+  /** The range printed with the reading, in its unit; null for a bound the report did not print. */
   refLow: number | null;
   refHigh: number | null;
+  /** Present when the result is a bound ("<0.15", ">90"): the amount is below or above `value`. */
+  qualifier?: "<" | ">";
 }
 
 export interface LabResult {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshStore, storedDoc, writesOf, type StoreModule } from "./records-test-kit";
+import { fillStorage, freshStore, storedDoc, writesOf, type StoreModule } from "./records-test-kit";
 
 let s: StoreModule;
 
@@ -150,17 +150,61 @@ describe("tracked items", () => {
     expect(item).not.toHaveProperty("password");
   });
 
-  it("leave the list as it was for an unknown id, still writing the document", () => {
+  it.each([[""], [undefined], [{ id: "sup_a" }], ["sup_nothere"]])("are not removed for the id %j, and nothing is written", (id) => {
     s.addTrackedItem("supplements", { name: "Zinc" });
-    const before = JSON.stringify(s.getState().supplements);
-    expect(writesOf(s, () => expect(s.removeTrackedItem("supplements", "sup_nothere")).toBe(true))).toBe(1);
-    expect(JSON.stringify(s.getState().supplements)).toBe(before);
+    expect(writesOf(s, () => expect(s.removeTrackedItem("supplements", id)).toBeNull())).toBe(0);
+    expect(s.getState().supplements).toHaveLength(1);
   });
 
-  it.each([[""], [undefined], [{ id: "sup_a" }]])("are not removed for the id %j, and nothing is written", (id) => {
-    s.addTrackedItem("supplements", { name: "Zinc" });
-    expect(writesOf(s, () => expect(s.removeTrackedItem("supplements", id)).toBe(false))).toBe(0);
-    expect(s.getState().supplements).toHaveLength(1);
+  it("removed, come back at their place with every field through the answered undo, once", () => {
+    for (const name of ["C", "B", "A"]) s.addTrackedItem("supplements", { name, note: `about ${name}` });
+    const before = storedDoc().supplements;
+    const undo = s.removeTrackedItem("supplements", s.getState().supplements[1]!.id)!;
+    expect((storedDoc().supplements as { name: string }[]).map((i) => i.name)).toEqual(["A", "C"]);
+    undo();
+    undo();
+    expect(storedDoc().supplements).toEqual(before);
+  });
+});
+
+describe("updateTrackedItem", () => {
+  it("changes the given fields as addTrackedItem reads them, keeps the id and the place, and answers the item", () => {
+    const older = s.addTrackedItem("supplements", { name: "Zinc" })!;
+    const item = s.addTrackedItem("supplements", { name: "Omega", catalogId: "omega3", amount: "1000", start: "2026-01-03" })!;
+    const changed = s.updateTrackedItem("supplements", item.id, {
+      id: "sup_other000",
+      name: "  Fish oil ",
+      amount: " 2 ",
+      unit: "capsule",
+      start: "",
+      stillUsing: false,
+      reminder: true,
+      reminderTime: "7:05",
+    })!;
+    expect(changed).toEqual({ ...item, name: "Fish oil", amount: "2", unit: "capsule", start: "", stillUsing: false, reminder: true, reminderTime: "07:05" });
+    expect(storedDoc().supplements).toEqual([changed, older]);
+    expect(s.updateTrackedItem("supplements", item.id, { reminderTime: "" })).not.toHaveProperty("reminderTime");
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ["an unknown id", "sup_nothere", { name: "X" }],
+    ["no id", undefined, { name: "X" }],
+    ["a name of blanks", "first", { name: "   " }],
+    ["an empty name", "first", { name: "" }],
+  ])("refuses %s and writes nothing", (_case, id, fields) => {
+    const item = s.addTrackedItem("supplements", { name: "Zinc" })!;
+    const target = id === "first" ? item.id : id;
+    expect(writesOf(s, () => expect(s.updateTrackedItem("supplements", target, fields)).toBeNull())).toBe(0);
+    expect(s.getState().supplements).toEqual([item]);
+  });
+
+  it.each([
+    ["25:00", undefined],
+    ["9.30", undefined],
+    ["23:59", "23:59"],
+  ])("reads the reminder time %j as %j", (given, stored) => {
+    const item = s.addTrackedItem("supplements", { name: "Zinc", reminder: true, reminderTime: given })!;
+    expect(item.reminderTime).toBe(stored);
   });
 });
 
@@ -205,6 +249,155 @@ describe("adherence", () => {
   ])("refuses %s and writes nothing", (_label, id, date) => {
     expect(writesOf(s, () => expect(s.markLogged("supplements", id, date)).toBe(false))).toBe(0);
     expect(s.getState().adherence).toEqual({});
+  });
+});
+
+describe("correcting marks", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 15, 9) });
+  });
+
+  it("unmarkLogged takes one day's mark away and its undo puts it back", () => {
+    s.markLogged("supplements", "sup_a", "2026-01-14");
+    s.markLogged("supplements", "sup_a");
+    const undo = s.unmarkLogged("supplements", "sup_a")!;
+    expect(storedDoc().adherence).toEqual({ "supplements:sup_a:2026-01-14": true });
+    expect(s.isLoggedToday("supplements", "sup_a")).toBe(false);
+    undo();
+    expect(s.loggedDays("supplements", "sup_a")).toEqual(["2026-01-15", "2026-01-14"]);
+  });
+
+  it.each([
+    ["a day without a mark", "2026-01-13"],
+    ["an unreadable day", "14.01.2026"],
+  ])("unmarkLogged of %s answers null and writes nothing", (_case, day) => {
+    s.markLogged("supplements", "sup_a", "2026-01-14");
+    expect(writesOf(s, () => expect(s.unmarkLogged("supplements", "sup_a", day)).toBeNull())).toBe(0);
+  });
+
+  it("moveLogged moves a mark to a day without one", () => {
+    s.markLogged("supplements", "sup_a");
+    expect(s.moveLogged("supplements", "sup_a", "2026-01-15", "2026-01-10")).toBe(true);
+    expect(storedDoc().adherence).toEqual({ "supplements:sup_a:2026-01-10": true });
+  });
+
+  it.each([
+    ["onto a day already marked", "2026-01-15", "2026-01-14"],
+    ["from a day without a mark", "2026-01-12", "2026-01-11"],
+    ["onto an unreadable day", "2026-01-15", "2026-02-30"],
+  ])("moveLogged %s is refused and writes nothing", (_case, from, to) => {
+    s.markLogged("supplements", "sup_a");
+    s.markLogged("supplements", "sup_a", "2026-01-14");
+    const before = storedDoc().adherence;
+    expect(writesOf(s, () => expect(s.moveLogged("supplements", "sup_a", from, to)).toBe(false))).toBe(0);
+    expect(storedDoc().adherence).toEqual(before);
+  });
+
+  it("loggedDays lists only this item's days of its own list, newest first", () => {
+    s.patch((d) => {
+      d.adherence = {
+        "supplements:sup_a:2025-12-31": true,
+        "supplements:sup_a:2026-01-02": true,
+        "supplements:sup_a:b:2026-01-03": true,
+        "supplements:sup_ab:2026-01-04": true,
+        "procedures:sup_a:2026-01-05": true,
+      };
+    });
+    expect(s.loggedDays("supplements", "sup_a")).toEqual(["2026-01-02", "2025-12-31"]);
+    expect(s.loggedDays("supplements", "")).toEqual([]);
+  });
+});
+
+describe("correcting procedure records", () => {
+  const at = (day: number) => new Date(Date.UTC(2026, 0, day, 9)).toISOString();
+  const names = () => sessions().map((r) => r.name);
+
+  it("a record dated in the past takes its place by time, newest first", () => {
+    s.addProcedureSession({ name: "Jan 5", durationMin: 10, at: at(5) });
+    s.addProcedureSession({ name: "Jan 9", durationMin: 10, at: at(9) });
+    s.addProcedureSession({ name: "Jan 7", durationMin: 10, at: at(7) });
+    s.addProcedureSession({ name: "Jan 1", durationMin: 10, at: at(1) });
+    expect((storedDoc().procedureSessions as { name: string }[]).map((r) => r.name)).toEqual(["Jan 9", "Jan 7", "Jan 5", "Jan 1"]);
+  });
+
+  it("a full log refuses a record older than all it keeps, and takes a newer one by dropping the oldest", () => {
+    for (let i = 0; i < 200; i++) s.addProcedureSession({ name: `s${i}`, durationMin: 1, at: at(2 + (i % 20)) });
+    expect(writesOf(s, () => expect(s.addProcedureSession({ name: "Too old", durationMin: 5, at: at(1) })).toBe(false))).toBe(0);
+    expect(s.addProcedureSession({ name: "Newer", durationMin: 5, at: at(25) })).toBe(true);
+    expect(sessions()).toHaveLength(200);
+    expect(sessions()[0]!.name).toBe("Newer");
+  });
+
+  it("updateProcedureSession replaces the record under its id, validated as a new one, and moves it by its time", () => {
+    s.addProcedureSession({ name: "Sauna", durationMin: 20, at: at(3) });
+    s.addProcedureSession({ name: "Cold", durationMin: 3, at: at(5) });
+    const sauna = sessions()[1]!;
+    expect(s.updateProcedureSession(sauna.id, { name: "NAD+ drip", kind: "consuming", amount: "250", unit: "ML", notes: "left arm", at: at(8) })).toBe(true);
+    expect(storedDoc().procedureSessions).toEqual([
+      { id: sauna.id, name: "NAD+ drip", kind: "consuming", amount: 250, unit: "ml", notes: "left arm", at: at(8) },
+      expect.objectContaining({ name: "Cold" }),
+    ]);
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ["an unknown id", "procedure_nothere", { name: "Sauna", durationMin: 5 }],
+    ["a session under a minute", "first", { name: "Sauna", durationMin: 0.4 }],
+    ["a dose without an amount", "first", { name: "Drip", kind: "consuming", unit: "ml" }],
+    ["an empty name", "first", { name: " ", durationMin: 5 }],
+  ])("updateProcedureSession refuses %s and writes nothing", (_case, id, input) => {
+    s.addProcedureSession({ name: "Sauna", durationMin: 20 });
+    const before = storedDoc().procedureSessions;
+    const target = id === "first" ? sessions()[0]!.id : id;
+    expect(writesOf(s, () => expect(s.updateProcedureSession(target, input)).toBe(false))).toBe(0);
+    expect(storedDoc().procedureSessions).toEqual(before);
+  });
+
+  it("removeProcedureSession deletes one record and its undo puts it back where it was, once", () => {
+    for (const day of [1, 2, 3]) s.addProcedureSession({ name: `Jan ${day}`, durationMin: 5, at: at(day) });
+    const before = storedDoc().procedureSessions;
+    const undo = s.removeProcedureSession(sessions()[1]!.id)!;
+    expect(names()).toEqual(["Jan 3", "Jan 1"]);
+    undo();
+    undo();
+    expect(storedDoc().procedureSessions).toEqual(before);
+    expect(writesOf(s, () => expect(s.removeProcedureSession("procedure_nothere")).toBeNull())).toBe(0);
+  });
+});
+
+describe("a write refused by a full storage", () => {
+  it("leaves no copy of a new item or record in memory: trying again stores exactly one", () => {
+    const restore = fillStorage();
+    expect(() => s.addTrackedItem("supplements", { name: "Zinc" })).toThrow(expect.objectContaining({ code: "STORAGE_QUOTA" }));
+    expect(() => s.addProcedureSession({ name: "Sauna", durationMin: 20 })).toThrow(expect.objectContaining({ code: "STORAGE_QUOTA" }));
+    restore();
+    expect(s.getState().supplements).toEqual([]);
+    expect(sessions()).toEqual([]);
+    s.addTrackedItem("supplements", { name: "Zinc" });
+    s.addProcedureSession({ name: "Sauna", durationMin: 20 });
+    expect([storedDoc().supplements, storedDoc().procedureSessions].map((list) => (list as unknown[]).length)).toEqual([1, 1]);
+  });
+
+  it("leaves every correction undone in memory", () => {
+    const item = s.addTrackedItem("supplements", { name: "Zinc" })!;
+    s.markLogged("supplements", item.id, "2026-01-02");
+    s.addProcedureSession({ name: "Sauna", durationMin: 20, at: "2026-01-03T09:00:00.000Z" });
+    const record = sessions()[0]!;
+    const before = JSON.stringify(s.getState());
+    const restore = fillStorage();
+    const attempts: Array<() => unknown> = [
+      () => s.updateTrackedItem("supplements", item.id, { name: "Iron" }),
+      () => s.removeTrackedItem("supplements", item.id),
+      () => s.markLogged("supplements", item.id, "2026-01-03"),
+      () => s.unmarkLogged("supplements", item.id, "2026-01-02"),
+      () => s.moveLogged("supplements", item.id, "2026-01-02", "2026-01-01"),
+      () => s.updateProcedureSession(record.id, { name: "Cold", durationMin: 3 }),
+      () => s.removeProcedureSession(record.id),
+    ];
+    for (const attempt of attempts) {
+      expect(attempt).toThrow(expect.objectContaining({ code: "STORAGE_QUOTA" }));
+      expect(JSON.stringify(s.getState())).toBe(before);
+    }
+    restore();
   });
 });
 

@@ -52,11 +52,13 @@ describe("Buy sheet", () => {
   ] as const)("%s, once per tap on Notify", (_case, which, catalogId, name) => {
     for (let i = 0; i < 2; i++) {
       openBuySheet(ITEMS[which]);
+      expect(sheet()!.querySelector(".buy-item")!.textContent).toBe(name);
       sheetButton(en["buy.notify"]).click();
       expect(sheet()).toBeNull();
       expect(document.getElementById("toast")!.textContent).toBe(en["buy.notifyDone"]);
     }
     const requests = stored().notifyUnager;
+    expect(document.querySelector("#modal-root b")).toBeNull();
     expect(requests).toEqual([
       { catalogId, name, at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) },
       { catalogId, name, at: expect.any(String) },

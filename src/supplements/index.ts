@@ -1,10 +1,12 @@
 // The Supplements tab: the tracked list for the supplements type over the supplement catalog, with
-// the supplements reminder banner and the Buy sheet.
+// the supplements reminder banner and the Buy sheet; the daily reminders start with the app.
 import { html, render } from "lit-html";
 import { getSupplements, loadCatalogs } from "../catalogs";
 import { supplementNudge } from "../store";
 import { openBuySheet } from "./buy";
 import { renderTrackedList, type TrackedListConfig } from "./tracked-list";
+
+export { startSupplementReminders } from "./reminders";
 
 /** The list configuration of the tab; every redraw of the list receives the same one. */
 export function supplementsConfig(): TrackedListConfig {

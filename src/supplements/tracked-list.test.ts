@@ -1,104 +1,46 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { openAppAt, startCatalogServer, type CatalogServer } from "../catalogs.test-server";
-import { getSupplements, loadCatalogs } from "../catalogs";
-import { getState, patch, repairDocument, wipeAll, type TrackedItem } from "../store";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { getSupplements } from "../catalogs";
+import { getState, type TrackedItem } from "../store";
 import { setLang } from "../i18n";
 import { en } from "../i18n/en";
-import { closeSheet } from "../ui";
-import { renderTrackedList, type PickerEntry, type TrackedListConfig } from "./tracked-list";
-import { supplementsConfig } from "./index";
+import { lt } from "../i18n/lt";
+import { renderTrackedList, type PickerEntry } from "./tracked-list";
+import {
+  addThroughSetup,
+  banner,
+  bannerText,
+  chips,
+  click,
+  config,
+  draw,
+  enableNudge,
+  errorOf,
+  field,
+  listView,
+  rowNames,
+  rows,
+  seed,
+  sheet,
+  sheetButton,
+  sheetTitle,
+  stored,
+  stubNotifications,
+  ticks,
+  toastText,
+  toastUndo,
+  today,
+  type,
+  useListFixture,
+} from "./list-test-kit";
 
-let server: CatalogServer;
-let view: HTMLElement;
-
-beforeAll(async () => {
-  server = await startCatalogServer();
-  openAppAt(server.appUrl);
-  await loadCatalogs();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  setLang("en");
-  wipeAll();
-  document.body.innerHTML = `<main id="view"></main><div id="modal-root" hidden></div>`;
-  view = document.getElementById("view")!;
-});
-afterEach(() => {
-  closeSheet();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
-
-// ---- helpers acting like a user ----------------------------------------------------------------
-
-const config = (): TrackedListConfig => supplementsConfig();
-const draw = () => renderTrackedList(view, config());
-const sheet = () => document.querySelector<HTMLElement>("#modal-root .sheet");
-const sheetTitle = () => sheet()?.querySelector(".sheet-title")?.textContent ?? null;
-const rows = () => [...view.querySelectorAll<HTMLElement>(".tracked-row")];
-const rowNames = () => rows().map((r) => r.querySelector(".row-title")!.textContent);
-const chips = () => rows().map((r) => r.querySelector(".tracked-chip")!.textContent!.trim());
-const banner = () => view.querySelector<HTMLElement>(".tracked-nudge");
-const bannerText = () => banner()?.querySelector(".tracked-nudge-text")?.textContent ?? null;
-const stored = () => JSON.parse(localStorage.getItem("tulvex.mvp.v2")!);
-const toastText = () => document.getElementById("toast")?.textContent;
-
-function click(node: Element | null | undefined): void {
-  if (!node) throw new Error("nothing to click");
-  (node as HTMLElement).click();
-}
-function type(node: Element | null, value: string): void {
-  const field = node as HTMLInputElement;
-  field.value = value;
-  field.dispatchEvent(new Event("input", { bubbles: true }));
-}
-function sheetButton(label: string): HTMLButtonElement {
-  const found = [...(sheet()?.querySelectorAll<HTMLButtonElement>("button") ?? [])].find(
-    (b) => b.textContent!.trim() === label,
-  );
-  if (!found) throw new Error(`no button "${label}" in the sheet`);
-  return found;
-}
-const field = <T extends HTMLElement = HTMLInputElement>(name: string) =>
-  document.querySelector<T>(`#modal-root [name="${name}"]`)!;
-
-/** Adds an item through the picker and the setup sheet, as a user would. */
-function addThroughSetup(options: { search?: string; pickId?: string; name?: string; amount?: string; unit?: string; still?: boolean; start?: string; reminder?: boolean }) {
-  click(view.querySelector(".tracked-add"));
-  if (options.search !== undefined) type(sheet()!.querySelector(".tracked-search"), options.search);
-  if (options.pickId) click(sheet()!.querySelector(`.tracked-pick[data-id="${options.pickId}"]`));
-  else click(sheet()!.querySelector(".tracked-custom"));
-  if (options.name !== undefined) field("name").value = options.name;
-  if (options.amount !== undefined) field("amount").value = options.amount;
-  if (options.unit !== undefined) field<HTMLSelectElement>("unit").value = options.unit;
-  if (options.still === false) field("still").checked = false;
-  if (options.start !== undefined) field("start").value = options.start;
-  if (options.reminder) field("reminder").checked = true;
-  click(sheetButton(en["cta.save"]));
-}
-
-function enableNudge(on = true) {
-  patch((doc) => {
-    doc.settings.nudgeEnabled = on;
-  });
-}
-
-/** Puts the items in the list as a stored document holding them would load. */
-function seed(...items: Partial<TrackedItem>[]) {
-  const stored = items.map((it, i) => ({ id: `sup_seed000${i}`, catalogId: null, name: `Item ${i}`, amount: "", unit: "mg", start: "", reminder: false, ...it }));
-  patch((doc) => {
-    doc.supplements = repairDocument({ supplements: stored }).supplements;
-  });
-}
+useListFixture();
 
 // ---- picker list -------------------------------------------------------------------------------
 
 /** Draws the list over the given catalog (the shipped one by default) and opens the picker. */
 function openPicker(catalog?: readonly PickerEntry[]): void {
-  renderTrackedList(view, catalog ? { ...config(), catalog } : config());
-  click(view.querySelector(".tracked-add"));
+  renderTrackedList(listView(), catalog ? { ...config(), catalog } : config());
+  click(listView().querySelector(".tracked-add"));
 }
 
 /** Each group of the picker: its category key, its label and the ids of its entries. */
@@ -108,21 +50,21 @@ const pickerGroups = () =>
     g.querySelector(".tracked-group-label")!.textContent,
     [...g.querySelectorAll<HTMLElement>(".tracked-pick")].map((b) => b.dataset.id),
   ]);
+const search = (query: string) => {
+  type(sheet()!.querySelector(".tracked-search"), query);
+  return pickerGroups();
+};
 
 describe("picker groups", () => {
   it.each([
     ["en", "antioxidant", "Antioxidants"],
-    ["en", "autophagy_mtor", "Autophagy and mTOR"],
     ["en", "blueprint_product", "Protocol products"],
     ["en", "hormones_rx", "Hormones, peptides and medicines"],
-    ["en", "hormone_rx", "Hormones and injections"],
     ["lt", "nad_energy", "NAD+ ir energija"],
     ["lt", "omega_cardio", "Omega ir širdis"],
-    ["lt", "cbc", "Bendras kraujo tyrimas"],
     ["lt", "other", "Kita"],
     // Keys the tables do not know read as themselves.
     ["en", "Blueprint_RX", "other"],
-    ["lt", "rx_blueprint_rx", "other"],
     ["en", "rxa_oxrx", "rxa oxrx"],
     ["lt", "sea_moss", "sea moss"],
     ["en", "constructor", "constructor"],
@@ -134,140 +76,161 @@ describe("picker groups", () => {
     expect(pickerGroups()).toEqual([[key || "other", label, ["x"]]]);
   });
 
-  it("groups the whole catalog by category key in plain text order, catalog order inside a group", () => {
+  it("lists the whole catalog in the catalog's own group order, catalog order inside a group", () => {
     openPicker();
-    expect(pickerGroups().map(([key, label]) => [key, label])).toEqual([
-      ["antioxidant", "Antioxidants"],
-      ["autophagy_mtor", "Autophagy and mTOR"],
-      ["blueprint_product", "Protocol products"],
-      ["custom", "Custom entries"],
-      ["gut_methyl", "Gut and methylation"],
-      ["hormones_rx", "Hormones, peptides and medicines"],
-      ["mitochondria", "Mitochondria"],
-      ["nad_energy", "NAD+ and energy"],
-      ["omega_cardio", "Omega and heart"],
-      ["senolytic", "Senolytics"],
-      ["sleep_stress", "Sleep and stress"],
+    expect(pickerGroups().map(([key]) => key)).toEqual([
+      "nad_energy", "mitochondria", "senolytic", "autophagy_mtor", "omega_cardio", "antioxidant",
+      "sleep_stress", "hormones_rx", "gut_methyl", "blueprint_product", "custom",
     ]);
     expect(sheet()!.querySelectorAll(".tracked-pick")).toHaveLength(137);
     const omega = pickerGroups().find(([key]) => key === "omega_cardio")![2];
-    const inFile = getSupplements().filter((e) => e.category === "omega_cardio").map((e) => e.id);
-    expect(omega).toEqual(inFile);
+    expect(omega).toEqual(getSupplements().filter((e) => e.category === "omega_cardio").map((e) => e.id));
   });
 
-  it("matches the lower-cased query against names and category keys, without trimming it", () => {
-    openPicker([
-      { id: "a", name: "Zinc Plus", category: "omega_cardio" },
-      { id: "b", name: "Fish OMEGA", category: "Zeta" },
-      { id: "c", name: "Plain", category: "" },
-    ]);
-    const search = (query: string) => {
-      type(sheet()!.querySelector(".tracked-search"), query);
-      return pickerGroups();
-    };
-    expect(search("OMEGA")).toEqual([
-      ["Zeta", "Zeta", ["b"]],
-      ["omega_cardio", "Omega and heart", ["a"]],
-    ]);
-    expect(search("plus ")).toEqual([]);
-    expect(search("plain")).toEqual([["other", "Other", ["c"]]]);
-    expect(search("zeta")).toEqual([]);
-  });
-});
-
-describe("picker sheet", () => {
-  beforeEach(() => {
-    draw();
-    click(view.querySelector(".tracked-add"));
-  });
-  const groupKeys = () => [...sheet()!.querySelectorAll<HTMLElement>(".tracked-group")].map((g) => g.dataset.category);
-  const pickIds = (key: string) =>
-    [...sheet()!.querySelectorAll<HTMLElement>(`.tracked-group[data-category="${key}"] .tracked-pick`)].map((b) => b.dataset.id);
-
-  it("searching omega lists the whole omega_cardio group and every other name with omega in it", () => {
-    type(sheet()!.querySelector(".tracked-search"), "omega");
-    expect(groupKeys()).toEqual(["blueprint_product", "omega_cardio"]);
-    expect(pickIds("omega_cardio")).toEqual(getSupplements().filter((e) => e.category === "omega_cardio").map((e) => e.id));
-    expect(pickIds("blueprint_product")).toEqual(["bp_omega3"]);
+  it("shows names and labels in the current language", () => {
+    setLang("lt");
+    openPicker();
+    const omega = sheet()!.querySelector('.tracked-pick[data-id="omega3"] .row-main')!;
+    expect(omega.textContent).toBe("Omega-3 riebalų rūgštys (EPR/DHR)");
+    expect(sheet()!.querySelector('[data-category="sleep_stress"] .tracked-group-label')!.textContent).toBe("Miegas ir stresas");
   });
 
-  it("searching rx lists the hormones_rx group under its label", () => {
-    type(sheet()!.querySelector(".tracked-search"), "rx");
-    const group = sheet()!.querySelector('.tracked-group[data-category="hormones_rx"]')!;
-    expect(group.querySelector(".tracked-group-label")!.textContent).toBe("Hormones, peptides and medicines");
-    expect(pickIds("hormones_rx")).toHaveLength(21);
+  it.each<[string, string, string[]]>([
+    ["an English name", "kreat", ["creatine", "bp_creatine"]],
+    ["a Lithuanian name typed without its accents", "riebalu rugstys", ["omega3", "bp_omega3"]],
+    ["a query with blanks around it and capitals", "  MAGN ", ["magnesium", "magnesium_threonate"]],
+  ])("finds %s", (_case, query, ids) => {
+    openPicker();
+    expect(search(query).flatMap(([, , found]) => found)).toEqual(ids);
   });
 
-  it("with nothing matching shows the muted note and keeps the real Custom entry button", () => {
-    type(sheet()!.querySelector(".tracked-search"), "zzz-nothing");
-    expect(sheet()!.querySelector(".tracked-picker-none")!.textContent).toBe(en["sup.custom"]);
+  it.each([
+    ["en", "sleep and"],
+    ["lt", "miegas ir"],
+    ["en", "miegas ir"],
+  ])("in %s, the group label %j finds the whole group", (lang, query) => {
+    setLang(lang as "en" | "lt");
+    openPicker();
+    expect(search(query).map(([key, , ids]) => [key, ids!.length])).toEqual([["sleep_stress", 13]]);
+  });
+
+  it("no longer matches a category key that is not a word: rx", () => {
+    openPicker([{ id: "a", name: "Testosterone", category: "hormones_rx" }]);
+    expect(search("rx")).toEqual([]);
+  });
+
+  it("with nothing matching says so and keeps the Custom entry button", () => {
+    openPicker();
+    search("zzz-nothing");
+    expect(sheet()!.querySelector(".tracked-picker-none")!.textContent).toBe(en["sup.noMatches"]);
     expect(sheet()!.querySelectorAll(".tracked-pick")).toHaveLength(0);
     expect(sheet()!.querySelector(".tracked-custom")!.textContent!.trim()).toBe(en["sup.custom"]);
   });
 
   it.each([
-    ["a catalog row", "nmn", "NMN (nicotinamide mononucleotide)"],
-    ["Custom entry", undefined, ""],
-  ])("%s opens the setup sheet with the preset name, an empty amount, mg and today", (_label, id, name) => {
+    ["en", "nmn", "NMN (nicotinamide mononucleotide)", "Usual dose: ~500 mg, often 6×/week morning"],
+    ["lt", "nmn", "Nikotinamido mononukleotidas (NMN)", "Įprasta dozė: ~500 mg, dažnai 6 kartus per savaitę ryte"],
+    ["en", undefined, "", null],
+  ] as const)("in %s, %j opens the setup sheet with its name, its usual dose, mg, today and no reminder", (lang, id, name, typical) => {
+    setLang(lang);
+    openPicker();
     if (id) click(sheet()!.querySelector(`.tracked-pick[data-id="${id}"]`));
     else click(sheet()!.querySelector(".tracked-custom"));
-    expect(sheetTitle()).toBe(en["sup.setup"]);
+    const s = lang === "lt" ? lt : en;
+    expect(sheetTitle()).toBe(s["sup.setup"]);
+    expect(field("name").closest("label")!.textContent).toContain(s["sup.name"]);
     expect(field("name").value).toBe(name);
+    expect(sheet()!.querySelector(".tracked-typical")?.textContent ?? null).toBe(typical);
     expect(field("amount").value).toBe("");
     expect(field<HTMLSelectElement>("unit").value).toBe("mg");
-    expect([...field<HTMLSelectElement>("unit").options].map((o) => o.value)).toEqual([
-      "mcg", "mg", "g", "iu", "ml", "capsule", "tablet", "drop", "session", "other",
-    ]);
+    expect(field("start").value).toBe(today());
     expect(field("still").checked).toBe(true);
     expect(field("reminder").checked).toBe(false);
-    const now = new Date();
-    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
-    expect(field("start").value).toBe(today);
+    expect(sheet()!.querySelector<HTMLElement>(".tracked-reminder")!.hidden).toBe(true);
+  });
+
+  it("offers every unit by its code, labelled in the current language", () => {
+    setLang("lt");
+    openPicker();
+    click(sheet()!.querySelector(".tracked-custom"));
+    const options = [...field<HTMLSelectElement>("unit").options];
+    expect(options.map((o) => o.value)).toEqual(["mcg", "mg", "g", "iu", "ml", "capsule", "tablet", "drop", "session", "other"]);
+    expect(options.map((o) => o.textContent)).toEqual(["µg", "mg", "g", "IU", "ml", "kapsulė", "tabletė", "lašas", "seansas", "kita"]);
   });
 });
 
-// ---- setup, list, detail -----------------------------------------------------------------------
+// ---- setup ---------------------------------------------------------------------------------------
 
 describe("setup sheet", () => {
   beforeEach(draw);
 
-  it("stores the catalog item with its fields at the top of the list, toasts Done and redraws", () => {
+  it("stores the catalog item with its fields at the top of the list, toasts Saved and redraws", () => {
     addThroughSetup({ search: "omega", pickId: "omega3", amount: " 1000 ", unit: "capsule" });
     expect(sheet()).toBeNull();
-    expect(toastText()).toBe(en["cta.done"]);
+    expect(toastText()).toBe(en["sup.saved"]);
     const [item] = stored().supplements;
     expect(Object.keys(item)).toEqual(["id", "stillUsing", "catalogId", "name", "amount", "unit", "start", "reminder"]);
     expect(item).toMatchObject({ stillUsing: true, catalogId: "omega3", name: "Omega-3 (EPA/DHA)", amount: "1000", unit: "capsule", reminder: false });
-    expect(item.id).toMatch(/^sup_[0-9a-z]{8}$/);
     expect(rowNames()).toEqual(["Omega-3 (EPA/DHA)"]);
-    expect(rows()[0].querySelector(".row-sub")!.textContent).toBe("1000 capsule");
+    expect(rows()[0]!.querySelector(".row-sub")!.textContent).toBe("1,000 capsules");
     expect(chips()).toEqual([en["sup.missing"]]);
   });
 
   it.each([
-    ["a changed start date and the reminder on", "2025-12-31", true],
-    ["an emptied start date", "", false],
-  ])("stores %s as given", (_case, start, reminder) => {
-    addThroughSetup({ name: "Vitamin D3", start, reminder });
-    expect(stored().supplements[0]).toMatchObject({ name: "Vitamin D3", start, reminder, stillUsing: true });
+    ["a changed start date and the reminder at 07:30", { start: "2025-12-31", reminder: true, time: "07:30" }, { start: "2025-12-31", reminder: true, reminderTime: "07:30" }],
+    ["an emptied start date", { start: "" }, { start: "", reminder: false }],
+  ])("stores %s as given", (_case, input, expected) => {
+    stubNotifications("granted");
+    addThroughSetup({ name: "Vitamin D3", ...input });
+    expect(stored().supplements[0]).toMatchObject({ name: "Vitamin D3", stillUsing: true, ...expected });
   });
 
   it("a custom entry is stored with catalogId null and no amount line", () => {
     addThroughSetup({ name: "  My blend  " });
     expect(stored().supplements[0]).toMatchObject({ catalogId: null, name: "My blend", amount: "" });
-    expect(rows()[0].querySelector(".row-sub")).toBeNull();
+    expect(rows()[0]!.querySelector(".row-sub")).toBeNull();
   });
 
-  it.each([[""], ["   "]])("a name of %j keeps the sheet open and stores nothing", (name) => {
+  it.each([
+    ["en", "", "name", en["sup.err.name"]],
+    ["lt", "   ", "name", lt["sup.err.name"]],
+    ["en", "Zinc", "reminderTime", en["sup.err.time"]],
+  ] as const)("in %s, a name of %j or an empty reminder time is refused at its field; the sheet stays and nothing is stored", (lang, name, refused, message) => {
+    setLang(lang);
+    stubNotifications("granted");
+    draw();
     const before = localStorage.getItem("tulvex.mvp.v2");
-    addThroughSetup({ name });
-    expect(sheetTitle()).toBe(en["sup.setup"]);
+    click(listView().querySelector(".tracked-add"));
+    click(sheet()!.querySelector(".tracked-custom"));
+    field("name").value = name;
+    field("reminder").checked = true;
+    field("reminderTime").value = "";
+    click(sheetButton((lang === "lt" ? lt : en)["cta.save"]));
+    const target = field(refused);
+    expect(target.getAttribute("aria-invalid")).toBe("true");
+    expect(errorOf(target)).toBe(message);
+    expect(document.activeElement).toBe(target);
+    expect(sheetTitle()).toBe((lang === "lt" ? lt : en)["sup.setup"]);
     expect(localStorage.getItem("tulvex.mvp.v2")).toBe(before);
-    expect(getState().supplements).toEqual([]);
+  });
+
+  it("asks for the notification permission only when the reminder is switched on, and says when it is refused", async () => {
+    const ask = stubNotifications("default", "denied");
+    click(listView().querySelector(".tracked-add"));
+    click(sheet()!.querySelector(".tracked-custom"));
+    expect(ask).not.toHaveBeenCalled();
+    const reminder = field("reminder");
+    reminder.checked = true;
+    reminder.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(sheet()!.querySelector<HTMLElement>(".tracked-reminder")!.hidden).toBe(false);
+    expect(field("reminderTime").value).toBe("09:00");
+    expect(sheet()!.querySelector(".tracked-reminder-note")!.textContent).toBe(en["sup.reminderBrowser"]);
+    await vi.waitFor(() => expect(sheet()!.querySelector(".tracked-permission")!.textContent).toBe(en["sup.permDenied"]));
   });
 
   it("Cancel stores nothing", () => {
-    click(view.querySelector(".tracked-add"));
+    click(listView().querySelector(".tracked-add"));
     click(sheet()!.querySelector(".tracked-custom"));
     field("name").value = "Something";
     click(sheetButton(en["cta.cancel"]));
@@ -279,23 +242,23 @@ describe("setup sheet", () => {
     addThroughSetup({ pickId: "nmn" });
     addThroughSetup({ pickId: "nmn" });
     const [a, b] = getState().supplements;
-    expect(a.id).not.toBe(b.id);
-    click(rows()[1]);
-    click(sheet()!.querySelector(".tracked-log"));
+    expect(a!.id).not.toBe(b!.id);
+    click(ticks()[1]);
     expect(chips()).toEqual([en["sup.missing"], en["sup.logged"]]);
-    expect(Object.keys(stored().adherence)).toEqual([expect.stringMatching(new RegExp(`^supplements:${b.id}:\\d{4}-\\d\\d-\\d\\d$`))]);
+    expect(Object.keys(stored().adherence)).toEqual([`supplements:${b!.id}:${today()}`]);
   });
 });
+
+// ---- list ----------------------------------------------------------------------------------------
 
 describe("list screen", () => {
   it.each([[true], [false]])("with no supplements shows the empty note and no banner (nudge on: %s)", (on) => {
     enableNudge(on);
     draw();
-    expect(view.querySelector(".screen-title")!.textContent).toBe(en["sup.title"]);
-    expect(view.querySelector(".screen-sub")!.textContent).toBe(en["sup.sub"]);
-    expect(view.querySelector(".tracked-empty")!.textContent!.trim()).toBe(en["sup.empty"]);
+    expect(listView().querySelector(".screen-title")!.textContent).toBe(en["sup.title"]);
+    expect(listView().querySelector(".tracked-empty")!.textContent!.trim()).toBe(en["sup.empty"]);
     expect(banner()).toBeNull();
-    expect(view.querySelector(".disclaimer")!.textContent).toBe(en["disclaimer.catalog"]);
+    expect(listView().querySelector(".disclaimer")!.textContent).toBe(en["disclaimer.catalog"]);
   });
 
   it.each<[string, boolean, Partial<TrackedItem>[], string | null]>([
@@ -312,26 +275,40 @@ describe("list screen", () => {
     expect(rows()).toHaveLength(items.length);
   });
 
-  it("an item saved with Still using off is listed with its chip but never named by the banner", () => {
+  it.each<[string, Partial<TrackedItem>, string, string]>([
+    ["added in English", { catalogId: "omega3", name: "Omega-3 (EPA/DHA)" }, "Omega-3 riebalų rūgštys (EPR/DHR)", "Omega-3 (EPA/DHA)"],
+    ["added in Lithuanian", { catalogId: "omega3", name: "Omega-3 riebalų rūgštys (EPR/DHR)" }, "Omega-3 riebalų rūgštys (EPR/DHR)", "Omega-3 (EPA/DHA)"],
+    ["renamed by the user", { catalogId: "omega3", name: "My fish oil" }, "My fish oil", "My fish oil"],
+    ["of an entry the catalog no longer has", { catalogId: "gone", name: "Omega-3 (EPA/DHA)" }, "Omega-3 (EPA/DHA)", "Omega-3 (EPA/DHA)"],
+  ])("a catalog item %s shows its name in the current language unless renamed", (_case, item, inLt, inEn) => {
     enableNudge();
+    seed({ ...item, amount: "2", unit: "capsule" });
+    setLang("lt");
     draw();
-    addThroughSetup({ name: "Paused", still: false });
-    expect(stored().supplements[0].stillUsing).toBe(false);
-    expect(rowNames()).toEqual(["Paused"]);
-    expect(chips()).toEqual([en["sup.missing"]]);
-    expect(banner()).toBeNull();
+    expect([rowNames()[0], rows()[0]!.querySelector(".row-sub")!.textContent, bannerText()]).toEqual([inLt, "2 kapsulės", `Šiandien neįrašyta: ${inLt}`]);
+    setLang("en");
+    draw();
+    expect(rowNames()).toEqual([inEn]);
   });
 
-  it("logging the named item moves the banner to the next one, then hides it", () => {
+  it("a row's tick logs today's dose; ticking again takes it back with an Undo that restores it", () => {
     enableNudge();
     seed({ name: "First" }, { name: "Second" });
     draw();
-    click(rows()[0]);
-    click(sheet()!.querySelector(".tracked-log"));
-    expect(bannerText()).toBe("Second not logged today");
-    click(rows()[1]);
-    click(sheet()!.querySelector(".tracked-log"));
-    expect(banner()).toBeNull();
+    expect(ticks().map((b) => [b.getAttribute("aria-pressed"), b.getAttribute("aria-label")])).toEqual([
+      ["false", "Today's dose of First"],
+      ["false", "Today's dose of Second"],
+    ]);
+    click(ticks()[0]);
+    expect(toastText()).toBe(en["sup.logged"]);
+    expect([chips(), bannerText(), ticks()[0]!.getAttribute("aria-pressed")]).toEqual([[en["sup.logged"], en["sup.missing"]], "Second not logged today", "true"]);
+    click(ticks()[0]);
+    expect(toastText()).toBe(en["sup.doseDeleted"]);
+    expect(stored().adherence).toEqual({});
+    expect(chips()).toEqual([en["sup.missing"], en["sup.missing"]]);
+    click(toastUndo());
+    expect(stored().adherence).toEqual({ [`supplements:sup_seed0000:${today()}`]: true });
+    expect(chips()).toEqual([en["sup.logged"], en["sup.missing"]]);
   });
 
   it("after Dismiss the banner stays hidden until the next local day, even when items are added", () => {
@@ -355,90 +332,11 @@ describe("list screen", () => {
     vi.setSystemTime(new Date(2026, 9, 24, 22, 0));
     seed({ name: "Daily" });
     draw();
-    click(rows()[0]);
-    click(sheet()!.querySelector(".tracked-log"));
+    click(ticks()[0]);
     expect(chips()).toEqual([en["sup.logged"]]);
     vi.setSystemTime(new Date(2026, 9, 25, 9, 0));
     draw();
     expect(chips()).toEqual([en["sup.missing"]]);
     expect(stored().adherence).toEqual({ "supplements:sup_seed0000:2026-10-24": true });
-  });
-});
-
-describe("detail sheet", () => {
-  it("shows the name as title, the amount line and the three buttons", () => {
-    seed({ name: "Creatine", amount: "5", unit: "g", start: "2026-01-02" });
-    draw();
-    click(rows()[0]);
-    expect(sheetTitle()).toBe("Creatine");
-    expect(sheet()!.querySelector(".tracked-detail-line")!.textContent).toBe("5 g · 2026-01-02");
-    expect([...sheet()!.querySelectorAll(".tracked-detail-actions button")].map((b) => b.textContent!.trim())).toEqual([
-      en["sup.logDose"], en["sup.buy"], en["cta.remove"],
-    ]);
-    click(sheetButton(en["cta.done"]));
-    expect(sheet()).toBeNull();
-  });
-
-  it("Log today's dose marks today once, toasts Logged, closes and turns the chip", () => {
-    seed({ name: "Creatine" });
-    draw();
-    for (let i = 0; i < 2; i++) {
-      click(rows()[0]);
-      click(sheet()!.querySelector(".tracked-log"));
-      expect(sheet()).toBeNull();
-      expect(toastText()).toBe(en["sup.logged"]);
-    }
-    expect(chips()).toEqual([en["sup.logged"]]);
-    expect(Object.values(stored().adherence)).toEqual([true]);
-  });
-
-  it.each([
-    ["Cancel keeps the item and the sheet", false, ["Keep"], "Keep"],
-    ["OK removes the item and closes", true, [], null],
-  ])("Remove: %s", (_case, answer, names, title) => {
-    seed({ name: "Keep" });
-    markToday();
-    draw();
-    const ask = vi.fn(() => answer);
-    vi.stubGlobal("confirm", ask);
-    click(rows()[0]);
-    click(sheet()!.querySelector(".tracked-remove"));
-    expect(ask).toHaveBeenCalledWith(en["sup.removeConfirm"]);
-    expect(rowNames()).toEqual(names);
-    expect(sheetTitle()).toBe(title);
-    // the marks stay either way
-    expect(Object.keys(stored().adherence)).toHaveLength(1);
-  });
-
-  it("Buy replaces the detail sheet with the Buy sheet", () => {
-    seed({ name: "Creatine" });
-    draw();
-    click(rows()[0]);
-    click(sheet()!.querySelector(".tracked-buy"));
-    expect(sheetTitle()).toBe(en["buy.title"]);
-  });
-});
-
-function markToday() {
-  const now = new Date();
-  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
-  patch((doc) => {
-    doc.adherence[`supplements:sup_seed0000:${day}`] = true;
-  });
-}
-
-describe("hostile text", () => {
-  const NAME = `<img src=x onerror=alert(1)>`;
-  it("a name with markup shows literally in the row, the detail title, the detail line and the banner", () => {
-    enableNudge();
-    draw();
-    addThroughSetup({ name: NAME, amount: "<b>2</b>" });
-    expect(rowNames()).toEqual([NAME]);
-    expect(bannerText()).toBe(`${NAME} not logged today`);
-    click(rows()[0]);
-    expect(sheetTitle()).toBe(NAME);
-    expect(sheet()!.getAttribute("aria-label")).toBe(NAME);
-    expect(sheet()!.querySelector(".tracked-detail-line")!.textContent).toContain("<b>2</b> mg · ");
-    expect(document.querySelector("img, b")).toBeNull();
   });
 });

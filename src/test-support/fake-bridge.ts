@@ -8,7 +8,7 @@
  * `plugins` are registered under their names in `Plugins` (see the plugin names in platform.ts);
  * `healthGlobal` is installed as the global `TulvexHealth`. Installing again replaces the earlier fake.
  */
-import type { NativeBridge, NativePlatformName } from "../platform";
+import type { LocalNotification, LocalNotificationsPlugin, NativeBridge, NativePlatformName } from "../platform";
 
 export interface FakeBridgeOptions {
   /** What `getPlatform()` reports; "ios" by default. */
@@ -60,4 +60,37 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
 export function removeFakeBridge(): void {
   current?.uninstall();
   current = null;
+}
+
+/** A fake "LocalNotifications" plugin that keeps what is scheduled, by id, as the phone would. */
+export interface FakeLocalNotifications {
+  plugin: LocalNotificationsPlugin;
+  /** What would show now, by id. */
+  scheduled: Map<number, LocalNotification>;
+  /** Every call, in order: ["schedule", ids] or ["cancel", ids]. */
+  calls: Array<["schedule" | "cancel", number[]]>;
+  /** The answer `requestPermissions` gives; "granted" by default. */
+  permission: string;
+}
+
+export function fakeLocalNotifications(): FakeLocalNotifications {
+  const fake: FakeLocalNotifications = {
+    scheduled: new Map(),
+    calls: [],
+    permission: "granted",
+    plugin: {
+      async schedule({ notifications }) {
+        fake.calls.push(["schedule", notifications.map((n) => n.id)]);
+        for (const note of notifications) fake.scheduled.set(note.id, { ...note });
+      },
+      async cancel({ notifications }) {
+        fake.calls.push(["cancel", notifications.map((n) => n.id)]);
+        for (const { id } of notifications) fake.scheduled.delete(id);
+      },
+      async requestPermissions() {
+        return { display: fake.permission };
+      },
+    },
+  };
+  return fake;
 }

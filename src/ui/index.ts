@@ -19,8 +19,8 @@ export {
   pointsAttr,
 } from "./pictures";
 export type { Point, RingGeometry, RingOptions, MiniRingOptions, SparklineOptions, ChartPoint, ChartOptions } from "./pictures";
-export { rangeStatus, bandGeometry, rangeBandHtml, trendOf, explainMarker } from "./range";
-export type { RangeStatus, Trend, BandGeometry, MarkerExplanationInput } from "./range";
+export { bandGeometry, rangeBandHtml, trendOf, trendChart, explainMarker } from "./range";
+export type { Trend, BandGeometry, BandInput, TrendValue, MarkerExplanationInput } from "./range";
 export { placeStageMarkers, removeStageMarkers, stageMarkerPosition, dialSpan } from "./markers";
 export type { StageMarker, StageMarkerOptions } from "./markers";
 export { fmtHHMM, fmtHHMMSS, fmtHoursHHMM, fmtDurationMin, fmtDate, fmtDateTime } from "../time";

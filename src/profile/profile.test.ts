@@ -1,59 +1,27 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getLang, setLang } from "./i18n";
-import { en } from "./i18n/en";
-import { lt } from "./i18n/lt";
-import { exportJson, getState, patch, wipeAll, type Registration } from "./store";
-import { closeSheet, fmtDateTime } from "./ui";
-import { installFakeBridge, removeFakeBridge } from "./test-support/fake-bridge";
-import { exportText, renderProfile, type ProfileOptions } from "./profile";
+import { getLang, setLang } from "../i18n";
+import { en } from "../i18n/en";
+import { lt } from "../i18n/lt";
+import { exportJson, getState, patch, type Registration } from "../store";
+import { closeSheet, fmtDateTime } from "../ui";
+import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
+import { renderProfile, resetProfile, type ProfileOptions } from "./profile";
+import { $, FULL, click, freshView, seed, stored, textOf, toastText, type } from "./profile.test-kit";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
-const FULL: Partial<Registration> = {
-  completedAt: "2026-01-01T10:00:00.000Z",
-  email: "ona@example.test",
-  emailConfirmed: true,
-  consentAgreed: true,
-  consentVersion: "1",
-  consentedAt: "2026-01-01T10:00:00.000Z",
-  visibility: "original_name",
-  firstName: "Ona",
-  lastName: "Petraitė",
-  dob: "1989-06-15",
-  sex: "female",
-  heightCm: 170,
-  weightKg: 80,
-  goalWeightKg: 75,
-  bodyType: "average",
-  lifestyleTags: ["parent", "desk_job"],
-  goals: ["longevity"],
-  goalNote: "Feel good",
-};
-
 let view: HTMLElement;
-let onLang: ReturnType<typeof vi.fn<() => void>>;
+let onLang: ReturnType<typeof vi.fn<(code: string) => void>>;
+let onAccountChange: ReturnType<typeof vi.fn<() => void>>;
 let onWipe: ReturnType<typeof vi.fn<() => void>>;
 
-function seed(registration: Partial<Registration> = FULL, more: (doc: ReturnType<typeof getState>) => void = () => {}): void {
-  patch((doc) => {
-    Object.assign(doc.registration!, structuredClone(registration));
-    more(doc);
-  });
-}
-
 function draw(options: ProfileOptions = {}): void {
-  renderProfile(view, { onLang, onWipe, ...options });
+  renderProfile(view, { onLang, onAccountChange, onWipe, ...options });
 }
 
-const stored = () => JSON.parse(localStorage.getItem("tulvex.mvp.v2")!);
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => view.querySelector<T>(selector);
-const textOf = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, " ").trim() ?? null;
-const toastText = () => document.getElementById("toast")?.textContent ?? "";
 const sheetTitle = () => document.querySelector("#modal-root .sheet-title")?.textContent ?? null;
 
-function click(node: Element | null | undefined): void {
-  if (!node) throw new Error("nothing to click");
-  (node as HTMLElement).click();
-}
 function button(label: string, root: ParentNode = view): HTMLButtonElement {
   const found = [...root.querySelectorAll<HTMLButtonElement>("button")].find(
     (b) => b.textContent!.replace(/\s+/g, " ").trim() === label,
@@ -63,20 +31,11 @@ function button(label: string, root: ParentNode = view): HTMLButtonElement {
 }
 const hasButton = (label: string, root: ParentNode = view) =>
   [...root.querySelectorAll("button")].some((b) => b.textContent!.replace(/\s+/g, " ").trim() === label);
-function type(name: string, value: string): void {
-  const field = $<HTMLInputElement>(`[name="${name}"]`);
-  if (!field) throw new Error(`no field ${name}`);
-  field.value = value;
-  field.dispatchEvent(new Event("input", { bubbles: true }));
-}
-
 beforeEach(() => {
-  setLang("en");
-  localStorage.clear();
-  wipeAll();
-  document.body.innerHTML = `<main id="view"></main><div id="modal-root" hidden></div>`;
-  view = document.getElementById("view")!;
-  onLang = vi.fn<() => void>();
+  view = freshView();
+  resetProfile();
+  onLang = vi.fn<(code: string) => void>();
+  onAccountChange = vi.fn<() => void>();
   onWipe = vi.fn<() => void>();
 });
 afterEach(() => {
@@ -153,14 +112,12 @@ describe("settings card", () => {
     ]);
   });
 
-  it("a language button sets, stores and redraws in that language", () => {
+  it("a language button hands its code to the shell's language switch", () => {
     draw();
+    expect($('.profile-lang [data-lang="en"]')!.getAttribute("aria-pressed")).toBe("true");
     click($('.profile-lang [data-lang="lt"]'));
-    expect(getLang()).toBe("lt");
-    expect(stored().lang).toBe("lt");
+    expect(onLang).toHaveBeenCalledWith("lt");
     expect(onLang).toHaveBeenCalledTimes(1);
-    expect(textOf(".profile-home .screen-title")).toBe(lt["profile.title"]);
-    expect($('.profile-lang [data-lang="lt"]')!.getAttribute("aria-pressed")).toBe("true");
   });
 
   it("Continue accepts the legal terms once; afterwards the button only confirms", () => {
@@ -170,12 +127,13 @@ describe("settings card", () => {
     click(button(en["cta.continue"]));
     expect(stored().legalAccepted).toBe(true);
     expect(toastText()).toBe(en["profile.legalOk"]);
-    expect(onLang).toHaveBeenCalledTimes(1);
     expect(textOf(".profile-legal-btn")).toBe("✓");
     expect(legalRow().querySelector(".row-sub")!.textContent).toBe(en["profile.legalOk"]);
+    const written = localStorage.getItem("tulvex.mvp.v2");
     click($(".profile-legal-btn"));
-    expect(onLang).toHaveBeenCalledTimes(1);
     expect(toastText()).toBe(en["profile.legalOk"]);
+    expect(localStorage.getItem("tulvex.mvp.v2")).toBe(written);
+    expect(onLang).not.toHaveBeenCalled();
   });
 });
 
@@ -243,7 +201,6 @@ describe("connected apps card", () => {
     expect(bottom()).toEqual([en["health.connectCta"], en["health.simulate"]]);
     click(button(en["health.simulate"]));
     expect(toastText()).toBe(en["health.connectedToast"]);
-    expect(onLang).toHaveBeenCalledTimes(1);
     expect(status("ios")).toMatch(/^Connected · demo · Updated /);
     expect(bottom()).toEqual([en["health.connectCta"], en["health.clearSimulate"]]);
     click(button(en["health.clearSimulate"]));
@@ -259,7 +216,6 @@ describe("connected apps card", () => {
     expect(sheetTitle()).toBe(en["health.disconnect"]);
     click(button(en["health.disconnect"], document.getElementById("modal-root")!));
     expect(stored().healthSync.connected).toBe(false);
-    expect(onLang).toHaveBeenCalledTimes(1);
     expect(status("ios")).toBe(en["health.notConnected"]);
   });
 });
@@ -336,20 +292,21 @@ describe("email view", () => {
     expect(stored().registration.email).toBe("ona@example.test");
   });
 
-  it("the same confirmed address only says Save; a new one is stored unconfirmed and redraws the app", () => {
+  it("the same confirmed address only says Save; a new one is stored unconfirmed and handed to the shell", () => {
     openEmail();
     expect(hasButton(en["reg.checkEmail.resend"])).toBe(false);
     type("email", "  ONA@example.test ");
     click(button(en["cta.save"]));
     expect(toastText()).toBe(en["cta.save"]);
-    expect(onLang).not.toHaveBeenCalled();
+    expect(onAccountChange).not.toHaveBeenCalled();
     expect(stored().registration).toMatchObject({ email: "ona@example.test", emailConfirmed: true });
 
     click($('[data-open="email"]'));
     type("email", " New@Example.test ");
     click(button(en["cta.save"]));
     expect(toastText()).toBe(en["reg.checkEmail.resent"]);
-    expect(onLang).toHaveBeenCalledTimes(1);
+    expect(onAccountChange).toHaveBeenCalledTimes(1);
+    expect($(".profile-home")).not.toBeNull();
     expect(stored().registration).toMatchObject({ email: "new@example.test", emailConfirmed: false });
     expect(stored().registration.confirmToken).toMatch(/^tok_/);
   });
@@ -428,26 +385,36 @@ describe("export", () => {
     expect(await file.text()).toBe(exportJson());
   });
 
-  it("never carries a password that an older stored document still holds", () => {
-    seed(FULL, (doc) => {
-      const r = doc.registration as unknown as Record<string, unknown>;
-      r.apiPassword = "hunter2";
-      r.password = "hunter2";
-      r.draft = { email: "ona@example.test", password: "hunter2", passwordConfirm: "hunter2", firstName: "Ona" };
+  it("never carries a password an older stored document held, and keeps the keys it does not know", async () => {
+    localStorage.setItem(
+      "tulvex.mvp.v2",
+      JSON.stringify({
+        registration: {
+          ...FULL,
+          apiPassword: "hunter2",
+          password: "hunter2",
+          draft: { email: "ona@example.test", password: "hunter2", passwordConfirm: "hunter2", firstName: "Ona" },
+        },
+        extraKey: { kept: true },
+      }),
+    );
+    vi.resetModules();
+    const fresh = await import("./profile");
+    const created: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      created.push(blob as Blob);
+      return "blob:tulvex-test";
     });
-    const text = exportText();
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => {});
+    fresh.renderProfile(view, {});
+    click($('[data-action="export"]'));
+    const text = await created[0].text();
     expect(text).not.toContain("hunter2");
     const doc = JSON.parse(text);
     expect(doc.registration).toMatchObject({ apiPassword: "", firstName: "Ona", draft: { email: "ona@example.test", firstName: "Ona" } });
-    expect(Object.keys(doc)).toEqual(Object.keys(getState()));
-  });
-
-  it("a clean document is exported exactly as the store writes it", () => {
-    seed(FULL, (doc) => {
-      (doc as unknown as Record<string, unknown>).extraKey = { kept: true };
-    });
-    expect(exportText()).toBe(exportJson());
-    expect(JSON.parse(exportText()).extraKey).toEqual({ kept: true });
+    expect(doc.registration).not.toHaveProperty("password");
+    expect(doc.extraKey).toEqual({ kept: true });
   });
 });
 
@@ -479,5 +446,63 @@ describe("wipe", () => {
     }
     expect(localStorage.getItem("tulvex.apiToken")).toBe("bearer-1");
     expect(getLang()).toBe("en");
+  });
+});
+
+// ---- the tab inside the shell --------------------------------------------------------------------
+
+describe("inside the shell", () => {
+  function mountFrame(): void {
+    const page = readFileSync(resolve(__dirname, "../../index.html"), "utf8");
+    document.body.innerHTML = page
+      .slice(page.indexOf("<body>") + 6, page.indexOf("</body>"))
+      .replace(/<script[^>]*><\/script>/g, "");
+  }
+
+  /** The shell started afresh over an active account, with the Profile tab open through its tab button. */
+  async function startOnProfile() {
+    localStorage.clear();
+    localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ registration: FULL }));
+    vi.resetModules();
+    mountFrame();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const app = await import("../app");
+    await app.init();
+    tabButton("profile").click();
+  }
+
+  const tabButton = (tab: string) => document.querySelector<HTMLButtonElement>(`.tab-btn[data-tab="${tab}"]`)!;
+  const shown = () => document.querySelector<HTMLElement>("#view .screen")!;
+  const inShown = <T extends HTMLElement = HTMLElement>(selector: string) => shown().querySelector<T>(selector);
+  const fill = (name: string, value: string) => {
+    const field = inShown<HTMLInputElement>(`[name="${name}"]`)!;
+    field.value = value;
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+
+  it("an open editor keeps what was typed through the top bar's language switch; leaving the tab drops it", async () => {
+    await startOnProfile();
+    inShown('[data-open="edit"]')!.click();
+    fill("firstName", "Rūta");
+    fill("goalNote", "Sleep more");
+    document.querySelector<HTMLButtonElement>('#topbar .lang-btn[data-lang="lt"]')!.click();
+    expect(inShown(".profile-edit .screen-title")!.textContent).toBe(lt["profile.yourProfile"]);
+    expect(inShown<HTMLInputElement>('[name="firstName"]')!.value).toBe("Rūta");
+    expect(inShown<HTMLTextAreaElement>('[name="goalNote"]')!.value).toBe("Sleep more");
+    expect(stored().registration.firstName).toBe("Ona");
+    tabButton("habits").click();
+    tabButton("profile").click();
+    expect(inShown(".profile-home")).not.toBeNull();
+    inShown('[data-open="edit"]')!.click();
+    expect(inShown<HTMLInputElement>('[name="firstName"]')!.value).toBe("Ona");
+  });
+
+  it("a new email address puts the check-email gate in front of the tabs", async () => {
+    await startOnProfile();
+    inShown('[data-open="email"]')!.click();
+    fill("email", "ona.new@example.test");
+    [...shown().querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent!.trim() === en["cta.save"])!.click();
+    expect(inShown(".acct-check .acct-email")!.textContent).toBe("ona.new@example.test");
+    expect((document.getElementById("tabbar") as HTMLElement).hidden).toBe(true);
   });
 });

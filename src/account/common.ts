@@ -1,5 +1,4 @@
-// Pieces shared by the account screens: the logo, the language buttons, the page-address helpers
-// and small readers.
+// Pieces shared by the account screens: the logo, the language buttons and the page-address helpers.
 import { html, nothing, type TemplateResult } from "lit-html";
 import { getLang, t } from "../i18n";
 
@@ -23,28 +22,6 @@ export function langToggle(onPick: ((code: string) => void) | undefined, disable
         @click=${() => { if (lang !== code) onPick(code); }}>${code.toUpperCase()}</button>`,
     )}
   </div>`;
-}
-
-// A language switch draws the whole app anew, and a gate screen drawn anew starts from what is
-// stored. What has been typed but is not stored (the passwords, a date of birth chosen in part, the
-// login email) is handed to that redraw here, in memory only, and is gone once the switch returns.
-let carried: Readonly<Record<string, string>> | null = null;
-
-/** Calls `onLang` with `code` while the next gate screen drawn can take `values` over. */
-export function switchLanguageCarrying(values: Record<string, string>, onLang: (code: string) => void, code: string): void {
-  carried = { ...values };
-  try {
-    onLang(code);
-  } finally {
-    carried = null;
-  }
-}
-
-/** The values handed over by a language switch in progress, once; null otherwise. */
-export function takeCarried(): Readonly<Record<string, string>> | null {
-  const values = carried;
-  carried = null;
-  return values;
 }
 
 /** The row above a gate screen's logo that holds the language buttons; nothing without `onPick`. */
@@ -89,14 +66,4 @@ export function stripConfirmParam(): void {
   if (!params.has("confirm")) return;
   params.delete("confirm");
   replaceAddress(params, location.hash);
-}
-
-export function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The value of an input, select or textarea below `root` named `name`, or null when there is none. */
-export function fieldValue(root: ParentNode, name: string): string | null {
-  const node = root.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name="${name}"]`);
-  return node ? node.value : null;
 }

@@ -3,6 +3,7 @@ import { closedPort, startAccountServer, startScriptedServer, type AccountServer
 import { click, errorLine, load, stored, toastText, type, waitFor } from "./account.test-kit";
 import { installFakeBridge, removeFakeBridge } from "../test-support/fake-bridge";
 import { en } from "../i18n/en";
+import { NAME_MAX } from "../store";
 
 let server: AccountServer;
 let scripted: ScriptedServer;
@@ -185,8 +186,8 @@ describe("the server's answers", () => {
   });
 
   it.each<[string, () => string, Record<string, unknown>, string]>([
-    // the wizard checks only that a restored name is there; the server keeps at most 80 characters
-    ["a refusal with the server's message", () => server.origin, { firstName: "O".repeat(81) }, "first_name: must NOT have more than 80 characters"],
+    // the wizard checks only that a restored name is there; the server takes at most NAME_MAX characters
+    ["a refusal with the server's message", () => server.origin, { firstName: "O".repeat(NAME_MAX + 1) }, `first_name: must NOT have more than ${NAME_MAX} characters`],
     ["a failure status without the server's record", () => registerAnswer({ status: 500, body: { ok: false } }), {}, "Internal Server Error"],
     ["a refusal without a message", () => registerAnswer({ status: 200, body: { ok: false } }), {}, en["reg.err.apiRegister"]],
   ])("%s keeps the wizard on step 5 with the message and changes nothing", async (_name, arrange, draft, message) => {

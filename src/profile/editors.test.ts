@@ -1,57 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLang } from "../i18n";
 import { en } from "../i18n/en";
-import { patch, wipeAll, type Registration } from "../store";
+import type { Registration } from "../store";
 import { closeSheet } from "../ui";
-import { renderProfileEdit, renderVisibilityEdit } from "./profile-edit";
-import { dobChoiceOf, readAboutYouInputs, readGoalsInputs, type ProfileDraft } from "./wizard";
-
-const FULL: Partial<Registration> = {
-  completedAt: "2026-01-01T10:00:00.000Z",
-  email: "ona@example.test",
-  emailConfirmed: true,
-  consentAgreed: true,
-  consentVersion: "1",
-  consentedAt: "2026-01-01T10:00:00.000Z",
-  visibility: "original_name",
-  firstName: "Ona",
-  lastName: "Petraitė",
-  dob: "1989-06-15",
-  sex: "female",
-  heightCm: 170,
-  weightKg: 80,
-  goalWeightKg: 75,
-  bodyType: "average",
-  lifestyleTags: ["parent", "desk_job"],
-  goals: ["longevity"],
-  goalNote: "Feel good",
-};
+import { $, FULL, click, freshView, seed, stored, textOf, toastText, type } from "./profile.test-kit";
+import { freshProfileEditState, freshVisibilityEditState, renderProfileEdit, renderVisibilityEdit } from "./editors";
 
 let view: HTMLElement;
 let onDone: ReturnType<typeof vi.fn<() => void>>;
 
-function seed(registration: Partial<Registration> = FULL): void {
-  patch((doc) => {
-    Object.assign(doc.registration!, structuredClone(registration));
-  });
-}
-
-const stored = () => JSON.parse(localStorage.getItem("tulvex.mvp.v2")!);
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => view.querySelector<T>(selector);
-const textOf = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, " ").trim() ?? null;
-const toastText = () => document.getElementById("toast")?.textContent ?? "";
 const valueOf = (name: string) => $<HTMLInputElement>(`[name="${name}"]`)!.value;
-
-function click(node: Element | null | undefined): void {
-  if (!node) throw new Error("nothing to click");
-  (node as HTMLElement).click();
-}
-function type(name: string, value: string): void {
-  const field = $<HTMLInputElement>(`[name="${name}"]`);
-  if (!field) throw new Error(`no field ${name}`);
-  field.value = value;
-  field.dispatchEvent(new Event("input", { bubbles: true }));
-}
 function choose(name: string, value: string): void {
   const select = $<HTMLSelectElement>(`select[name="${name}"]`)!;
   select.value = value;
@@ -63,11 +20,7 @@ const unit = (toggle: "height" | "weight" | "goalWeight", value: string) => $(`[
 const save = () => click($(".profile-wide"));
 
 beforeEach(() => {
-  setLang("en");
-  localStorage.clear();
-  wipeAll();
-  document.body.innerHTML = `<main id="view"></main><div id="modal-root" hidden></div>`;
-  view = document.getElementById("view")!;
+  view = freshView();
   onDone = vi.fn<() => void>();
 });
 afterEach(() => {
@@ -81,7 +34,7 @@ afterEach(() => {
 describe("profile editor", () => {
   const openEdit = (registration: Partial<Registration> = FULL) => {
     seed(registration);
-    renderProfileEdit(view, { onDone });
+    renderProfileEdit(view, freshProfileEditState(), { onDone });
     expect($(".profile-edit")).not.toBeNull();
   };
 
@@ -276,65 +229,12 @@ describe("profile editor", () => {
   });
 });
 
-// ---- the shared readers ---------------------------------------------------------------------------
-
-describe("reading the measures", () => {
-  const draftOf = (over: Partial<ProfileDraft> = {}): ProfileDraft => ({
-    firstName: "Ona",
-    lastName: "",
-    dob: "1989-06-15",
-    sex: "female",
-    heightCm: 171.37,
-    weightKg: 72.34,
-    goalWeightKg: 68.06,
-    bodyType: "average",
-    lifestyleTags: ["parent"],
-    goals: ["longevity"],
-    goalNote: "",
-    units: { weight: "kg", height: "cm" },
-    ...over,
-  });
-  const form = (fields: Record<string, string>) => {
-    const root = document.createElement("form");
-    for (const [name, value] of Object.entries(fields)) {
-      const input = document.createElement("input");
-      input.name = name;
-      input.value = value;
-      root.appendChild(input);
-    }
-    return root;
-  };
-
-  it.each([
-    ["inputs that show the stored values keep them exact", { heightCm: "171.4", weight: "72.3" }, {}, { heightCm: 171.37, weightKg: 72.34 }],
-    ["a changed value is parsed, a decimal comma included", { heightCm: "172", weight: "62,5" }, {}, { heightCm: 172, weightKg: 62.5 }],
-    ["an empty or unreadable input is no value", { heightCm: "", weight: "abc" }, {}, { heightCm: null, weightKg: null }],
-    ["absent inputs leave the draft as it is", {}, {}, { heightCm: 171.37, weightKg: 72.34 }],
-    ["pounds shown for the stored kilograms keep them", { heightCm: "171.4", weight: "159.5" }, { units: { weight: "lb", height: "cm" } }, { weightKg: 72.34 }],
-    ["feet and inches shown for the stored height keep it", { heightFt: "5", heightIn: "7.5", weight: "72.3" }, { units: { weight: "kg", height: "ftin" } }, { heightCm: 171.37 }],
-    ["feet and inches both empty leave the height", { heightFt: "", heightIn: "", weight: "72.3" }, { units: { weight: "kg", height: "ftin" } }, { heightCm: 171.37 }],
-    ["feet and inches with text that does not parse make it absent", { heightFt: "x", heightIn: "y" }, { units: { weight: "kg", height: "ftin" } }, { heightCm: null }],
-  ])("%s", (_label, fields, over, expected) => {
-    const draft = draftOf(over as Partial<ProfileDraft>);
-    readAboutYouInputs(form(fields), draft, dobChoiceOf(draft.dob));
-    expect(draft).toMatchObject(expected);
-  });
-
-  it("the goal weight and note follow the same rules; the note keeps 120 characters", () => {
-    const draft = draftOf();
-    readGoalsInputs(form({ goalWeight: "68.1", goalNote: "y".repeat(125) }), draft);
-    expect([draft.goalWeightKg, draft.goalNote]).toEqual([68.06, "y".repeat(120)]);
-    readGoalsInputs(form({ goalWeight: "68,2" }), draft);
-    expect(draft.goalWeightKg).toBe(68.2);
-  });
-});
-
 // ---- visibility editor ---------------------------------------------------------------------------
 
 describe("visibility editor", () => {
   const openVisibility = (registration: Partial<Registration> = { ...FULL, visibility: "original_name", nickname: "OldNick" }) => {
     seed(registration);
-    renderVisibilityEdit(view, { onDone });
+    renderVisibilityEdit(view, freshVisibilityEditState(), { onDone });
   };
 
   it("shows the wizard's visibility cards with the stored choice marked, under the editor's title", () => {

@@ -9,13 +9,13 @@ import {
   ageFromDob,
   finishRegistration,
   getState,
+  isRecord,
   isRegistrationComplete,
-  patch,
+  recordServerRegistration,
   registrationMissingFields,
   type RegistrationInputFields,
   type Units,
 } from "../store";
-import { isRecord } from "./common";
 
 /** The wizard's inputs at the moment Finish passed every step (never a password). */
 export interface RegistrationSnapshot extends RegistrationInputFields {
@@ -36,7 +36,7 @@ export interface SubmitHooks {
 const orNull = <T>(value: T | null | undefined | ""): T | null => (value === "" || value === undefined ? null : value);
 
 /** The body of POST /v1/auth/register, fields in their order. */
-export function registrationBody(s: RegistrationSnapshot, password: string): Record<string, unknown> {
+function registrationBody(s: RegistrationSnapshot, password: string): Record<string, unknown> {
   const lang = getState().lang;
   return {
     email: s.email,
@@ -58,7 +58,7 @@ export function registrationBody(s: RegistrationSnapshot, password: string): Rec
     nickname: orNull(s.nickname),
     consent_agreed: true,
     consent_version: CONSENT_VERSION,
-    lang: lang === "lt" ? "lt" : lang || "en",
+    lang,
   };
 }
 
@@ -126,12 +126,7 @@ export async function submitRegistration(snapshot: RegistrationSnapshot, passwor
         hooks.fail(messageOf(failure) || t("reg.err.emailTakenUnconfirmed"));
         return;
       }
-      patch((doc) => {
-        const r = doc.registration!;
-        r.emailConfirmed = false;
-        r.serverRegistered = true;
-        r.mailFailedPending = !resent;
-      });
+      recordServerRegistration({ registered: true, mailFailed: !resent });
       toast(resent ? t("reg.err.emailTakenUnconfirmed") : t("reg.err.mailFailed"));
       complete();
       return;
@@ -151,15 +146,7 @@ export async function submitRegistration(snapshot: RegistrationSnapshot, passwor
     const confirm = isRecord(data.confirm) ? data.confirm : {};
     const mailQueued = confirm.mail_queued === true;
     const mailProblem = mailFailed || (res.ok && confirm.mail_queued === false);
-    patch((doc) => {
-      const r = doc.registration!;
-      r.serverRegistered = created;
-      r.serverUserId = user && (typeof user.id === "string" || typeof user.id === "number") ? user.id : null;
-      r.emailConfirmed = false;
-      r.mailFailedPending = mailProblem;
-      if (typeof confirm.token === "string" && confirm.token) r.confirmToken = confirm.token;
-      r.apiPassword = "";
-    });
+    recordServerRegistration({ registered: created, userId: user?.id ?? null, confirmToken: confirm.token, mailFailed: mailProblem });
     if (mailProblem) toast(mailFailed ? t("reg.err.mailFailed") : t("reg.err.mailQueuedFalse"));
     else if (mailQueued) toast(t("reg.checkEmail.toast"));
     complete();

@@ -198,16 +198,22 @@ describe("login screen", () => {
 });
 
 describe("leaving the app", () => {
+  /** The email-app opener of freshly loaded account screens. */
+  const opener = async () => {
+    await load(server.origin + "/app/");
+    return (await import("./auth")).openEmailApp;
+  };
+
   it.each([
     ["Ona@Gmail.com", "googlegmail://"],
     ["ona@googlemail.com", "googlegmail://"],
     ["ona@example.test", "message://"],
   ])("with the hint %s the email app is asked for %s first (and only)", async (hint, first) => {
-    const { reg } = await load(server.origin + "/app/");
+    const openEmailApp = await opener();
     const opened: string[] = [];
     installFakeBridge({ platform: "ios", plugins: { App: { openUrl: async ({ url }: { url: string }) => void opened.push(url) } } });
     try {
-      reg.openEmailApp(hint);
+      openEmailApp(hint);
     } finally {
       removeFakeBridge();
     }
@@ -215,7 +221,7 @@ describe("leaving the app", () => {
   });
 
   it("a failing app plugin moves on to the next address", async () => {
-    const { reg } = await load(server.origin + "/app/");
+    const openEmailApp = await opener();
     const tried: string[] = [];
     installFakeBridge({
       platform: "ios",
@@ -230,23 +236,32 @@ describe("leaving the app", () => {
       },
     });
     try {
-      reg.openEmailApp("ona@gmail.com");
+      openEmailApp("ona@gmail.com");
     } finally {
       removeFakeBridge();
     }
     expect(tried).toEqual(["googlegmail://", "message://", "mailto:"]);
   });
 
-  it("the system browser is the browser plugin when present, else a new window without opener", async () => {
-    const { reg } = await load(server.origin + "/app/");
+  it("when no app takes the address, mailto: goes to the browser plugin when present, else to a new window without opener", async () => {
+    const openEmailApp = await opener();
+    const refusing = { openUrl: () => { throw new Error("no app"); } };
     const viaPlugin: string[] = [];
-    installFakeBridge({ platform: "android", plugins: { Browser: { open: async ({ url }: { url: string }) => void viaPlugin.push(url) } } });
-    reg.openInSystemBrowser("https://example.test/a");
-    removeFakeBridge();
+    installFakeBridge({
+      platform: "android",
+      plugins: { App: refusing, Browser: { open: async ({ url }: { url: string }) => void viaPlugin.push(url) } },
+    });
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
-    reg.openInSystemBrowser("https://example.test/b");
-    expect(viaPlugin).toEqual(["https://example.test/a"]);
-    expect(open).toHaveBeenCalledWith("https://example.test/b", "_blank", "noopener,noreferrer");
-    open.mockRestore();
+    try {
+      openEmailApp("ona@example.test");
+      expect(viaPlugin).toEqual(["mailto:"]);
+      expect(open).not.toHaveBeenCalled();
+      installFakeBridge({ platform: "android", plugins: { App: refusing } });
+      openEmailApp("ona@example.test");
+      expect(open).toHaveBeenCalledWith("mailto:", "_blank", "noopener,noreferrer");
+    } finally {
+      removeFakeBridge();
+      open.mockRestore();
+    }
   });
 });

@@ -5,9 +5,9 @@ import { setLang } from "../i18n";
 import { en } from "../i18n/en";
 import { lt } from "../i18n/lt";
 import { ageFromDob, patch, wipeAll } from "../store";
-import { renderAuthChooser, renderLoginScreen } from "./auth";
-import { renderCheckEmailGate } from "./check-email";
-import { renderRegistrationWizard } from "./wizard";
+import { renderAuthChooser, renderLoginScreen, resetLoginScreen } from "./auth";
+import { renderCheckEmailGate, resetCheckEmailGate } from "./check-email";
+import { renderRegistrationWizard, resetWizard } from "./wizard";
 
 let view: HTMLElement;
 
@@ -40,6 +40,9 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   wipeAll();
+  resetLoginScreen();
+  resetWizard();
+  resetCheckEmailGate();
   document.body.innerHTML = '<main id="view"></main>';
   view = document.getElementById("view")!;
 });

@@ -1,0 +1,244 @@
+// API server figures on loopback over SQLite: login and peer-list throughput and latency under a bounded
+// load of a few seconds each. Figures only. Request limits are raised for the run (one client sends every
+// request); password hashing keeps its production cost, so login throughput is what scrypt allows.
+import { spawn } from "node:child_process";
+import { mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildApp } from "../../server/app";
+import { DEFAULT_RATE_LIMITS, readConfig, type RateLimits } from "../../server/config";
+import { openDatabase } from "../../server/db";
+import { migrate } from "../../server/db/migrations";
+import { PasswordHasher } from "../../server/passwords";
+import { Store, type Profile } from "../../server/store";
+import { hashToken, newToken } from "../../server/tokens";
+import { atLeast, atMost, figure, show } from "./report.mjs";
+
+const SECONDS = Number(process.env.BENCH_API_SECONDS || 3);
+const USERS = 300;
+const PASSWORD = "bench password 1";
+
+const dir = mkdtempSync(join(tmpdir(), "tulvex-bench-api-"));
+const limits = Object.fromEntries(
+  Object.entries(DEFAULT_RATE_LIMITS).map(([k, rule]) => [k, { ...rule, max: 1e9 }]),
+) as unknown as RateLimits;
+const config = { ...readConfig({ DATABASE_URL: join(dir, "bench.db"), PORT: "0" }), limits, distDir: join(dir, "no-dist") };
+const db = openDatabase(config.databaseUrl);
+await migrate(db, Date.now());
+const store = new Store(db);
+const hasher = new PasswordHasher();
+const passwordHash = await hasher.hash(PASSWORD);
+
+const now = Date.now();
+const profile = (i: number): Profile => ({
+  first_name: `Peer${i}`,
+  last_name: "B.",
+  date_of_birth: `${1970 + (i % 35)}-0${1 + (i % 9)}-15`,
+  sex: ["female", "male", "prefer_not"][i % 3]!,
+  height_cm: 170,
+  weight_kg: 70,
+  goal_weight_kg: null,
+  body_type: ["slim", "average", "muscular", "soft", "heavy"][i % 5]!,
+  lifestyle_tags: ["train_sport", "no_smoke"],
+  goals: ["longevity"],
+  goal_sentence: null,
+  visibility: ["anonymous", "nickname", "original_name"][i % 3]!,
+  nickname: `Runner${i}`,
+  consent_version: "1",
+  consented_at: new Date(now).toISOString(),
+  units_pref: null,
+  lang: "en",
+  share_compare: true,
+  share_habits: i % 2 === 0,
+  note: null,
+});
+for (let i = 0; i < USERS; i++) {
+  const id = `u_bench_${i}`;
+  await store.createUser({ id, email: `bench${i}@example.lt`, passwordHash, profile: profile(i), createdAt: now + i, emailConfirmed: true });
+  await store.putLog(id, "biomarkers", { biomarkers: [
+    { key: "nad_blood", value: 30 + (i % 20), unit: "µmol/L", measured_at: "2026-05-01" },
+    { key: "telomere_length", value: 6 + (i % 10) / 10, unit: "kb", measured_at: "2026-05-01" },
+    { key: "epigenetic_age", value: 30 + (i % 25), unit: "years", measured_at: "2026-04-01" },
+  ] }, 3, now);
+  await store.upsertSteps(id, [{ day: new Date(now).toISOString().slice(0, 10), steps: 8000 + i, source: "demo", syncedAt: now }]);
+}
+const token = newToken();
+await store.createSession(hashToken(token), "u_bench_0", now, now + 3_600_000);
+
+const { app } = await buildApp({ config, store, hasher, logger: false });
+await app.listen({ port: 0, host: "127.0.0.1" });
+const address = app.server.address();
+const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/api/v1`;
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+}
+
+async function load(name: string, concurrency: number, request: (i: number) => Promise<Response>) {
+  const latencies: number[] = [];
+  let failures = 0;
+  let counter = 0;
+  const end = performance.now() + SECONDS * 1000;
+  const worker = async () => {
+    while (performance.now() < end) {
+      const i = counter++;
+      const t0 = performance.now();
+      const response = await request(i);
+      await response.arrayBuffer();
+      latencies.push(performance.now() - t0);
+      if (!response.ok) failures++;
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const seconds = (performance.now() - t0) / 1000;
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `${name}: ${(latencies.length / seconds).toFixed(1)} req/s over ${seconds.toFixed(1)} s with ${concurrency} in flight; ` +
+      `p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms` +
+      (failures ? `; ${failures} failed` : ""),
+  );
+}
+
+const json = { "Content-Type": "application/json", Accept: "application/json" };
+await load("login (Argon2id, one process)", 8, (i) =>
+  fetch(`${base}/auth/login`, { method: "POST", headers: json, body: JSON.stringify({ email: `bench${i % USERS}@example.lt`, password: PASSWORD }) }),
+);
+await load(`peer list (${USERS} peers with markers, has_markers=1)`, 16, () =>
+  fetch(`${base}/compare/peers?has_markers=1`, { headers: { Accept: "application/json", Authorization: `Bearer ${token}` } }),
+);
+await load("peer profile", 16, (i) =>
+  fetch(`${base}/compare/peers/u_bench_${i % USERS}`, { headers: { Accept: "application/json", Authorization: `Bearer ${token}` } }),
+);
+
+await app.close();
+await db.close();
+
+// ---- the real server as `npm start` runs it: a process with a worker per core, loaded with autocannon
+
+/** The part of autocannon's result the figures read. */
+interface LoadResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number; average: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  duration: number;
+}
+
+type LoadOptions = {
+  url: string;
+  connections: number;
+  duration: number;
+  workers?: number;
+  overallRate?: number;
+  ignoreCoordinatedOmission?: boolean;
+  headers?: Record<string, string>;
+  requests?: Array<{ method?: string; headers?: Record<string, string>; setupRequest?: (request: object) => object }>;
+};
+
+const autocannon = createRequire(import.meta.url)("autocannon") as (options: LoadOptions) => Promise<LoadResult>;
+
+/** A copy of the seeded database, served by the real server with `workers` workers; resolves once it prints its address. */
+async function startServerProcess(file: string, workers: number) {
+  const log = openSync(join(dir, `server-${workers}.log`), "w");
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE_URL: file, WORKERS: String(workers), RATE_LIMIT_FACTOR: "1000", TULVEX_DEV: "" },
+    // The request log goes to a file: the server writes it as in production, without a reader to keep up.
+    stdio: ["ignore", log, "inherit"],
+  });
+  const started = Date.now();
+  for (;;) {
+    const m = /Tulvex is running at (http:\/\/[^\s/]+)/.exec(readFileSync(join(dir, `server-${workers}.log`), "utf8"));
+    if (m) return { origin: m[1]!, stop: () => new Promise((ok) => (child.once("exit", ok), child.kill("SIGTERM"))) };
+    if (child.exitCode !== null || Date.now() - started > 60_000) throw new Error("the server process did not start");
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
+/** Each request logs in the next bench account. */
+function nextLogin(): (request: object) => object {
+  let n = 0;
+  return (request) => ({ ...request, body: JSON.stringify({ email: `bench${n++ % USERS}@example.lt`, password: PASSWORD }) });
+}
+
+function loadLine(name: string, r: LoadResult): string {
+  return (
+    `${name}: ${r.requests.total} requests in ${r.duration.toFixed(1)} s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms` +
+    (r.non2xx || r.errors || r.timeouts ? `; ${r.non2xx} not 2xx, ${r.errors} errors, ${r.timeouts} time-outs` : "")
+  );
+}
+
+/**
+ * The health probe's latency while the board is loaded: at the board's full throughput (every worker
+ * busy, so any request queues behind board replies), and at half of it, the busy but not overloaded
+ * service a monitor watches; the target applies to the latter.
+ */
+async function reportHealthUnderBoard(origin: string, bearer: Record<string, string>, seconds: number): Promise<void> {
+  const cores = availableParallelism();
+  // The board's load comes from worker threads, so that reading its long replies does not delay the
+  // health replies' timing on this thread.
+  const board = (overallRate?: number) =>
+    autocannon({
+      url: `${origin}/api/v1/compare/peers?has_markers=1`,
+      connections: 2 * cores,
+      duration: seconds,
+      headers: bearer,
+      workers: 2,
+      // Per thread.
+      overallRate: overallRate && overallRate / 2,
+    });
+  // 200 probes a second over one connection per worker (the first process hands connections out in
+  // turn), each timed from its own send: at a fixed rate autocannon would otherwise add its own timer
+  // delays on a busy machine to the latencies.
+  const health = () =>
+    autocannon({ url: `${origin}/api/v1/health`, connections: cores, duration: seconds, overallRate: 200, ignoreCoordinatedOmission: true });
+  const [full, healthFull] = await Promise.all([board(), health()]);
+  const rate = Math.round(full.requests.average / 2);
+  const [half, healthHalf] = await Promise.all([board(rate), health()]);
+  figure(`GET /health p99 with the board at half its throughput (${rate}/s)`, show(healthHalf.latency.p99, " ms", 0), atMost(healthHalf.latency.p99, 5, "≤ 5 ms"), [
+    loadLine("health, 200/s", healthHalf),
+    loadLine(`board (${USERS} peers with markers), ${rate}/s`, half),
+  ]);
+  figure("GET /health p99 with the board at full throughput", show(healthFull.latency.p99, " ms", 0), null, [
+    loadLine("health, 200/s", healthFull),
+    loadLine(`board (${USERS} peers with markers), ${2 * cores} in flight`, full),
+  ]);
+}
+
+async function reportServerUnderLoad(): Promise<void> {
+  const cores = availableParallelism();
+  const file = join(dir, "bench.db");
+  const server = await startServerProcess(file, cores);
+  const json = { "content-type": "application/json", accept: "application/json" };
+  const bearer = { accept: "application/json", authorization: `Bearer ${token}` };
+  const seconds = Math.max(3, SECONDS);
+  try {
+    // Warm every worker (compiled code, prepared statements) before measuring.
+    await autocannon({ url: `${server.origin}/api/v1/me`, connections: 2 * cores, duration: 1, headers: bearer });
+
+    const login = await autocannon({
+      url: `${server.origin}/api/v1/auth/login`,
+      connections: 50,
+      duration: seconds,
+      requests: [{ method: "POST", headers: json, setupRequest: nextLogin() }],
+    });
+    figure(`login, Argon2id, ${cores} workers, 50 in flight (req/s)`, show(login.requests.average, "/s", 0), atLeast(login.requests.average, 200, "≥ 200/s"), [
+      loadLine("login", login),
+    ]);
+    figure("login p99 at 50 in flight", show(login.latency.p99, " ms", 0), atMost(login.latency.p99, 300, "≤ 300 ms"));
+
+    const me = await autocannon({ url: `${server.origin}/api/v1/me`, connections: 8 * cores, duration: seconds, workers: 4, headers: bearer });
+    figure(`GET /me, ${cores} workers (req/s)`, show(me.requests.average, "/s", 0), atLeast(me.requests.average, 20_000, "≥ 20,000/s"), [
+      loadLine("GET /me", me),
+    ]);
+
+    await reportHealthUnderBoard(server.origin, bearer, seconds);
+  } finally {
+    await server.stop();
+  }
+}
+
+await reportServerUnderLoad();
+rmSync(dir, { recursive: true, force: true });
