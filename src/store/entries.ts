@@ -3,6 +3,10 @@
 // clamping or dropping it), the readers of typed instants and amounts that refuse rather than
 // guess, and the way a removal is undone (the entry goes back exactly where it was).
 import { readInstantMs, readNumber } from "./input";
+import type { Undo } from "./tracked";
+
+/** Puts back what an operation removed or ended, exactly where it was (the store's one undo type). */
+export type { Undo };
 
 /**
  * Why a typed value was refused: missing, not readable, later than now, not after the value it must
@@ -17,9 +21,6 @@ export interface Refusal {
   readonly min?: number;
   readonly max?: number;
 }
-
-/** Puts back what an operation removed or ended, exactly where it was. */
-export type Undo = () => void;
 
 /** A refused value is answered with a refusal; anything else is the value read. */
 export function isRefusal(value: unknown): value is Refusal {

@@ -176,7 +176,7 @@ export function addWater(ml: unknown, date?: unknown): void {
  */
 export function deleteWaterEvent(date: unknown, index: number): Undo | null {
   const day = readDay(date);
-  const event = day === null ? undefined : getState().water.logs[day]?.events[index];
+  const event = day === null || !Number.isInteger(index) ? undefined : getState().water.logs[day]?.events[index];
   if (day === null || event === undefined) return null;
   const copy = { ...event };
   patch((doc) => {
@@ -209,7 +209,7 @@ export function editWaterEvent(date: unknown, index: number, ml: unknown): Refus
   const amount = typedAmount("ml", ml, 1, WATER_AMOUNT_MAX_ML, true);
   if (isRefusal(amount)) return [amount];
   const day = readDay(date);
-  if (day === null || getState().water.logs[day]?.events[index] === undefined) return [];
+  if (day === null || !Number.isInteger(index) || getState().water.logs[day]?.events[index] === undefined) return [];
   patch((doc) => {
     const entry = doc.water.logs[day]!;
     const event = entry.events[index]!;

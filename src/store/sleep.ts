@@ -5,7 +5,7 @@
 import type { SleepActive, SleepDay } from "./schema";
 import { getState, patch } from "./state";
 import { SLEEP_GOAL_MAX_HOURS, SLEEP_GOAL_MIN_HOURS, SLEEP_NIGHT_MAX_HOURS } from "./choices";
-import { iso, jsonCopy, nowMs, options, readDay, readInstantMs, readIso, readNumber, roundTenth } from "./input";
+import { iso, jsonCopy, nowMs, options, readDay, readDayKey, readInstantMs, readIso, readNumber, roundTenth } from "./input";
 import { isRefusal, refusalsOf, typedAmount, typedInstant, type Refusal, type Undo } from "./entries";
 import { dayKey, localClock, readClockMinutes, tenthsOfHours } from "../time";
 
@@ -241,7 +241,7 @@ export function logSleepNight(times: NightTimes): Refusal[] {
  * day when that changed. Refuses as `logSleepNight` does; an unknown day changes nothing.
  */
 export function editSleepNight(day: string, times: NightTimes): Refusal[] {
-  if (getState().sleep.logs[day] === undefined) return [];
+  if (readDayKey(day) === null || getState().sleep.logs[day] === undefined) return [];
   const read = readNight(times, day);
   if (Array.isArray(read)) return read;
   patch((doc) => {
@@ -253,6 +253,7 @@ export function editSleepNight(day: string, times: NightTimes): Refusal[] {
 
 /** Deletes the night logged under `day`; gives the undo that puts it back, or null when there is none. */
 export function deleteSleepNight(day: string): Undo | null {
+  if (readDayKey(day) === null) return null;
   const entry = getState().sleep.logs[day];
   if (entry === undefined) return null;
   const undo = restoreNight(day, entry);
