@@ -76,7 +76,7 @@ describe("the three states", () => {
     expect(ring().getAttribute("stroke")).toBe("var(--habit-sport)");
     expect(dashOf()).toBeCloseTo(FULL / 4, 1);
     expect(text(".big-time")).toBe("02:00:00");
-    expect(text(".sub-line")).toBe("Eating window · 06:00:00 left");
+    expect(text(".sub-line")).toBe("Eating window · 6 h left");
     expect(text(".live-line")).toBe("");
     expect(buttons()).toEqual(["Start next fast", "End eating window"]);
     q<HTMLButtonElement>('[data-action="idle"]')!.click();
@@ -89,7 +89,7 @@ describe("the three states", () => {
     renderFasting(view);
     expect(text(".fast-pill")).toBe("Fasting");
     expect(text(".big-time")).toBe("10:00:00");
-    expect(text(".sub-line")).toBe("Remaining: 06:00:00 · Target 16 h");
+    expect(text(".sub-line")).toBe("Remaining: 6 h · Target 16 h");
     expect(text(".live-line")).toBe("Blood sugar settles");
     expect(ring().getAttribute("stroke")).toBe("var(--habit-fasting)");
     expect(dashOf()).toBeCloseTo((FULL * 10) / 16, 1);
@@ -108,7 +108,7 @@ describe("the three states", () => {
     renderFasting(view);
     expect(markerFlags()).toBe("RRRRRC");
     expect(text(".big-time")).toBe("17:30:00");
-    expect(text(".sub-line")).toBe("Remaining: 00:00:00 · Target 16 h");
+    expect(text(".sub-line")).toBe("Remaining: 0 min · Target 16 h");
     expect(dashOf()).toBeCloseTo(FULL, 1);
   });
 
@@ -147,7 +147,7 @@ describe("actions", () => {
     renderFasting(view);
     const before = dashOf();
     q<HTMLButtonElement>('[data-preset="18:6"]')!.click();
-    expect(text(".sub-line")).toBe("Remaining: 09:00:00 · Target 18 h");
+    expect(text(".sub-line")).toBe("Remaining: 9 h · Target 18 h");
     expect(dashOf()).toBeLessThan(before);
     expect(Array.from(view.querySelectorAll(".fast-presets .chip.active")).map((c) => c.textContent?.trim())).toEqual(["18:6"]);
     expect(storedFasting()).toMatchObject({ protocol: "18:6", fastHours: 18, eatHours: 6, state: "fasting" });
@@ -321,7 +321,7 @@ describe("ticking", () => {
     expect(text(".big-time")).toBe("01:00:05");
   });
 
-  it("a tick rewrites only the clock's texts: the markers, the strip and the ring's arc stay untouched", async () => {
+  it("a tick writes only the clock's seconds: the markers, the strip, the ring and the other texts stay untouched", async () => {
     fastingSince(T0 - 10 * H);
     renderFasting(view);
     tick(1000);
@@ -334,6 +334,10 @@ describe("ticking", () => {
     await Promise.resolve();
     observer.disconnect();
     expect(new Set(writes)).toEqual(new Set(["characterData"]));
+    expect(writes).toHaveLength(1);
+    // a new minute redraws the dial's texts, and the ring moves on without sliding
+    tick(60_000);
+    expect(text(".sub-line")).toBe("Remaining: 5 h 59 min · Target 16 h");
     expect(q(".ring-progress")!.classList.contains("ring-still")).toBe(true);
   });
 
@@ -359,7 +363,7 @@ describe("ticking", () => {
     tick(2000);
     expect(isTicking()).toBe(true);
     expect(text(".big-time")).toBe("10:00:02");
-    expect(text(".sub-line")).toBe("Liko: 05:59:58 · Tikslas 16 val.");
+    expect(text(".sub-line")).toBe("Liko: 6 val. · Tikslas 16 val.");
     expect(markers()[2]!.getAttribute("aria-label")).toBe("Badavimo etapas: Cukraus kiekis stabilizuojasi");
     expect(q(".ring")!.getAttribute("aria-label")).toBe("Badaujama 10 val. iš 16 val.");
   });

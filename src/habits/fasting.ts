@@ -75,10 +75,14 @@ interface FastingState extends SheetHolder<FastSheet> {
   actionBuild: number;
   /** What the stage markers and the strip were last drawn for; they are drawn again only when it changes. */
   stagesDrawn: string | null;
+  /** The dial (ring, clock and markers) of the last full paint, which the tick repaints on its own. */
+  dial: HTMLElement | null;
+  /** What the dial's texts, other than the seconds of its clock, were last drawn for. */
+  dialDrawn: string | null;
 }
 
 function freshFastingState(): FastingState {
-  return { view: null, actionMode: null, actionBuild: 0, sheet: null, stagesDrawn: null };
+  return { view: null, actionMode: null, actionBuild: 0, sheet: null, stagesDrawn: null, dial: null, dialDrawn: null };
 }
 
 let state = freshFastingState();
@@ -138,26 +142,32 @@ function pill(snap: FastingSnapshot): TemplateResult {
 /** Whole minutes of a span of milliseconds. */
 const minutesOf = (ms: number) => Math.floor(ms / MIN_MS);
 
-function centreLines(snap: FastingSnapshot, showStages: boolean, lang: string): { big: string; sub: unknown; live: string; label: string } {
+/** The minutes still to go, a started minute counted whole: "1 min" until the very end. */
+const minutesLeft = (ms: number) => Math.ceil(ms / MIN_MS);
+
+/** The clock at the ring's centre: the time into the fast or the eating window. */
+function clockOf(snap: FastingSnapshot): string {
+  return snap.state === "idle" ? "00:00:00" : fmtHHMMSS(snap.elapsedMs);
+}
+
+function centreLines(snap: FastingSnapshot, showStages: boolean, lang: string): { sub: unknown; live: string; label: string } {
   const target = t("fast.target", { h: fmtSpan(snap.fastHours * 60) });
   if (snap.state === "fasting") {
     // Two unbreakable halves, so a narrow ring wraps the line only after the dot.
     return {
-      big: fmtHHMMSS(snap.elapsedMs),
-      sub: html`<span class="sub-part">${t("fast.remaining")}: ${fmtHHMMSS(snap.remainMs)} ·</span> <span class="sub-part">${target}</span>`,
+      sub: html`<span class="sub-part">${t("fast.remaining")}: ${fmtSpan(minutesLeft(snap.remainMs))} ·</span> <span class="sub-part">${target}</span>`,
       live: showStages ? stageCopy(bodyStageAt(snap.elapsedMs / HOUR_MS), lang).title : "",
       label: t("fast.ringFasting", { elapsed: fmtSpan(minutesOf(snap.elapsedMs)), target: fmtSpan(snap.fastHours * 60) }),
     };
   }
   if (snap.state === "eating-window") {
     return {
-      big: fmtHHMMSS(snap.elapsedMs),
-      sub: t("fast.eatRemain", { t: fmtHHMMSS(snap.remainMs) }),
+      sub: t("fast.eatRemain", { t: fmtSpan(minutesLeft(snap.remainMs)) }),
       live: "",
       label: t("fast.ringEating", { left: fmtSpan(minutesOf(snap.remainMs)) }),
     };
   }
-  return { big: "00:00:00", sub: target, live: "", label: t("fast.ringIdle") };
+  return { sub: target, live: "", label: t("fast.ringIdle") };
 }
 
 function presetChips(active: string): TemplateResult {
@@ -218,27 +228,30 @@ function steppedProgress(progress: number): number {
   return Math.floor(progress * 1000) / 1000;
 }
 
-function screen(snap: FastingSnapshot, showStages: boolean, lang: string, animate: boolean): TemplateResult {
+/** The dial: the ring and the lines at its centre (the stage markers are placed around it apart). */
+function dial(snap: FastingSnapshot, showStages: boolean, lang: string, animate: boolean): TemplateResult {
   const lines = centreLines(snap, showStages, lang);
-  const eating = snap.state === "eating-window";
+  return html`${ringSVG({
+      progress: snap.state === "idle" ? 0 : steppedProgress(snap.progress),
+      color: snap.state === "eating-window" ? EATING_ACCENT : ACCENT.fasting,
+      ariaLabel: lines.label,
+      animate,
+    })}
+    <div class="ring-center">
+      <div class="big-time"></div>
+      <div class="sub-line">${lines.sub}</div>
+      <div class="live-line">${lines.live}</div>
+    </div>`;
+}
+
+/** Everything but the dial, which is drawn into its box apart. */
+function screen(snap: FastingSnapshot, lang: string): TemplateResult {
   const protocol = getState().fasting.protocol;
   return html`<div class="habit-screen fasting-screen" data-habit="fasting">
     ${guard([lang], () => detailHeader("habit.fasting"))}
     <div class="detail-body">
       ${pill(snap)}
-      <div class="ring-box fast-ring-box">
-        ${ringSVG({
-          progress: snap.state === "idle" ? 0 : steppedProgress(snap.progress),
-          color: eating ? EATING_ACCENT : ACCENT.fasting,
-          ariaLabel: lines.label,
-          animate,
-        })}
-        <div class="ring-center">
-          <div class="big-time">${lines.big}</div>
-          <div class="sub-line">${lines.sub}</div>
-          <div class="live-line">${lines.live}</div>
-        </div>
-      </div>
+      <div class="ring-box fast-ring-box"></div>
       <div class="fast-strip-host"></div>
       ${guard([protocol, lang], () => presetChips(protocol))}
       <div class="action-row fast-actions">${actionRow()}</div>
@@ -324,9 +337,9 @@ function paintStages(view: HTMLElement, snap: FastingSnapshot, showStages: boole
 }
 
 /**
- * Paints the screen for the current instant. The soft form (the tick's) leaves the action row alone
- * unless the state's mode changed, and animates nothing; the full form (after an action) always
- * rebuilds the action row and lets the ring slide to its new progress.
+ * Paints the screen for the current instant. The soft form (the tick's) repaints only the dial while
+ * the state's mode stays, and animates nothing; the full form (after an action, or when the mode
+ * changed) draws the whole screen, rebuilds the action row and lets the ring slide to its progress.
  */
 function paintFasting(soft: boolean): void {
   const view = onPage(state.view);
@@ -335,12 +348,32 @@ function paintFasting(soft: boolean): void {
   const showStages = getState().settings.fastingStagesOn;
   const lang = getLang();
   const mode: ActionMode = snap.state === "fasting" ? "fasting" : snap.state === "eating-window" ? "eating" : "idle";
-  if (!soft || state.actionMode !== mode) {
+  const full = !soft || state.actionMode !== mode || !onPage(state.dial);
+  if (full) {
     state.actionMode = mode;
     state.actionBuild += 1;
+    render(screen(snap, lang), view);
+    state.dial = view.querySelector<HTMLElement>(".fast-ring-box");
   }
-  render(screen(snap, showStages, lang, !soft), view);
-  paintStages(view, snap, showStages, lang, !soft);
+  paintDial(snap, showStages, lang, full);
+  paintStages(view, snap, showStages, lang, full);
+}
+
+/**
+ * Draws the dial. Within one minute only the clock's seconds move, so then only the clock's own text
+ * is written; a new minute (the ring's label, the time left), a new stage or a full paint redraws
+ * the dial's texts and its ring.
+ */
+function paintDial(snap: FastingSnapshot, showStages: boolean, lang: string, full: boolean): void {
+  const box = state.dial;
+  if (!box) return;
+  const drawn = `${snap.state}|${minutesOf(snap.elapsedMs)}|${minutesLeft(snap.remainMs)}|${steppedProgress(snap.progress)}|${showStages}|${lang}`;
+  if (full || drawn !== state.dialDrawn) {
+    state.dialDrawn = drawn;
+    render(dial(snap, showStages, lang, full), box);
+  }
+  const clock = box.querySelector<HTMLElement>(".big-time");
+  if (clock) render(clockOf(snap), clock);
 }
 
 /** Entry of the screen: the fasting accent, a full paint, then the one-second soft paint. */
