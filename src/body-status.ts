@@ -243,6 +243,19 @@ function nodeRow({ activeId, elapsedHours, lang, iconSize, onTap }: NodeRowOptio
 /** What the strip of a host last drew, so a repaint of the same stage draws nothing. */
 const drawnStrips = new WeakMap<HTMLElement, string>();
 
+/** Hosts whose strip follows the size of the page (a turned phone, a resized window). */
+const watchedHosts = new WeakSet<HTMLElement>();
+
+/** Keeps the active stage in sight and the hints right when the strip's width changes. */
+function watchWidth(host: HTMLElement): void {
+  if (watchedHosts.has(host) || typeof ResizeObserver !== "function") return;
+  watchedHosts.add(host);
+  new ResizeObserver(() => {
+    const row = host.querySelector<HTMLElement>(".body-strip-row");
+    if (row) followActive(row);
+  }).observe(host);
+}
+
 /**
  * Keeps the active node in sight in a row that scrolls, and marks which ends have more to show, for
  * the fades and the arrow that hint at the hidden stages.
@@ -303,6 +316,7 @@ export function renderBodyStatusStrip(host: HTMLElement, { elapsedHours = 0, onO
   );
   const row = host.querySelector<HTMLElement>(".body-strip-row");
   if (row) followActive(row);
+  watchWidth(host);
 }
 
 function sheetBody(stage: BodyStage, elapsedHours: number, lang: string, onTap: (id: string) => void): TemplateResult {

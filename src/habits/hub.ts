@@ -10,7 +10,8 @@ import {
   getHealthSyncStatus,
   getSportSnapshot,
   getState,
-  sleepLastNight,
+  nightMinutes,
+  todayISO,
   sportMinutesOn,
   sportWeekMinutes,
   stepsToday,
@@ -55,7 +56,8 @@ function stepsCard(connected: boolean): HubCard {
 }
 
 function sleepCard(): HubCard {
-  const hours = sleepLastNight();
+  const night = getState().sleep.logs[todayISO()];
+  const hours = night ? nightMinutes(night) / 60 : 0;
   const goal = getState().sleep.goalHours;
   return { id: "sleep", progress: ratio(hours, goal), value: hours > 0 ? fmtHoursSpan(hours) : t("sleep.noNight") };
 }

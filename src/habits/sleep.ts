@@ -18,9 +18,10 @@ import {
   getState,
   lastNDays,
   logSleepNight,
+  nightMinutes,
   setSleepAlarm,
   setSleepGoal,
-  sleepLastNight,
+  todayISO,
   startSleepSession,
   type SleepDay,
   type SleepSnapshot,
@@ -161,7 +162,8 @@ function paint(full: boolean): void {
     });
   }
   const mode: SleepMode = snap.active ? (snap.alarmAt ? "asleep-alarm" : "asleep") : "rest";
-  const moving = movingParts(snap, sleepLastNight());
+  const tonight = getState().sleep.logs[todayISO()];
+  const moving = movingParts(snap, tonight ? nightMinutes(tonight) / 60 : 0);
   const alarmAt = snap.active ? snap.alarmAt : null;
   const silent = mode === "asleep-alarm" && isAlarmSoundBlocked();
   if (!full && mode === state.mode && alarmAt === state.alarmAt && silent === state.silent && snap.active && state.still) {
@@ -272,7 +274,7 @@ function historyContent(): TemplateResult {
         }
         const times = nightTimes(night);
         const main = html`${fmtDay(day, lang)}${times ? html`<span class="row-sub"> · ${times}</span>` : nothing}`;
-        return historyRow(main, fmtHoursSpan(night.hours), () => openNight(day), day);
+        return historyRow(main, fmtSpan(nightMinutes(night)), () => openNight(day), day);
       })}
     </ul>`;
 }

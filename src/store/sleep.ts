@@ -154,6 +154,17 @@ export function getSleepSnapshot(now: number = Date.now()): SleepSnapshot {
   };
 }
 
+/**
+ * The length of a logged night in whole minutes: from its bedtime and wake-up when it has both
+ * instants (its hours are kept in tenths), else from its hours.
+ */
+export function nightMinutes(night: SleepDay): number {
+  if (night.startedAt !== undefined && night.endedAt !== undefined) {
+    return Math.round((Date.parse(night.endedAt) - Date.parse(night.startedAt)) / 60_000);
+  }
+  return Math.round(night.hours * 60);
+}
+
 /** Hours logged for the wake day (today when absent): the night that ended that day; 0 when none. */
 export function sleepLastNight(date?: unknown): number {
   const day = readDay(date);
