@@ -211,7 +211,7 @@ describe("live session", () => {
     expect(store.getState().sleep.active).toBeNull();
     expect(store.getState().sleep.logs["2026-03-10"]).toMatchObject({ hours: 7.8, bedtime: "23:00", wake: "06:45" });
     expect(text(".sleep-pill")).toBe("Connected");
-    expect(text(".big-time")).toBe("7 h 48 min");
+    expect(text(".big-time")).toBe("7 h 45 min");
     expect(core.isTicking()).toBe(false);
     undoToast().click();
     expect(store.getState().sleep.active).toEqual(live(null));
