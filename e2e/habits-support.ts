@@ -26,7 +26,10 @@ export async function checkLayout(page: Page): Promise<void> {
       if (box.width === 0) continue;
       const name = typeof node.className === "string" ? node.className : node.tagName;
       if ((box.right > width + 1 || box.left < -1) && !insideScroller(node)) out.push(`overflow: ${name} ${Math.round(box.left)}..${Math.round(box.right)}`);
-      if (node.tagName === "BUTTON" && box.height < 44) out.push(`small target: ${node.textContent?.trim()} ${box.height}`);
+      // a button drawn smaller than 44 px may reach further through an invisible ring around it
+      const ring = getComputedStyle(node, "::before");
+      const reach = ring.position === "absolute" ? Math.max(0, -parseFloat(ring.top) || 0) : 0;
+      if (node.tagName === "BUTTON" && box.height + 2 * reach < 44) out.push(`small target: ${node.getAttribute("aria-label") ?? node.textContent?.trim()} ${box.height}`);
     }
     return out;
   });

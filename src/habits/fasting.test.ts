@@ -125,8 +125,8 @@ describe("the three states", () => {
   });
 
   it.each([
-    ["12:12", 16],
-    ["20:4", 20],
+    ["12:12", 17],
+    ["20:4", 21],
   ])("with %s the marker dial spans %s hours", (protocol, span) => {
     const fastHours = Number(protocol.split(":")[0]);
     fastingSince(T0 - 13 * H, { protocol, fastHours, eatHours: 24 - fastHours });

@@ -310,7 +310,8 @@ async function askAndEnd(): Promise<void> {
 function paintStages(view: HTMLElement, snap: FastingSnapshot, showStages: boolean, lang: string, force: boolean): void {
   const hours = elapsedHoursOf(snap);
   const live = showStages && snap.state === "fasting";
-  const maxHours = Math.max(getState().fasting.fastHours, 16);
+  // An hour past the last stage, so the 16 h marker keeps clear of the 0 h one at the top.
+  const maxHours = Math.max(getState().fasting.fastHours, 16) + 1;
   const drawn = `${showStages}|${live ? bodyStageAt(hours).id : ""}|${lang}|${maxHours}`;
   if (!force && drawn === state.stagesDrawn) return;
   state.stagesDrawn = drawn;
