@@ -199,8 +199,9 @@ test("with the phone's health plugin the iPhone card connects and reads the sync
 
   await expect(page.locator(".health-pill")).toHaveText("Health");
   await expect(page.locator(".health-pill svg.icon-heart")).toBeVisible();
-  await expect(page.locator(".big-time")).toHaveText("7 h 48 min");
-  await expect(page.locator(".sleep-history .list-row").first()).toHaveText(/^\s*11 Mar 2026 · 23:10–06:55\s*7 h 48 min\s*$/);
+  // the night's own times give its length; its stored hours are kept in tenths
+  await expect(page.locator(".big-time")).toHaveText("7 h 45 min");
+  await expect(page.locator(".sleep-history .list-row").first()).toHaveText(/^\s*11 Mar 2026 · 23:10–06:55\s*7 h 45 min\s*$/);
   await expect(page.locator(".health-updated")).toContainText("Updated");
   const calls = await page.evaluate(() => (window as unknown as { __healthCalls: unknown[] }).__healthCalls);
   expect(calls).toEqual([

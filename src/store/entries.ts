@@ -56,6 +56,26 @@ export function typedAmount(field: string, value: unknown, min: number, max: num
   return n;
 }
 
+/** A typed span of time: its start and end in milliseconds. */
+export interface TypedSpan {
+  start: number;
+  end: number;
+}
+
+/**
+ * A span typed as two instants, both needed, readable and no later than now, the end after the
+ * start; refused under `startField` and `endField` (the order under the end).
+ */
+export function typedSpan(times: Record<string, unknown>, startField: string, endField: string): TypedSpan | Refusal[] {
+  const now = Date.now();
+  const start = typedInstant(startField, times[startField], now);
+  const end = typedInstant(endField, times[endField], now);
+  const refused = refusalsOf(start, end);
+  if (refused.length) return refused;
+  if ((end as number) <= (start as number)) return [{ field: endField, reason: "order" }];
+  return { start: start as number, end: end as number };
+}
+
 /** The refusals among read values. */
 export function refusalsOf(...values: unknown[]): Refusal[] {
   return values.filter(isRefusal);

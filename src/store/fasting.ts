@@ -6,7 +6,7 @@ import type { FastEntry, Fasting } from "./schema";
 import { getState, patch } from "./state";
 import { FASTING_HISTORY_CAP } from "./choices";
 import { iso, jsonCopy, nowMs, options, readNumber, uid } from "./input";
-import { isRefusal, putBack, refusalsOf, typedInstant, type Refusal, type Undo } from "./entries";
+import { isRefusal, putBack, typedInstant, typedSpan, type Refusal, type Undo } from "./entries";
 
 export interface FastingPreset {
   readonly id: string;
@@ -227,19 +227,15 @@ export function editFastStart(instant: unknown): Refusal[] {
  * stays newest first by end.
  */
 export function editFast(id: string, times: { startedAt?: unknown; endedAt?: unknown }): Refusal[] {
-  const o = options(times);
-  const start = typedInstant("startedAt", o.startedAt, Date.now());
-  const end = typedInstant("endedAt", o.endedAt, Date.now());
-  const refused = refusalsOf(start, end);
-  if (refused.length) return refused;
-  if ((end as number) <= (start as number)) return [{ field: "endedAt", reason: "order" }];
+  const span = typedSpan(options(times), "startedAt", "endedAt");
+  if (Array.isArray(span)) return span;
   patch((doc) => {
     const h = doc.fasting.history;
     const entry = h.find((e) => e.id === id);
     if (!entry) return;
-    entry.startedAt = iso(start as number);
-    entry.endedAt = iso(end as number);
-    entry.durationMin = Math.round(((end as number) - (start as number)) / 60_000);
+    entry.startedAt = iso(span.start);
+    entry.endedAt = iso(span.end);
+    entry.durationMin = Math.round((span.end - span.start) / 60_000);
     h.sort((a, b) => Date.parse(b.endedAt) - Date.parse(a.endedAt));
   });
   return [];

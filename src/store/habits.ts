@@ -6,7 +6,7 @@ import { DEFAULTS, type StepsDay, type StreakEntry, type WaterEvent } from "./sc
 import { getState, patch } from "./state";
 import { STEPS_GOAL_MIN, STREAK_HISTORY_CAP, WATER_AMOUNT_MAX_ML, WATER_GOAL_MAX_ML, WATER_GOAL_MIN_ML } from "./choices";
 import { isRecord, iso, jsonCopy, nowMs, options, readDay, readGoal, readInstantMs, readIso, readNumber, uid } from "./input";
-import { isRefusal, putBack, refusalsOf, typedAmount, typedInstant, type Refusal, type Undo } from "./entries";
+import { isRefusal, putBack, typedAmount, typedInstant, typedSpan, type Refusal, type Undo } from "./entries";
 
 export * from "./entries";
 export * from "./sleep";
@@ -109,18 +109,14 @@ export function clearSober(kind: SoberKind): Undo | null {
  */
 export function editStreak(kind: SoberKind, id: string, times: { startAt?: unknown; endAt?: unknown }): Refusal[] {
   if (!isSoberKind(kind)) return [];
-  const o = options(times);
-  const start = typedInstant("startAt", o.startAt, Date.now());
-  const end = typedInstant("endAt", o.endAt, Date.now());
-  const refused = refusalsOf(start, end);
-  if (refused.length) return refused;
-  if ((end as number) <= (start as number)) return [{ field: "endAt", reason: "order" }];
+  const span = typedSpan(options(times), "startAt", "endAt");
+  if (Array.isArray(span)) return span;
   patch((doc) => {
     const h = doc.sober[kind].history;
     const entry = h.find((e) => e.id === id);
     if (!entry) return;
-    entry.startAt = iso(start as number);
-    entry.endAt = iso(end as number);
+    entry.startAt = iso(span.start);
+    entry.endAt = iso(span.end);
     h.sort((a, b) => Date.parse(b.endAt) - Date.parse(a.endAt));
   });
   return [];

@@ -6,7 +6,7 @@ import type { SleepActive, SleepDay } from "./schema";
 import { getState, patch } from "./state";
 import { SLEEP_GOAL_MAX_HOURS, SLEEP_GOAL_MIN_HOURS, SLEEP_NIGHT_MAX_HOURS } from "./choices";
 import { iso, jsonCopy, nowMs, options, readDay, readDayKey, readInstantMs, readIso, readNumber, roundTenth } from "./input";
-import { isRefusal, refusalsOf, typedAmount, typedInstant, type Refusal, type Undo } from "./entries";
+import { isRefusal, typedAmount, typedSpan, type Refusal, type Undo } from "./entries";
 import { dayKey, localClock, readClockMinutes, tenthsOfHours } from "../time";
 
 const HOUR_MS = 3_600_000;
@@ -211,15 +211,9 @@ interface NightTimes {
  * than `replacing`). Gives the entry and its wake day, or the refusals.
  */
 function readNight(times: NightTimes, replacing: string | null): { day: string; entry: SleepDay } | Refusal[] {
-  const o = options(times);
-  const now = Date.now();
-  const bed = typedInstant("bedAt", o.bedAt, now);
-  const wake = typedInstant("wakeAt", o.wakeAt, now);
-  const refused = refusalsOf(bed, wake);
-  if (refused.length) return refused;
-  const bedMs = bed as number;
-  const wakeMs = wake as number;
-  if (wakeMs <= bedMs) return [{ field: "wakeAt", reason: "order" }];
+  const span = typedSpan(options(times), "bedAt", "wakeAt");
+  if (Array.isArray(span)) return span;
+  const { start: bedMs, end: wakeMs } = span;
   if (wakeMs - bedMs > SLEEP_NIGHT_MAX_HOURS * HOUR_MS) return [{ field: "bedAt", reason: "range", min: 0, max: SLEEP_NIGHT_MAX_HOURS }];
   const day = dayKey(new Date(wakeMs));
   if (day !== replacing && getState().sleep.logs[day] !== undefined) return [{ field: "wakeAt", reason: "taken" }];
