@@ -47,6 +47,6 @@ describe("browser dialogs", () => {
       .map((path) => relative(ROOT, path).split("\\").join("/"))
       .sort();
     // shrinks to [] as the remaining screens move to askConfirm and showMessage
-    expect(offenders).toEqual(["src/habits/sober.ts", "src/profile/profile.ts"]);
+    expect(offenders).toEqual(["src/profile/profile.ts"]);
   });
 });
