@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
 import { seedAccount, withAccount } from "./support";
+import { checkLayout, storedDoc, switchLang } from "./habits-support";
 
 const KEY = "tulvex.mvp.v2";
 const DAY = 86_400_000;
@@ -18,12 +19,6 @@ async function openCard(page: Page, title: string) {
   await expect(page.locator(".detail-header .screen-title")).toHaveText(title);
 }
 
-async function switchLang(page: Page, lang: "en" | "lt") {
-  await page.locator(`.lang-btn[data-lang="${lang}"]`).click();
-  await expect(page.locator("html")).toHaveAttribute("lang", lang);
-}
-
-const storedDoc = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), KEY);
 
 /** Starts the app with `doc` as the stored document. */
 async function startWith(page: Page, doc: unknown) {
@@ -31,22 +26,6 @@ async function startWith(page: Page, doc: unknown) {
   await page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(withAccount(doc as Record<string, unknown>))] as const);
   await page.reload();
   await expect(page.locator("#view .screen")).toBeVisible();
-}
-
-/** Touch targets of the screen's own buttons are at least 44 px high and nothing is wider than the page. */
-async function checkLayout(page: Page) {
-  const problems = await page.evaluate(() => {
-    const out: string[] = [];
-    const width = document.documentElement.clientWidth;
-    for (const node of Array.from(document.querySelectorAll<HTMLElement>("#view *, #modal-root *"))) {
-      const box = node.getBoundingClientRect();
-      if (box.width === 0) continue;
-      if (box.right > width + 1 || box.left < -1) out.push(`overflow: ${node.className || node.tagName} ${Math.round(box.left)}..${Math.round(box.right)}`);
-      if (node.tagName === "BUTTON" && box.height < 44) out.push(`small target: ${node.textContent?.trim()} ${box.height}`);
-    }
-    return out;
-  });
-  expect(problems).toEqual([]);
 }
 
 test("Water: adds amounts, takes the last one back, and keeps the day after a reload", async ({ page }) => {
@@ -57,10 +36,11 @@ test("Water: adds amounts, takes the last one back, and keeps the day after a re
   await page.getByRole("button", { name: "+250 ml" }).click();
   await page.getByRole("button", { name: en["water.glass"] }).click();
   await page.getByRole("button", { name: "+500 ml" }).click();
-  await expect(ml).toHaveText("1000 ml");
-  await expect(page.locator(".water-goal")).toHaveText("40% · Goal: 2500 ml");
+  await expect(ml).toHaveText("1,000 ml");
+  await expect(page.locator(".water-goal")).toHaveText("40% · Goal: 2,500 ml");
   await page.getByRole("button", { name: en["water.undo"] }).click();
   await expect(ml).toHaveText("500 ml");
+  await expect(page.locator("#toast .toast-text")).toHaveText("500 ml removed");
   await expect(page.locator(".history-card .list-row").first()).toContainText("500 ml");
   await expect(page.locator(".history-card .list-row")).toHaveCount(7);
 
@@ -74,17 +54,24 @@ test("Water: adds amounts, takes the last one back, and keeps the day after a re
   expect(today[0].events).toHaveLength(2);
 
   await page.getByRole("button", { name: en["water.editGoal"] }).click();
-  await expect(page.locator("#modal-root .sheet input[name=goal]")).toHaveValue("2500");
+  const goal = page.locator("#modal-root .sheet input[name=amount]");
+  await expect(goal).toHaveValue("2500");
   await checkLayout(page);
-  await page.locator("#modal-root .sheet input[name=goal]").fill("2000");
+  await goal.fill("100");
   await page.locator("#modal-root .sheet").getByRole("button", { name: en["cta.save"] }).click();
-  await expect(page.locator(".water-goal")).toHaveText("25% · Goal: 2000 ml");
+  await expect(goal).toHaveAttribute("aria-invalid", "true");
+  await expect(page.locator("#modal-root .field-error")).toHaveText("Enter a value from 250 ml to 10,000 ml.");
+  await expect(goal).toBeFocused();
+  await goal.fill("2000");
+  await page.locator("#modal-root .sheet").getByRole("button", { name: en["cta.save"] }).click();
+  await expect(page.locator(".water-goal")).toHaveText("25% · Goal: 2,000 ml");
+  await expect(page.locator("#toast .toast-text")).toHaveText(en["habits.saved"]);
 
   await checkLayout(page);
   await shot(page, "water-en");
   await switchLang(page, "lt");
   await expect(page.locator(".detail-header .screen-title")).toHaveText(lt["habit.water"]);
-  await expect(page.locator(".water-goal")).toHaveText(`25% · ${lt["water.goal"]}: 2000 ml`);
+  await expect(page.locator(".water-goal")).toHaveText(`25% · ${lt["water.goal"]}: 2\u00a0000 ml`);
   await checkLayout(page);
   await shot(page, "water-lt");
 });
@@ -120,17 +107,19 @@ test("Steps: without the health link only Connect Health; with it the day's step
   await openCard(page, en["habit.steps"]);
   await expect(page.locator(".steps-count")).toHaveText("6,400");
   await expect(page.locator(".steps-goal")).toHaveText("of 10,000 goal");
-  await expect(page.locator(".health-pill")).toHaveText(`🧪 ${en["health.glyph"]}`);
+  await expect(page.locator(".health-pill")).toHaveText(en["health.glyph"]);
+  await expect(page.locator(".health-pill svg.icon-flask")).toBeVisible();
   await expect(page.locator(".health-updated")).toContainText("Updated");
   await checkLayout(page);
   await shot(page, "steps-connected-en");
   await switchLang(page, "lt");
-  await expect(page.locator(".health-pill")).toHaveText(`🧪 ${lt["health.glyph"]}`);
+  await expect(page.locator(".health-pill")).toHaveText(lt["health.glyph"]);
+  await expect(page.locator(".steps-count")).toHaveText("6\u00a0400");
   await checkLayout(page);
   await shot(page, "steps-connected-lt");
 });
 
-test("Sober: a start 400 days back reads 1y 34d on the screen and on the hub card", async ({ page }) => {
+test("Sober: a start 400 days back reads 1 year 34 days on the screen and on the hub card", async ({ page }) => {
   await page.clock.install({ time: T0 });
   await seedAccount(page);
   await page.goto("/app/");
@@ -139,31 +128,29 @@ test("Sober: a start 400 days back reads 1y 34d on the screen and on the hub car
   await expect(page.locator(".sober-since")).toHaveText(en["sober.needStart"]);
   await checkLayout(page);
   await page.getByRole("button", { name: en["sober.setStart"] }).click();
-  const field = page.locator("#modal-root input[name=start]");
-  const value = await page.evaluate((days) => {
-    const d = new Date(Date.now() - days * 86_400_000);
-    const p = (n: number) => String(n).padStart(2, "0");
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
-  }, 400);
-  await field.fill(value);
+  // the start is now unless changed: 400 days back is 4 February 2025, typed in English order
+  await expect(page.locator("#modal-root [name=start-day]")).toHaveValue("11");
+  await page.locator("#modal-root [name=start-day]").fill("4");
+  await page.locator("#modal-root [name=start-month]").selectOption("2");
+  await page.locator("#modal-root [name=start-year]").fill("2025");
   await checkLayout(page);
   await shot(page, "sober-picker-en", false);
   await page.locator("#modal-root .sheet").getByRole("button", { name: en["cta.save"] }).click();
   await expect(page.locator("#modal-root .sheet")).toHaveCount(0);
-  await expect(page.locator(".sober-clock")).toHaveText("1y 34d");
-  await expect(page.locator(".sober-hm")).toHaveText(/^\s*18h 0\dm\s*$/);
+  await expect(page.locator(".sober-clock")).toHaveText("1 year 34 days");
+  await expect(page.locator(".sober-hm")).toHaveText(/^\s*18 h 0\d min\s*$/);
   await expect(page.locator(".sober-since")).toContainText("Since ");
   const doc = await storedDoc(page);
   expect(Date.parse(doc.sober.sober.startAt)).toBeLessThanOrEqual(T0.getTime() - 400 * DAY + 60_000);
 
   await page.getByRole("button", { name: en["habits.back"] }).click();
-  await expect(page.locator("#view button", { hasText: en["habit.sober"] })).toContainText("1y 34d");
+  await expect(page.locator("#view button", { hasText: en["habit.sober"] })).toContainText("1 year 34 days");
   await openCard(page, en["habit.sober"]);
-  await expect(page.locator(".sober-clock")).toHaveText("1y 34d");
+  await expect(page.locator(".sober-clock")).toHaveText("1 year 34 days");
   await checkLayout(page);
   await shot(page, "sober-en");
   await switchLang(page, "lt");
-  await expect(page.locator(".sober-clock")).toHaveText(`1${lt["sober.y"]} 34${lt["sober.d"]}`);
+  await expect(page.locator(".sober-clock")).toHaveText("1 metai 34 dienos");
   await checkLayout(page);
   await shot(page, "sober-lt");
 });
@@ -186,10 +173,10 @@ test("Smoke-free and drug-free keep their own streaks and colours; reset files t
     },
   });
   await openCard(page, en["habit.smoke"]);
-  await expect(page.locator(".sober-clock")).toHaveText("0y 2d");
-  await expect(page.locator(".sober-hm")).toHaveText("02h 00m");
+  await expect(page.locator(".sober-clock")).toHaveText("2 days");
+  await expect(page.locator(".sober-hm")).toHaveText("02 h 00 min");
   await expect(page.locator(".history-card .list-row")).toHaveCount(3);
-  await expect(page.locator(".history-card .list-row").nth(1)).toContainText("0d");
+  await expect(page.locator(".history-card .list-row").nth(1)).toContainText("0 days");
   const accent = await page.locator(".ring-progress").evaluate((ring) => getComputedStyle(ring).stroke);
   expect(accent).toBe("rgb(75, 85, 99)");
   await checkLayout(page);
@@ -200,14 +187,18 @@ test("Smoke-free and drug-free keep their own streaks and colours; reset files t
   await shot(page, "smoke-lt");
   await switchLang(page, "en");
 
-  page.once("dialog", (dialog) => {
-    expect(dialog.message()).toBe(en["sober.resetConfirm"]);
-    void dialog.accept();
+  // the app asks in its own sheet, never with the browser's confirm
+  page.once("dialog", () => {
+    throw new Error("a browser dialog opened");
   });
   await page.getByRole("button", { name: en["sober.reset"] }).click();
+  await expect(page.locator("#modal-root .sheet-title")).toHaveText(en["sober.resetTitle"]);
+  await expect(page.locator("#modal-root .sheet-help")).toHaveText(en["sober.resetConfirm"]);
+  await page.locator("#modal-root .sheet").getByRole("button", { name: en["sober.reset"] }).click();
   await expect(page.locator(".sober-clock")).toHaveText("—");
   await expect(page.locator(".history-card .list-row")).toHaveCount(4);
-  await expect(page.locator(".history-card .list-row").first()).toContainText("2d");
+  await expect(page.locator(".history-card .list-row").first()).toContainText("2 days");
+  await expect(page.locator("#toast .toast-text")).toHaveText(en["sober.resetDone"]);
 
   await page.getByRole("button", { name: en["habits.back"] }).click();
   await openCard(page, en["habit.drug"]);
@@ -228,7 +219,7 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   await openCard(page, en["habit.sport"]);
   await expect(page.locator(".sport-state")).toHaveText(en["sport.ready"]);
   await expect(page.locator(".sport-big")).toHaveText("0 min");
-  await expect(page.locator(".sport-sub")).toHaveText(`0 ${en["sport.sessions"]} · ${en["sport.week"]}: 0/150 min`);
+  await expect(page.locator(".sport-sub")).toHaveText(`0 sessions today · ${en["sport.week"]}: 0/150 min`);
   await checkLayout(page);
   await shot(page, "sport-en");
 
@@ -268,10 +259,10 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   await page.clock.fastForward(3000);
   await expect(notes).toHaveValue("tempo");
   await page.locator("#modal-root .sheet").getByRole("button", { name: en["sport.finish"] }).click();
-  await expect(page.locator("#toast")).toHaveText("30 min");
+  await expect(page.locator("#toast .toast-text")).toHaveText("Saved: 30 min");
   await expect(page.locator(".sport-state")).toHaveText(en["sport.ready"]);
   await expect(page.locator(".sport-big")).toHaveText("30 min");
-  await expect(page.locator(".history-card .list-row").first()).toContainText("· Run · live");
+  await expect(page.locator(".history-card .list-row").first()).toContainText("· Run · timed");
   await expect(page.locator(".history-card .list-row").first()).toContainText("30 min");
   const doc = await storedDoc(page);
   expect(doc.sport.active).toBeNull();
@@ -284,12 +275,14 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   await expect(page.locator(".history-card .list-row").first()).toContainText("· <b>Yoga</b>");
   await expect(page.locator(".history-card b")).toHaveCount(0);
   await expect(page.locator(".sport-big")).toHaveText("75 min");
-  await expect(page.locator(".sport-sub")).toHaveText(`2 ${en["sport.sessions"]} · ${en["sport.week"]}: 75/150 min`);
+  await expect(page.locator(".sport-sub")).toHaveText(`2 sessions today · ${en["sport.week"]}: 75/150 min`);
   await switchLang(page, "lt");
   await checkLayout(page);
+  await expect(page.locator(".sport-sub")).toHaveText(`2 treniruotės šiandien · ${lt["sport.week"]}: 75/150 min.`);
   await shot(page, "sport-lt");
   await page.getByRole("button", { name: lt["sport.manual"] }).click();
   await expect(page.locator("#modal-root input[name=duration]")).toHaveValue("30");
+  await expect(page.locator("#modal-root input[name=type]")).toHaveAttribute("placeholder", lt["sport.typePlaceholder"]);
   await checkLayout(page);
   await shot(page, "sport-manual-lt", false);
 });
@@ -307,6 +300,8 @@ test("at 320 px in Lithuanian every screen fits the width and keeps 44 px target
     },
   });
   const screens = [
+    ["fasting", lt["habit.fasting"]],
+    ["sleep", lt["habit.sleep"]],
     ["water", lt["habit.water"]],
     ["steps", lt["habit.steps"]],
     ["sport", lt["habit.sport"]],

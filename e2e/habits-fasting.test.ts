@@ -84,14 +84,16 @@ test("a started fast survives a reload and keeps running; ending it opens the ea
   await expect(page.locator(".stage-marker.current")).toHaveAttribute("data-stage-id", "drops");
 
   await page.locator('.fast-actions [data-action="end"]').click();
+  await expect(page.locator(".sheet-title")).toHaveText("End this 3 h fast?");
+  await page.locator("#modal-root .sheet").getByRole("button", { name: en["fast.end"] }).click();
   await expect(page.locator(".fast-pill")).toHaveText(en["fast.state.eating"]);
-  await expect(page.locator(".sub-line")).toHaveText(/^Eating window · 0[78]:\d\d:\d\d left$/);
+  await expect(page.locator(".sub-line")).toHaveText(/^Eating window · [78] h( \d+ min)? left$/);
   await expect(page.locator(".stage-marker")).toHaveCount(0);
   await expect(page.locator(".fast-history .list-row")).toHaveCount(1);
-  await expect(page.locator(".fast-history .row-side")).toHaveText("16:8 · 3h 30m");
+  await expect(page.locator(".fast-history .row-side")).toHaveText("16:8 · 3 h 30 min");
   await page.clock.fastForward(2 * H);
   await expect(page.locator(".big-time")).toHaveText(/^02:00:0\d$/);
-  await expect(page.locator(".sub-line")).toHaveText(/^Eating window · 0[56]:\d\d:\d\d left$/);
+  await expect(page.locator(".sub-line")).toHaveText(/^Eating window · [56] h( \d+ min)? left$/);
   await shot(page, "fasting-eating-en");
   const doc = await stored(page);
   expect(doc.fasting.state).toBe("eating-window");
@@ -108,7 +110,7 @@ test("switching LT and EN on the Fasting screen keeps it ticking", async ({ page
   await expect(page.locator(".live-line")).toHaveText("Cukraus kiekis stabilizuojasi");
   await page.clock.runFor(5000);
   await expect(page.locator(".big-time")).toHaveText("10:00:05");
-  await expect(page.locator(".sub-line")).toHaveText(`${lt["fast.remaining"]}: 05:59:55 · Tikslas 16 val.`);
+  await expect(page.locator(".sub-line")).toHaveText(`${lt["fast.remaining"]}: 6 val. · Tikslas 16 val.`);
   await page.locator('.lang-btn[data-lang="en"]').click();
   await expect(page.locator(".fasting-screen .screen-title")).toHaveText(en["habit.fasting"]);
   await page.clock.runFor(3000);
@@ -135,11 +137,11 @@ for (const lang of ["en", "lt"] as const) {
       page,
       accountDoc({ lang, fasting: { state: "fasting", protocol: "16:8", fastHours: 16, eatHours: 8, fastStartedAt: start, lastMealAt: start, history: HISTORY } }),
     );
-    await expect(page.locator(".hub-card[data-habit='fasting'] .hub-value")).toHaveText(/^12:29:0\d$/);
+    await expect(page.locator(".hub-card[data-habit='fasting'] .hub-value")).toHaveText(lang === "lt" ? "12 val. 30 min." : "12 h 30 min");
     await shot(page, `hub-${lang}`);
     await openFasting(page);
     await expect(page.locator(".big-time")).toHaveText("12:30:00");
-    await expect(page.locator(".body-strip-line")).toHaveText(lang === "lt" ? "Riebalų degimas · 11h+" : "Fat burning · 11h+");
+    await expect(page.locator(".body-strip-line")).toHaveText(lang === "lt" ? "Riebalų degimas · nuo 11 val." : "Fat burning · from 11 h");
     await expect(page.locator(".fast-history .list-row")).toHaveCount(5);
     await shot(page, `fasting-${lang}`);
 
@@ -154,6 +156,9 @@ for (const lang of ["en", "lt"] as const) {
     if (lang === "lt") {
       await page.locator(".sheet .btn-primary").click();
       await page.locator('.fast-actions [data-action="end"]').click();
+      await expect(page.locator(".sheet-title")).toHaveText("Baigti šį 12 val. badavimą?");
+      await shot(page, "fasting-end-ask-lt", false);
+      await page.locator("#modal-root .sheet").getByRole("button", { name: lt["fast.end"] }).click();
       await expect(page.locator(".fast-pill")).toHaveText(lt["fast.state.eating"]);
       await shot(page, "fasting-eating-lt");
       await page.locator('.fast-actions [data-action="idle"]').click();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
+import { checkLayout, shot, storedDoc, switchLang } from "./habits-support";
 
 const KEY = "tulvex.mvp.v2";
 // Wednesday 11 March 2026, 10:00 in Vilnius (08:00 UTC).
@@ -30,14 +31,6 @@ const CONNECTED = {
   permissions: { steps: true, sleep: true },
 };
 
-/** A screen is shot whole; a sheet as the viewport shows it. Animations are finished first. */
-const shot = async (page: Page, name: string) => {
-  const sheet = await page.locator("#modal-root").isVisible();
-  // A toast left over from the step before would hide part of the picture.
-  await page.evaluate(() => document.getElementById("toast")?.classList.remove("show"));
-  await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: !sheet, animations: "disabled" });
-};
-const storedDoc = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), KEY);
 
 /** Starts the app at `path` with `doc` as the stored document. */
 async function startWith(page: Page, doc: Record<string, unknown>, path = "/app/") {
@@ -50,27 +43,6 @@ async function startWith(page: Page, doc: Record<string, unknown>, path = "/app/
 async function openSleep(page: Page) {
   await page.locator('.hub-card[data-habit="sleep"]').click();
   await expect(page.locator(".sleep-screen")).toBeVisible();
-}
-
-async function switchLang(page: Page, lang: "en" | "lt") {
-  await page.locator(`.lang-btn[data-lang="${lang}"]`).click();
-  await expect(page.locator("html")).toHaveAttribute("lang", lang);
-}
-
-/** Nothing is wider than the page, and the buttons of the screen and the sheet are at least 44 px high. */
-async function checkLayout(page: Page) {
-  const problems = await page.evaluate(() => {
-    const out: string[] = [];
-    const width = document.documentElement.clientWidth;
-    for (const node of Array.from(document.querySelectorAll<HTMLElement>("#view *, #modal-root *"))) {
-      const box = node.getBoundingClientRect();
-      if (box.width === 0) continue;
-      if (box.right > width + 1 || box.left < -1) out.push(`overflow: ${node.className || node.tagName} ${Math.round(box.left)}..${Math.round(box.right)}`);
-      if (node.tagName === "BUTTON" && box.height < 44) out.push(`small target: ${node.textContent?.trim()} ${box.height}`);
-    }
-    return out;
-  });
-  expect(problems).toEqual([]);
 }
 
 /** Records the alarm's tones, vibrations and notifications (notifications count as allowed). */
@@ -126,8 +98,9 @@ test("with the developer flag the demo link fills a week of steps and two nights
   await page.clock.install({ time: T0 });
   await startWith(page, {}, "/app/?dev=1");
   await openSleep(page);
-  await expect(page.locator(".sleep-connect-title")).toHaveText(en["health.connectCta"]);
-  await expect(page.locator(".history-card")).toHaveText(en["health.sleepFromPhone"]);
+  await expect(page.locator(".big-time")).toHaveText("—");
+  await expect(page.locator(".sleep-connect")).toHaveText(en["health.connectCta"]);
+  await expect(page.locator(".daily-note")).toHaveText(en["sleep.phoneNote"]);
   await checkLayout(page);
   await shot(page, "sleep-disconnected-en");
 
@@ -141,14 +114,14 @@ test("with the developer flag the demo link fills a week of steps and two nights
   await expect(page.locator("#toast")).toHaveText(en["health.connectedToast"]);
 
   await expect(page.locator(".sleep-pill")).toHaveText(en["health.connected"]);
-  await expect(page.locator(".big-time")).toHaveText("07:24");
-  await expect(page.locator(".ring-center .sub-line")).toHaveText("Goal: 08:00");
-  await expect(page.locator(".health-pill")).toHaveText("🧪 Health");
-  await expect(page.locator(".health-updated")).toContainText("Updated");
+  await expect(page.locator(".big-time")).toHaveText("7 h 24 min");
+  await expect(page.locator(".ring-center .sub-line")).toHaveText("Goal: 8 h");
+  await expect(page.locator(".health-pill")).toHaveText("Health");
+  await expect(page.locator(".health-updated")).toHaveText("Updated 11 Mar 2026, 10:00");
   const rows = page.locator(".sleep-history .list-row");
-  await expect(rows.nth(0)).toHaveText(/2026-03-11 · 23:48→07:12\s*07:24/);
-  await expect(rows.nth(1)).toHaveText(/2026-03-10 · 00:00→06:48\s*06:48/);
-  await expect(rows.nth(2)).toHaveText(/2026-03-09\s*—/);
+  await expect(rows.nth(0)).toHaveText(/^\s*11 Mar 2026 · 23:48–07:12\s*7 h 24 min\s*$/);
+  await expect(rows.nth(1)).toHaveText(/^\s*10 Mar 2026 · 00:00–06:48\s*6 h 48 min\s*$/);
+  await expect(rows.nth(2)).toHaveText(/^\s*9 Mar 2026\s*—\s*$/);
   const doc = await storedDoc(page);
   expect(DEMO_DAYS.map((day) => doc.steps.logs[day]?.steps)).toEqual(DEMO_COUNTS);
   expect(doc.healthSync).toMatchObject({ connected: true, platform: "web", demoMode: true });
@@ -164,7 +137,8 @@ test("with the developer flag the demo link fills a week of steps and two nights
   await shot(page, "health-connect-lt");
   await page.locator(".health-simulate-btn").click();
   await expect(page.locator("#toast")).toHaveText(lt["health.disconnectedToast"]);
-  await expect(page.locator(".sleep-connect-title")).toHaveText(lt["health.connectCta"]);
+  await expect(page.locator(".big-time")).toHaveText("—");
+  await expect(page.locator(".sleep-pill")).toHaveCount(0);
   await shot(page, "sleep-disconnected-lt");
   const cleared = await storedDoc(page);
   expect(cleared.steps.logs).toEqual({});
@@ -223,9 +197,11 @@ test("with the phone's health plugin the iPhone card connects and reads the sync
   await page.getByRole("button", { name: en["cta.continue"] }).click();
   await expect(page.locator("#toast")).toHaveText(en["health.connectedToast"]);
 
-  await expect(page.locator(".health-pill")).toHaveText("🍎 Health");
-  await expect(page.locator(".big-time")).toHaveText("07:48");
-  await expect(page.locator(".sleep-history .list-row").first()).toHaveText(/2026-03-11 · 23:10→06:55\s*07:48/);
+  await expect(page.locator(".health-pill")).toHaveText("Health");
+  await expect(page.locator(".health-pill svg.icon-heart")).toBeVisible();
+  // the night's own times give its length; its stored hours are kept in tenths
+  await expect(page.locator(".big-time")).toHaveText("7 h 45 min");
+  await expect(page.locator(".sleep-history .list-row").first()).toHaveText(/^\s*11 Mar 2026 · 23:10–06:55\s*7 h 45 min\s*$/);
   await expect(page.locator(".health-updated")).toContainText("Updated");
   const calls = await page.evaluate(() => (window as unknown as { __healthCalls: unknown[] }).__healthCalls);
   expect(calls).toEqual([
@@ -249,7 +225,7 @@ test("a live session ticks on the Sleep screen with its alarm line and actions",
   await openSleep(page);
   await expect(page.locator(".sleep-pill")).toHaveText(en["sleep.asleep"]);
   await expect(page.locator(".sleep-alarm-line")).toHaveText("Alarm 15:00");
-  await expect(page.locator(".ring-center .sub-line")).toHaveText("Asleep · Goal: 08:00");
+  await expect(page.locator(".ring-center .sub-line")).toHaveText("Asleep · Goal: 8 h");
   await expect(page.locator(".detail-body button")).toHaveText([en["sleep.finish"], en["sleep.changeAlarm"], en["sleep.clearAlarm"]]);
   await pauseSoon(page);
   const first = await clockSeconds(page);
@@ -260,8 +236,10 @@ test("a live session ticks on the Sleep screen with its alarm line and actions",
   await shot(page, "sleep-live-en");
 
   await page.locator(".sleep-alarm-btn").click();
-  await expect(page.locator('.sheet input[name="alarm"]')).toHaveValue("15:00");
-  await page.locator('.sheet input[name="alarm"]').fill("06:30");
+  await expect(page.locator('.sheet input[name="alarm-hour"]')).toHaveValue("15");
+  await expect(page.locator('.sheet input[name="alarm-minute"]')).toHaveValue("00");
+  await page.locator('.sheet input[name="alarm-hour"]').fill("06");
+  await page.locator('.sheet input[name="alarm-minute"]').fill("30");
   await page.getByRole("button", { name: en["cta.save"] }).click();
   await expect(page.locator(".sleep-alarm-line")).toHaveText("Alarm 06:30");
   expect((await storedDoc(page)).sleep.active.alarmAt).toBe("2026-03-12T04:30:00.000Z");
@@ -276,7 +254,7 @@ test("a live session ticks on the Sleep screen with its alarm line and actions",
   await shot(page, "sleep-live-lt");
 
   await page.locator(".sleep-finish").click();
-  await expect(page.locator("#toast")).toHaveText(lt["sleep.woke"]);
+  await expect(page.locator("#toast .toast-text")).toHaveText(lt["sleep.woke"]);
   await expect(page.locator(".sleep-pill")).toHaveText(lt["health.connected"]);
   expect((await storedDoc(page)).sleep.logs["2026-03-11"]).toMatchObject({ hours: 3, bedtime: "07:00", wake: "10:00" });
 });

@@ -162,7 +162,7 @@ describe("the watcher", () => {
     expect(alarm.isAlarmSheetOpen()).toBe(true);
     expect(layer().querySelector(".sheet-title")!.textContent).toBe("Wake up");
     expect(layer().querySelector(".sheet-help")!.textContent).toBe("Your Tulvex wake alarm is ringing.");
-    expect(layer().querySelector(".alarm-clock")!.textContent).toBe("⏰");
+    expect(layer().querySelector(".alarm-clock svg.icon-alarm")!.getAttribute("aria-hidden")).toBe("true");
     expect(layer().querySelector(".alarm-hint")!.textContent).toBe("Dismiss records wake-up and ends this sleep session.");
     expect(Array.from(layer().querySelectorAll(".sheet-actions button")).map((b) => [b.textContent, b.className])).toEqual([
       ["Snooze 5 min", "btn btn-secondary"],
@@ -263,7 +263,7 @@ describe("snooze and dismiss", () => {
     button("Dismiss · I'm awake").click();
     expect(layer().hidden).toBe(true);
     expect(alarm.isAlarmSheetOpen()).toBe(false);
-    expect(onWake).toHaveBeenCalledWith({ date: "2026-03-10", hours: 8 });
+    expect(onWake).toHaveBeenCalledWith({ date: "2026-03-10", hours: 8, undo: expect.any(Function) });
     expect(active()).toBeNull();
     expect(store.getState().sleep.logs["2026-03-10"]).toMatchObject({ hours: 8, bedtime: "23:00", wake: "07:00" });
     const after = bursts();
@@ -379,5 +379,85 @@ describe("platform parts", () => {
       Promise.reject(new Error("blocked"));
     expect(() => alarm.requestNotifPermission()).not.toThrow();
     await Promise.resolve();
+  });
+});
+
+describe("a browser that keeps the page silent until it is touched", () => {
+  function touched(hasBeenActive: boolean): void {
+    Object.defineProperty(navigator, "userActivation", { value: { hasBeenActive }, configurable: true });
+  }
+  afterEach(() => {
+    delete (navigator as unknown as Record<string, unknown>).userActivation;
+  });
+
+  async function notice(doc: unknown): Promise<HTMLElement> {
+    await fresh(doc);
+    const { render } = await import("lit-html");
+    const host = document.createElement("div");
+    const armed = vi.fn();
+    render(alarm.alarmSoundNotice(armed), host);
+    (host as HTMLElement & { armed?: typeof armed }).armed = armed;
+    return host;
+  }
+
+  it("before any touch, a set alarm shows the notice with its time; its button arms the tones and repaints", async () => {
+    touched(false);
+    const host = await notice(liveSession(local(2026, 3, 10, 7, 30)));
+    expect(alarm.isAlarmSoundBlocked()).toBe(true);
+    expect(host.querySelector(".alarm-notice-text")!.textContent).toBe(
+      "Your alarm is set for 07:30, but the browser keeps it silent until you tap the screen once.",
+    );
+    host.querySelector<HTMLButtonElement>(".alarm-arm")!.click();
+    expect([contexts, resumed]).toEqual([1, 1]);
+    expect((host as HTMLElement & { armed?: ReturnType<typeof vi.fn> }).armed).toHaveBeenCalledTimes(1);
+    expect(alarm.isAlarmSoundBlocked()).toBe(false);
+  });
+
+  it.each([
+    ["after a touch", true, liveSession(local(2026, 3, 10, 7, 30))],
+    ["without an alarm", false, liveSession(null)],
+    ["without a live session", false, {}],
+  ])("no notice %s", async (_label, active, doc) => {
+    touched(active);
+    const host = await notice(doc);
+    expect(host.querySelector(".alarm-notice")).toBeNull();
+  });
+
+  it("a ringing alarm that cannot sound offers one button that turns the sound on, and then goes", async () => {
+    touched(false);
+    await fresh(liveSession(T0));
+    alarm.showWakeAlarmSheet();
+    const sound = layer().querySelector<HTMLButtonElement>(".alarm-sound-btn")!;
+    expect(sound.textContent!.trim()).toBe("Turn on sound");
+    const before = tones.length;
+    sound.click();
+    expect(tones.length).toBe(before + 3);
+    expect(layer().querySelector(".alarm-sound-btn")).toBeNull();
+    expect(document.activeElement?.textContent).toBe("Dismiss · I'm awake");
+  });
+
+  it("where the page may not make a notification, the service worker shows it", async () => {
+    class PageMayNot {
+      static permission = "granted";
+      constructor() {
+        throw new TypeError("Illegal constructor");
+      }
+    }
+    (globalThis as Record<string, unknown>).Notification = PageMayNot;
+    const shown: [string, NotificationOptions][] = [];
+    Object.defineProperty(navigator, "serviceWorker", {
+      configurable: true,
+      value: { ready: Promise.resolve({ showNotification: async (title: string, options: NotificationOptions) => void shown.push([title, options]) }) },
+    });
+    try {
+      await fresh(liveSession(T0));
+      alarm.showWakeAlarmSheet();
+      await vi.waitFor(() => expect(shown).toHaveLength(1));
+      expect(shown[0]![0]).toBe("Wake up");
+      expect(shown[0]![1]).toMatchObject({ body: "Your Tulvex wake alarm is ringing.", tag: "tulvex-wake" });
+      expect(alarmSheets()).toHaveLength(1);
+    } finally {
+      delete (navigator as unknown as Record<string, unknown>).serviceWorker;
+    }
   });
 });

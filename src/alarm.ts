@@ -1,8 +1,10 @@
 // The wake alarm of the live sleep session: a one-second watcher for the whole run of the app, the
 // ringing alarm sheet with Snooze and Dismiss, tone bursts with vibration and a system notification.
-// Nothing is scheduled with the system: the alarm rings only while the app runs.
-import { html } from "lit-html";
-import { t } from "./i18n";
+// Nothing is scheduled with the system: the alarm rings only while the app runs. A browser keeps a
+// page silent until the person has touched it once (after every reload too); while that is so, the
+// screens show the notice of this module, whose button (a touch) arms the tones.
+import { html, nothing, type TemplateResult } from "lit-html";
+import { getLang, t } from "./i18n";
 import {
   endSleepSession,
   getSleepSnapshot,
@@ -10,7 +12,9 @@ import {
   setSleepAlarm,
   type LoggedNight,
 } from "./store";
+import { fmtTime } from "./time";
 import { hapticLight, openSheet } from "./ui";
+import { icon } from "./ui/icons";
 
 /** Tag of the wake notification: a newer one replaces the older and alerts again. */
 const WAKE_NOTIFICATION_TAG = "tulvex-wake";
@@ -64,6 +68,58 @@ function toneGenerator(): AudioContext | null {
   return state.tones;
 }
 
+interface UserActivation {
+  hasBeenActive: boolean;
+}
+
+/**
+ * Whether the browser would keep the alarm's tones silent now: the page has not been touched since
+ * it loaded (and the tone generator is not already running). Where the browser cannot tell, the tone
+ * generator's own state says it, once there is one.
+ */
+export function isAlarmSoundBlocked(): boolean {
+  if (state.tones?.state === "running") return false;
+  const activation = (globalThis.navigator as { userActivation?: UserActivation } | undefined)?.userActivation;
+  if (activation) return !activation.hasBeenActive;
+  return state.tones?.state === "suspended";
+}
+
+/**
+ * Arms the tones from a touch: makes (or wakes) the tone generator while the browser allows it, so
+ * the alarm sounds when it comes due. Called from the button of the sound notice.
+ */
+export function armAlarmSound(): void {
+  try {
+    const ctx = toneGenerator();
+    if (ctx?.state === "suspended") ctx.resume()?.catch?.(() => {});
+  } catch {
+    // without tones the alarm still shows its sheet and its notification
+  }
+}
+
+/**
+ * The notice that the browser keeps the alarm silent, with the one button that arms it; nothing while
+ * the sound is free or no alarm is set. `armed` repaints the screen after the tap.
+ */
+export function alarmSoundNotice(armed: () => void): TemplateResult | typeof nothing {
+  const snap = getSleepSnapshot();
+  if (!snap.active || !snap.alarmAt || !isAlarmSoundBlocked()) return nothing;
+  return html`<div class="alarm-notice" role="note">
+    <span class="alarm-notice-icon">${icon("soundOff", { size: 22 })}</span>
+    <p class="alarm-notice-text">${t("sleep.soundBlocked", { time: fmtTime(snap.alarmAt, getLang()) })}</p>
+    <button
+      type="button"
+      class="btn btn-primary alarm-arm"
+      @click=${() => {
+        armAlarmSound();
+        armed();
+      }}
+    >
+      ${t("sleep.armSound")}
+    </button>
+  </div>`;
+}
+
 /** Three short 880 Hz sine tones 0.45 s apart, then a vibration pattern. Missing parts are skipped. */
 function beepBurst(): void {
   try {
@@ -107,13 +163,23 @@ function notificationApi(): NotificationCtor | null {
   return typeof N === "function" ? N : null;
 }
 
-/** The system notification of the ringing alarm, where notifications exist and are allowed. */
+/** Shows the notification through the service worker, for browsers that only allow it there (Android). */
+function pushThroughWorker(title: string, options: NotificationOptions): void {
+  const workers = (globalThis.navigator as Navigator | undefined)?.serviceWorker;
+  workers?.ready?.then((registration) => registration.showNotification(title, options))?.catch?.(() => {});
+}
+
+/**
+ * The system notification of the ringing alarm, whenever notifications exist and are allowed: as a
+ * page notification, or through the service worker where the page may not make one.
+ */
 function pushNotification(): void {
+  const N = notificationApi();
+  if (!N || N.permission !== "granted") return;
+  const title = t("sleep.alarmTitle");
+  const options = { body: t("sleep.alarmBody"), tag: WAKE_NOTIFICATION_TAG, renotify: true } as NotificationOptions;
   try {
-    const N = notificationApi();
-    if (!N || N.permission !== "granted") return;
-    const options = { body: t("sleep.alarmBody"), tag: WAKE_NOTIFICATION_TAG, renotify: true } as NotificationOptions;
-    const note = new N(t("sleep.alarmTitle"), options);
+    const note = new N(title, options);
     note.onclick = () => {
       try {
         globalThis.focus?.();
@@ -123,7 +189,7 @@ function pushNotification(): void {
       note.close();
     };
   } catch {
-    // a notification that cannot be shown is skipped
+    pushThroughWorker(title, options);
   }
 }
 
@@ -169,6 +235,8 @@ export function showWakeAlarmSheet(options: WakeAlarmOptions = {}): void {
     // A storage failure must not silence the alarm: the flag is only a record that it went off.
     console.error(failure);
   }
+  // Asked before the first burst: a burst's request to wake the tones is what the browser refuses.
+  const blocked = isAlarmSoundBlocked();
   beepBurst();
   pushNotification();
 
@@ -176,8 +244,23 @@ export function showWakeAlarmSheet(options: WakeAlarmOptions = {}): void {
     title: t("sleep.alarmTitle"),
     help: t("sleep.alarmBody"),
     body: html`<div class="alarm-ring">
-      <div class="alarm-clock" aria-hidden="true">⏰</div>
+      <div class="alarm-clock">${icon("alarm", { size: 72 })}</div>
       <p class="alarm-hint">${t("sleep.alarmHint")}</p>
+      ${blocked
+        ? html`<button
+            type="button"
+            class="btn btn-secondary alarm-sound-btn"
+            @click=${(event: Event) => {
+              armAlarmSound();
+              beepBurst();
+              const button = event.currentTarget as HTMLElement;
+              button.closest(".sheet")?.querySelector<HTMLElement>(".sheet-actions .btn-primary")?.focus();
+              button.remove();
+            }}
+          >
+            ${icon("sound")} ${t("sleep.playSound")}
+          </button>`
+        : nothing}
     </div>`,
     actions: [
       {

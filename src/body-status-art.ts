@@ -34,15 +34,6 @@ export function iconSVG(kind: string, color = "#F97316", size = 28): TemplateRes
   </svg>`;
 }
 
-const ART_LABELS: Readonly<Record<string, string>> = {
-  rises: "Abstract digestion",
-  drops: "Abstract glucose falling",
-  settles: "Abstract settling",
-  fatburn: "Abstract energy reserves",
-  ketosis: "Abstract ketone energy",
-  autophagy: "Abstract cellular renew",
-};
-
 const ART_TINTS: Readonly<Record<string, string>> = {
   rises: "var(--art-rises)",
   drops: "var(--art-drops)",
@@ -101,10 +92,10 @@ function artShapes(id: string): TemplateResult {
   }
 }
 
-/** The illustration of a stage: a rounded, tinted 320 x 160 card of abstract shapes. */
-export function artSVG(id: string): TemplateResult {
-  const key = id in ART_LABELS ? id : "autophagy";
-  return html`<svg class="body-art" viewBox="0 0 320 160" width="320" height="160" role="img" aria-label=${ART_LABELS[key]}>
+/** The illustration of a stage: a rounded, tinted 320 x 160 card of abstract shapes, named `label`. */
+export function artSVG(id: string, label: string): TemplateResult {
+  const key = id in ART_TINTS ? id : "autophagy";
+  return html`<svg class="body-art" viewBox="0 0 320 160" width="320" height="160" role="img" aria-label=${label}>
     <rect x="0" y="0" width="320" height="160" rx="18" fill=${ART_TINTS[key]}></rect>
     ${artShapes(key)}
   </svg>`;

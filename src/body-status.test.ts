@@ -120,17 +120,20 @@ describe("the strip", () => {
     expect(nodeFlags(host)).toBe("A-----");
     expect(host.querySelector(".body-strip-line")?.textContent).toBe("Blood sugar rises · now");
     expect(host.querySelector(".body-strip-title")?.textContent).toBe(en["fast.bodyStatus"]);
-    expect(Array.from(host.querySelectorAll(".body-conn-hours")).map((c) => c.textContent)).toEqual(["3h", "9h", "11h", "14h", "16h"]);
+    expect(Array.from(host.querySelectorAll(".body-step-hours")).map((c) => c.textContent)).toEqual(["0 h", "3 h", "9 h", "11 h", "14 h", "16 h"]);
+    expect(host.querySelectorAll("ol.body-steps > li .body-node")).toHaveLength(6);
   });
 
   it("at 12.5 hours: four reached, fat burning active, in the current language", () => {
     renderBodyStatusStrip(host, { elapsedHours: 12.5 });
     expect(nodeFlags(host)).toBe("RRRA--");
-    expect(host.querySelector(".body-strip-line")?.textContent).toBe("Fat burning · 11h+");
+    expect(host.querySelector(".body-strip-line")?.textContent).toBe("Fat burning · from 11 h");
+    expect(host.querySelector(".body-node.active")?.getAttribute("aria-label")).toBe("Fasting stage: Fat burning");
     setLang("lt");
     renderBodyStatusStrip(host, { elapsedHours: 12.5 });
-    expect(host.querySelector(".body-strip-line")?.textContent).toBe("Riebalų degimas · 11h+");
-    expect(host.querySelector(".body-node.active")?.getAttribute("aria-label")).toBe("Riebalų degimas");
+    expect(host.querySelector(".body-strip-line")?.textContent).toBe("Riebalų degimas · nuo 11 val.");
+    expect(host.querySelector(".body-node.active")?.getAttribute("aria-label")).toBe("Badavimo etapas: Riebalų degimas");
+    expect(host.querySelector(".body-step.active .body-step-hours")?.textContent).toBe("11 val.");
   });
 
   it("nodes and Learn call onOpen with their stage; drawing again keeps the same buttons", () => {
@@ -141,6 +144,13 @@ describe("the strip", () => {
     learn.click();
     nodes[4]!.click();
     expect(onOpen.mock.calls).toEqual([["settles"], ["ketosis"]]);
+    const quiet: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => quiet.push(...records));
+    observer.observe(host, { attributes: true, childList: true, subtree: true, characterData: true });
+    renderBodyStatusStrip(host, { elapsedHours: 10.4, onOpen });
+    observer.takeRecords().forEach((r) => quiet.push(r));
+    observer.disconnect();
+    expect(quiet).toEqual([]);
     renderBodyStatusStrip(host, { elapsedHours: 11.2, onOpen });
     expect(host.querySelector(".body-learn")).toBe(learn);
     expect(host.querySelectorAll(".body-node")[3]).toBe(nodes[3]);
@@ -157,9 +167,10 @@ describe("the sheet", () => {
     expect(layer.querySelector(".sheet-title")?.textContent).toBe(en["fast.bodyStatus"]);
     expect(layer.querySelector(".sheet-help")?.textContent).toBe(en["fast.bodyHelp"]);
     expect(sheetTitle()).toBe("Blood sugar rises");
-    expect(layer.querySelector(".body-badge")?.textContent?.replace(/\s+/g, " ").trim()).toBe("⏱ Begins right after your last meal");
+    expect(layer.querySelector(".body-badge")?.textContent?.replace(/\s+/g, " ").trim()).toBe("Begins right after your last meal");
+    expect(layer.querySelector(".body-badge svg")?.getAttribute("aria-hidden")).toBe("true");
     expect(layer.querySelector(".body-copy .small-print")).not.toBeNull();
-    expect(layer.querySelector(".body-art")?.getAttribute("aria-label")).toBe("Abstract digestion");
+    expect(layer.querySelector(".body-art")?.getAttribute("aria-label")).toBe("Fasting stage: Blood sugar rises");
     expect(layer.querySelector(".disclaimer")?.textContent).toBe(en["disclaimer.medical"]);
     expect(Array.from(layer.querySelectorAll(".sheet-actions .btn")).map((b) => b.textContent)).toEqual([en["cta.done"]]);
   });
@@ -169,19 +180,19 @@ describe("the sheet", () => {
     const sheet = layer.querySelector(".sheet");
     expect(sheetTitle()).toBe("Ketosis window");
     expect(nodeFlags(layer)).toBe("RRR-A-");
-    expect(layer.querySelector(".body-art")?.getAttribute("aria-label")).toBe("Abstract ketone energy");
+    expect(layer.querySelector(".body-art")?.getAttribute("aria-label")).toBe("Fasting stage: Ketosis window");
     layer.querySelector<HTMLButtonElement>('.body-node[data-stage-id="rises"]')!.click();
     expect(layer.querySelector(".sheet")).toBe(sheet);
     expect(sheetTitle()).toBe("Blood sugar rises");
     expect(nodeFlags(layer)).toBe("ARR---");
   });
 
-  it("shows the Lithuanian copy in Lithuanian, with the same picture label", () => {
+  it("shows the Lithuanian copy in Lithuanian, the picture named in Lithuanian too", () => {
     setLang("lt");
     const layer = openBodyStatusSheet("autophagy", 20);
     expect(sheetTitle()).toBe("Autofagijos langas");
     expect(layer.querySelector(".body-badge")?.textContent).toContain("Prasideda maždaug po 16 val. nuo paskutinio valgio");
-    expect(layer.querySelector(".body-art")?.getAttribute("aria-label")).toBe("Abstract cellular renew");
+    expect(layer.querySelector(".body-art")?.getAttribute("aria-label")).toBe("Badavimo etapas: Autofagijos langas");
     layer.querySelector<HTMLButtonElement>(".sheet-actions .btn")!.click();
     expect(document.querySelector(".body-sheet")).toBeNull();
   });

@@ -7,6 +7,7 @@ import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { getLang, t } from "./i18n";
 import { readNumber } from "./store";
 import { disclaimer, openSheet } from "./ui";
+import { icon } from "./ui/icons";
 import { artSVG, iconSVG, type IconKind } from "./body-status-art";
 
 export { iconSVG };
@@ -201,27 +202,79 @@ interface NodeRowOptions {
   onTap: (id: string) => void;
 }
 
-/** The row of six round stage buttons with the start hour of the next stage between two of them. */
-function nodeRow({ activeId, elapsedHours, lang, iconSize, onTap }: NodeRowOptions): TemplateResult[] {
-  return BODY_STAGES.map((s, i) => {
-    const title = stageCopy(s, lang).title;
-    const reached = s.hours <= elapsedHours;
-    const active = s.id === activeId;
-    return html`${i > 0
-        ? html`<span class="body-conn" aria-hidden="true"><span class="body-conn-arrow">›</span><span class="body-conn-hours">${s.hours}h</span></span>`
-        : null}<button
-        type="button"
-        class="body-node${reached ? " reached" : ""}${active ? " active" : ""}"
-        style="--stage:${s.accent}"
-        data-stage-id=${s.id}
-        title=${title}
-        aria-label=${title}
-        aria-current=${active ? "step" : "false"}
-        @click=${() => onTap(s.id)}
-      >
-        ${iconSVG(s.icon, s.accent, iconSize)}
-      </button>`;
-  });
+/** The name of a stage for screen readers: "Fasting stage: Ketosis window". */
+export function stageLabel(title: string): string {
+  return t("fast.stageLabel", { stage: title });
+}
+
+/** The hours at which a stage begins, as a span ("11 h"); the first one begins at the last meal. */
+function stageHours(hours: number): string {
+  return t("habits.span.h", { h: hours });
+}
+
+/**
+ * The row of six round stage buttons, each with the hour its stage begins under it, joined by short
+ * lines: a list, so the count and order of the stages are said too.
+ */
+function nodeRow({ activeId, elapsedHours, lang, iconSize, onTap }: NodeRowOptions): TemplateResult {
+  return html`<ol class="body-steps">
+    ${BODY_STAGES.map((s) => {
+      const title = stageCopy(s, lang).title;
+      const reached = s.hours <= elapsedHours;
+      const active = s.id === activeId;
+      return html`<li class="body-step${reached ? " reached" : ""}${active ? " active" : ""}" style="--stage:${s.accent}">
+        <button
+          type="button"
+          class="body-node${reached ? " reached" : ""}${active ? " active" : ""}"
+          data-stage-id=${s.id}
+          title=${title}
+          aria-label=${stageLabel(title)}
+          aria-current=${active ? "step" : "false"}
+          @click=${() => onTap(s.id)}
+        >
+          ${iconSVG(s.icon, s.accent, iconSize)}
+        </button>
+        <span class="body-step-hours" aria-hidden="true">${stageHours(s.hours)}</span>
+      </li>`;
+    })}
+  </ol>`;
+}
+
+/** What the strip of a host last drew, so a repaint of the same stage draws nothing. */
+const drawnStrips = new WeakMap<HTMLElement, string>();
+
+/** Hosts whose strip follows the size of the page (a turned phone, a resized window). */
+const watchedHosts = new WeakSet<HTMLElement>();
+
+/** Keeps the active stage in sight and the hints right when the strip's width changes. */
+function watchWidth(host: HTMLElement): void {
+  if (watchedHosts.has(host) || typeof ResizeObserver !== "function") return;
+  watchedHosts.add(host);
+  new ResizeObserver(() => {
+    const row = host.querySelector<HTMLElement>(".body-strip-row");
+    if (row) followActive(row);
+  }).observe(host);
+}
+
+/**
+ * Keeps the active node in sight in a row that scrolls, and marks which ends have more to show, for
+ * the fades and the arrow that hint at the hidden stages.
+ */
+function followActive(row: HTMLElement): void {
+  const active = row.querySelector<HTMLElement>(".body-step.active");
+  if (active && row.scrollWidth > row.clientWidth) {
+    const left = active.offsetLeft - row.offsetLeft;
+    const right = left + active.offsetWidth;
+    if (left < row.scrollLeft || right > row.scrollLeft + row.clientWidth) row.scrollLeft = Math.max(0, right - row.clientWidth + 8);
+  }
+  markScrollEnds(row);
+}
+
+function markScrollEnds(row: HTMLElement): void {
+  const scrollable = row.scrollWidth > row.clientWidth + 1;
+  const box = row.parentElement;
+  box?.classList.toggle("more-start", scrollable && row.scrollLeft > 1);
+  box?.classList.toggle("more-end", scrollable && row.scrollLeft + row.clientWidth < row.scrollWidth - 1);
 }
 
 export interface BodyStatusStripOptions {
@@ -232,35 +285,46 @@ export interface BodyStatusStripOptions {
 /**
  * Draws the strip of the six stages into `host`: the head row with "Learn", the nodes (reached and
  * active marks for `elapsedHours`) and a line naming the active stage. Drawing again into the same
- * host updates it in place, so a node or button under the finger stays the same element.
+ * host updates it in place (a node under the finger stays the same element), and drawing the same
+ * stages again writes nothing at all.
  */
 export function renderBodyStatusStrip(host: HTMLElement, { elapsedHours = 0, onOpen }: BodyStatusStripOptions = {}): void {
   const hours = readNumber(elapsedHours) ?? 0;
   const lang = getLang();
   const active = bodyStageAt(hours);
+  const reachedCount = BODY_STAGES.filter((s) => s.hours <= hours).length;
+  const key = `${active.id}|${reachedCount}|${lang}`;
+  if (drawnStrips.get(host) === key && host.firstElementChild) return;
+  drawnStrips.set(host, key);
   const open = (id: string) => onOpen?.(id);
-  const when = active.hours === 0 ? t("fast.bodyNow") : `${active.hours}h+`;
+  const when = active.hours === 0 ? t("fast.bodyNow") : t("fast.bodyFrom", { h: stageHours(active.hours) });
   render(
     html`<div class="body-strip">
       <div class="body-strip-head">
         <h2 class="body-strip-title">${t("fast.bodyStatus")}</h2>
         <button type="button" class="btn btn-ghost body-learn" @click=${() => open(active.id)}>${t("fast.bodyLearn")}</button>
       </div>
-      <div class="body-strip-row">
-        ${nodeRow({ activeId: active.id, elapsedHours: hours, lang, iconSize: 28, onTap: open })}
+      <div class="body-strip-scroll">
+        <div class="body-strip-row" @scroll=${(e: Event) => markScrollEnds(e.currentTarget as HTMLElement)}>
+          ${nodeRow({ activeId: active.id, elapsedHours: hours, lang, iconSize: 28, onTap: open })}
+        </div>
+        <span class="body-strip-more" aria-hidden="true">${icon("chevron", { size: 18 })}</span>
       </div>
       <p class="body-strip-line">${stageCopy(active, lang).title} · ${when}</p>
     </div>`,
     host,
   );
+  const row = host.querySelector<HTMLElement>(".body-strip-row");
+  if (row) followActive(row);
+  watchWidth(host);
 }
 
 function sheetBody(stage: BodyStage, elapsedHours: number, lang: string, onTap: (id: string) => void): TemplateResult {
   const copy = stageCopy(stage, lang);
   return html`<div class="body-sheet-strip">${nodeRow({ activeId: stage.id, elapsedHours, lang, iconSize: 22, onTap })}</div>
     <h3 class="body-sheet-title" style="--stage:${stage.accent}">${copy.title}</h3>
-    <div class="body-art-box">${artSVG(stage.id)}</div>
-    <p class="body-badge" style="--stage:${stage.accent}"><span aria-hidden="true">⏱</span> ${copy.badge}</p>
+    <div class="body-art-box">${artSVG(stage.id, stageLabel(copy.title))}</div>
+    <p class="body-badge" style="--stage:${stage.accent}">${icon("clock", { size: 16 })} ${copy.badge}</p>
     <div class="body-copy">${unsafeHTML(copy.copyHtml)}</div>
     ${disclaimer("disclaimer.medical")}`;
 }

@@ -41,12 +41,11 @@ describe("browser dialogs", () => {
     expect(callsBrowserDialog(code)).toBe(found);
   });
 
-  it("no source file calls the browser's confirm or alert, but those still being rewritten", () => {
+  it("no source file calls the browser's confirm or alert", () => {
     const offenders = sourceFiles(SRC)
       .filter((path) => callsBrowserDialog(readFileSync(path, "utf8")))
       .map((path) => relative(ROOT, path).split("\\").join("/"))
       .sort();
-    // shrinks to [] as the remaining screens move to askConfirm and showMessage
-    expect(offenders).toEqual(["src/habits/sober.ts"]);
+    expect(offenders).toEqual([]);
   });
 });

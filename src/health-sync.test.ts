@@ -1,3 +1,4 @@
+import { render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeBridge, removeFakeBridge } from "./test-support/fake-bridge";
 
@@ -258,7 +259,7 @@ describe("sheets", () => {
     expect(layer().hidden).toBe(true);
     expect(toastText()).toBe("Health connected");
     expect(onChange).toHaveBeenCalledTimes(1);
-    expect(health.healthGlyph(store.getHealthSyncStatus().platform)).toBe("🧪");
+    expect(store.getHealthSyncStatus().platform).toBe("web");
     expect(stepsLogs()["2026-03-10"].steps).toBe(10322);
 
     health.openConnectHealthSheet(onChange);
@@ -328,21 +329,31 @@ describe("display helpers", () => {
     expect(health.formatSyncUpdated(instant)).toBe(expected);
   });
 
-  it("formatSyncUpdated names the month, day, hour and minute", () => {
-    const text = health.formatSyncUpdated(isoOf(local(2026, 3, 10, 9, 5)));
-    expect(text).toMatch(/^Updated /);
-    expect(text).toContain("Mar");
-    expect(text).toContain("10");
-    expect(text).toMatch(/09:05/);
+  it.each([
+    ["en", "Updated 10 Mar 2026, 09:05"],
+    ["lt", "Atnaujinta 2026-03-10 09:05"],
+  ] as const)("formatSyncUpdated writes the date and time the way %s does, whatever the browser's language", async (lang, text) => {
+    const { setLang } = await import("./i18n");
+    setLang(lang);
+    try {
+      expect(health.formatSyncUpdated(isoOf(local(2026, 3, 10, 9, 5)))).toBe(text);
+    } finally {
+      setLang("en");
+    }
   });
 
   it.each([
-    ["ios", "🍎"],
-    ["android", "🤖"],
-    ["web", "🧪"],
-    [null, "❤️"],
-    ["tv", "❤️"],
-  ])("healthGlyph(%s) is %s", (platform, glyph) => {
-    expect(health.healthGlyph(platform)).toBe(glyph);
+    ["ios", "icon-heart"],
+    ["android", "icon-pulse"],
+    ["web", "icon-flask"],
+    [null, "icon-heart"],
+    ["tv", "icon-heart"],
+  ])("healthGlyph(%s) is the drawn %s, hidden from screen readers", (platform, name) => {
+    const host = document.createElement("div");
+    render(health.healthGlyph(platform), host);
+    const svg = host.querySelector("svg")!;
+    expect(svg.classList.contains(name)).toBe(true);
+    expect(svg.getAttribute("aria-hidden")).toBe("true");
+    expect(host.textContent!.trim()).toBe("");
   });
 });

@@ -1,9 +1,9 @@
 // The health link: the native health plugin's contract, platform detection, the connect, allow,
 // connect-on-phone and disconnect sheets, the one-shot sync of the last seven days, the demo link of the
 // browser preview and two display helpers. The rules by which samples enter the logs live in the store.
-import { html, nothing } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { isDevSimulateEnabled } from "./config";
-import { t } from "./i18n";
+import { getLang, t } from "./i18n";
 import {
   getHealthPlugin,
   getNativePlatform,
@@ -25,7 +25,8 @@ import {
   type SleepSample,
   type StepsSample,
 } from "./store";
-import { closeSheet, openSheet, toast } from "./ui";
+import { closeSheet, fmtDateTime, openSheet, toast } from "./ui";
+import { icon, type IconName } from "./ui/icons";
 
 export { getHealthSyncStatus };
 
@@ -184,31 +185,17 @@ export function clearSimulate(): HealthSyncStatus {
 
 // ---- display helpers --------------------------------------------------------------------------------
 
-/** "Updated {time}" for a sync instant (abbreviated month, day, two-digit hour and minute); empty without one. */
+/** "Updated {date and time}" for a sync instant, in the app's language; empty without one. */
 export function formatSyncUpdated(instant: string | null | undefined): string {
   if (instant === null || instant === undefined || instant === "") return "";
-  try {
-    const date = new Date(instant);
-    if (Number.isNaN(date.getTime())) return "";
-    const time = date.toLocaleString(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" });
-    return t("health.updated", { time });
-  } catch {
-    return "";
-  }
+  if (Number.isNaN(Date.parse(instant))) return "";
+  return t("health.updated", { time: fmtDateTime(instant, getLang()) });
 }
 
-/** The symbol of a link's platform: 🍎 iOS, 🤖 Android, 🧪 web (demo), ❤️ otherwise. */
-export function healthGlyph(platform: string | null | undefined): string {
-  switch (platform) {
-    case "ios":
-      return "\u{1F34E}";
-    case "android":
-      return "\u{1F916}";
-    case "web":
-      return "\u{1F9EA}";
-    default:
-      return "\u2764\uFE0F";
-  }
+/** The drawn icon of a link's platform (decorative): a heart for iOS, a pulse for Android, a flask for the demo link. */
+export function healthGlyph(platform: string | null | undefined): TemplateResult {
+  const name: IconName = platform === "android" ? "pulse" : platform === "web" ? "flask" : "heart";
+  return icon(name, { size: 16 });
 }
 
 // ---- sheets -----------------------------------------------------------------------------------------

@@ -4,10 +4,12 @@ import {
   dayKeyNoon,
   fmtDate,
   fmtDateTime,
+  fmtDay,
   fmtDurationMin,
   fmtHHMM,
   fmtHHMMSS,
   fmtHoursHHMM,
+  fmtTime,
   lastNDays,
   localClock,
   localInputMs,
@@ -172,5 +174,24 @@ describe("date formatters (Europe/Vilnius)", () => {
   it.each(["not a date", "", "2026-13-45"])("returns unreadable input %j unchanged", (text) => {
     expect(fmtDate(text)).toBe(text);
     expect(fmtDateTime(text, "lt")).toBe(text);
+  });
+});
+
+describe("time of day and day keys in the app's language (Europe/Vilnius)", () => {
+  it.each([
+    ["2026-09-30T21:30:00.000Z", "en", "00:30"],
+    ["2026-09-30T02:07:00.000Z", "lt", "05:07"],
+    ["2026-09-30T14:45:00.000Z", "en", "17:45"],
+  ])("fmtTime(%s, %s) is %s, on the 24-hour clock in both languages", (iso, lang, text) => {
+    expect(fmtTime(iso, lang)).toBe(text);
+  });
+
+  it.each([
+    ["2026-03-29", "en", "29 Mar 2026"],
+    ["2026-03-29", "lt", "2026-03-29"],
+    ["2026-10-25", "en", "25 Oct 2026"],
+    ["no day", "en", "no day"],
+  ])("fmtDay(%s, %s) is %s, the style of fmtDate", (key, lang, text) => {
+    expect(fmtDay(key, lang)).toBe(text);
   });
 });

@@ -144,3 +144,14 @@ export function fmtDate(iso: string, lang = "en"): string {
 export function fmtDateTime(iso: string, lang = "en"): string {
   return formatInstant(iso, lang, { ...DATE_PARTS, ...TIME_PARTS });
 }
+
+/** The local time of an instant as two-digit hour and minute, in the language's form ("07:12"). */
+export function fmtTime(iso: string, lang = "en"): string {
+  return formatInstant(iso, lang, TIME_PARTS);
+}
+
+/** A "YYYY-MM-DD" day key in the date style of `fmtDate`; a text that is no day key is shown as it is. */
+export function fmtDay(key: string, lang = "en"): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(key)) return key;
+  return fmtDate(dayKeyNoon(key).toISOString(), lang);
+}

@@ -1,10 +1,12 @@
 // What the Habits tab's screens share: the tab's state record (the route and the one running tick),
-// the navigation callback, the accent colour and symbol of each habit, the common frame of a habit
-// screen and the sheet whose typed values a screen keeps in its own state record.
+// the navigation callback, the accent colour and icon of each habit, the common frame of a habit
+// screen, its history rows, the toasts of its actions, the words of durations and elapsed times, and
+// the sheet whose typed values a screen keeps in its own state record.
 import { html, render, type TemplateResult } from "lit-html";
-import { t } from "../i18n";
-import { elapsedParts, type SoberKind } from "../store";
-import { openSheet, type SheetRequest } from "../ui";
+import { t, tn } from "../i18n";
+import { elapsedParts, type SoberKind, type Undo } from "../store";
+import { clearToast, openSheet, toast, type SheetRequest } from "../ui";
+import { icon, type IconName } from "../ui/icons";
 
 export type HabitId = "fasting" | "water" | "steps" | "sleep" | "sport" | "sober" | "smoke" | "drug";
 
@@ -24,15 +26,16 @@ export const ACCENT: Readonly<Record<HabitId, string>> = Object.freeze({
   drug: "var(--habit-drug)",
 });
 
-export const ICONS: Readonly<Record<HabitId, string>> = Object.freeze({
-  fasting: "\u23F1",
-  water: "\u{1F4A7}",
-  steps: "\u{1F45F}",
-  sleep: "\u{1F634}",
-  sport: "\u{1F3C3}",
-  sober: "\u{1F33F}",
-  smoke: "\u{1F6AD}",
-  drug: "\u{1F6E1}",
+/** The drawn icon of each habit. */
+export const ICONS: Readonly<Record<HabitId, IconName>> = Object.freeze({
+  fasting: "fasting",
+  water: "water",
+  steps: "steps",
+  sleep: "sleep",
+  sport: "sport",
+  sober: "sober",
+  smoke: "smoke",
+  drug: "drug",
 });
 
 const HUB: HabitsRoute = Object.freeze({ name: "hub" });
@@ -61,9 +64,13 @@ export function getHabitsRoute(): HabitsRoute {
   return state.route;
 }
 
-/** Sets the route, stops the tick and lets the shell redraw. All navigation in the tab goes here. */
+/**
+ * Sets the route, stops the tick, takes away the toast of the screen left (its Undo belongs to that
+ * screen) and lets the shell redraw. All navigation in the tab goes here.
+ */
 export function go(next: HabitsRoute): void {
   stopTick();
+  clearToast();
   state.route = next;
   navigator?.();
 }
@@ -102,7 +109,7 @@ export function onPage<E extends Element>(node: E | null): E | null {
 /** The header of a habit screen: the round Back button to the hub and the title. */
 export function detailHeader(titleKey: string): TemplateResult {
   return html`<header class="detail-header">
-    <button type="button" class="back-btn" aria-label=${t("habits.back")} @click=${() => go(HUB)}>←</button>
+    <button type="button" class="back-btn" aria-label=${t("habits.back")} @click=${() => go(HUB)}>${icon("back")}</button>
     <h1 class="screen-title">${t(titleKey)}</h1>
   </header>`;
 }
@@ -180,10 +187,78 @@ export function typed<K extends string>(fields: Record<K, string>, key: K): (eve
   };
 }
 
-/** Two units of the time since `instant`: "1y 34d", "5d 3h" or "0h 7m". */
+// ---- words for spans of time ------------------------------------------------------------------
+
+/** A span of whole minutes as hours and minutes: "45 min", "8 h", "7 h 24 min" ("7 val. 24 min."). */
+export function fmtSpan(minutes: number): string {
+  const total = Math.max(0, Math.round(Number.isFinite(minutes) ? minutes : 0));
+  const h = Math.floor(total / 60);
+  const m = total % 60;
+  if (h === 0) return t("habits.span.m", { m });
+  if (m === 0) return t("habits.span.h", { h });
+  return t("habits.span.hm", { h, m });
+}
+
+/** Hours given as a fraction ("7.4") as a span: "7 h 24 min". */
+export function fmtHoursSpan(hours: number): string {
+  return fmtSpan(hours * 60);
+}
+
+/** Two units of the time since `instant`, in words: "1 year 34 days", "5 days 3 h", "7 h 12 min". */
 export function formatElapsedShort(instant: unknown, now: number = Date.now()): string {
   const e = elapsedParts(instant, now);
-  if (e.years > 0) return `${e.years}${t("sober.y")} ${e.days}${t("sober.d")}`;
-  if (e.days > 0) return `${e.days}${t("sober.d")} ${e.hours}${t("sober.h")}`;
-  return `${e.hours}${t("sober.h")} ${e.minutes}${t("sober.m")}`;
+  if (e.years > 0) return `${tn("habits.years", e.years)} ${tn("count.days", e.days)}`;
+  if (e.days > 0) return `${tn("count.days", e.days)} ${t("habits.span.h", { h: e.hours })}`;
+  return fmtSpan(e.hours * 60 + e.minutes);
+}
+
+// ---- toasts and history rows --------------------------------------------------------------------
+
+/**
+ * Shows a toast once the current tap is over: a sheet action's toast then comes after its sheet
+ * closed, so it takes its place above the tab bar rather than the top of the screen.
+ */
+function toastAfterTap(show: () => void): void {
+  queueMicrotask(show);
+}
+
+/** The toast after a save. */
+export function toastSaved(): void {
+  toastAfterTap(() => toast(t("habits.saved")));
+}
+
+/**
+ * The toast after a delete or an end: `message` with an Undo that puts the entry back and repaints.
+ * Without an undo (nothing was removed) only the message shows.
+ */
+export function toastUndo(message: string, undo: Undo | null | undefined, repaint: () => void): void {
+  toastAfterTap(() => {
+    if (!undo) {
+      toast(message);
+      return;
+    }
+    toast(message, {
+      action: {
+        label: t("cta.undo"),
+        onAction: () => {
+          undo();
+          repaint();
+        },
+      },
+    });
+  });
+}
+
+/**
+ * One row of a history list that opens the entry's sheet: the main and side texts and a pencil named
+ * "Edit", so the row reads as what it shows followed by what a tap does.
+ */
+export function historyRow(main: unknown, side: unknown, open: () => void, entry = ""): TemplateResult {
+  return html`<li class="list-row history-row">
+    <button type="button" class="history-btn" data-entry=${entry} @click=${open}>
+      <span class="row-main">${main}</span>
+      <span class="row-side">${side}</span>
+      <span class="row-edit">${icon("edit", { size: 18, label: t("cta.edit") })}</span>
+    </button>
+  </li>`;
 }

@@ -1,21 +1,27 @@
-// The hub of the Habits tab: eight habit cards, each with a mini ring and a one-line value read at
-// the moment the hub is drawn (the hub has no tick). A card leads to its habit's screen.
+// The hub of the Habits tab: eight habit cards, each with its drawn icon, a mini ring and a one-line
+// value. Values that run on (a fast, a live sport session, a streak) read in hours and minutes, and
+// the hub repaints them once a second while it shows; a repaint rewrites only the texts that moved,
+// which is at most once a minute. Above the cards stands the notice of a wake alarm the browser
+// keeps silent, while it does. A card leads to its habit's screen.
 import { html, render, type TemplateResult } from "lit-html";
-import { t } from "../i18n";
+import { fmtNumber, t, tn } from "../i18n";
 import {
   getFastingSnapshot,
   getHealthSyncStatus,
   getSportSnapshot,
   getState,
-  sleepLastNight,
+  nightMinutes,
+  todayISO,
   sportMinutesOn,
   sportWeekMinutes,
   stepsToday,
   waterToday,
   type SoberKind,
 } from "../store";
-import { fmtHHMMSS, fmtHoursHHMM, miniRingSVG } from "../ui";
-import { ACCENT, ICONS, formatElapsedShort, go, type HabitId, type HabitsRoute } from "./core";
+import { alarmSoundNotice } from "../alarm";
+import { miniRingSVG } from "../ui";
+import { icon } from "../ui/icons";
+import { ACCENT, ICONS, fmtHoursSpan, fmtSpan, formatElapsedShort, go, onPage, startTick, type HabitId, type HabitsRoute } from "./core";
 
 interface HubCard {
   id: HabitId;
@@ -23,13 +29,15 @@ interface HubCard {
   value: string;
 }
 
+const MIN_MS = 60_000;
+
 function ratio(value: number, goal: number): number {
   return Math.min(1, Math.max(0, value / goal));
 }
 
 function fastingCard(now: number): HubCard {
   const snap = getFastingSnapshot(now);
-  if (snap.state === "fasting") return { id: "fasting", progress: snap.progress, value: fmtHHMMSS(snap.elapsedMs) };
+  if (snap.state === "fasting") return { id: "fasting", progress: snap.progress, value: fmtSpan(Math.floor(snap.elapsedMs / MIN_MS)) };
   if (snap.state === "eating-window") return { id: "fasting", progress: 0, value: t("fast.state.eating") };
   return { id: "fasting", progress: 0, value: t("fast.state.idle") };
 }
@@ -37,30 +45,32 @@ function fastingCard(now: number): HubCard {
 function waterCard(): HubCard {
   const ml = waterToday();
   const goal = getState().water.goalMl;
-  return { id: "water", progress: ratio(ml, goal), value: `${ml} / ${goal} ml` };
+  return { id: "water", progress: ratio(ml, goal), value: t("water.ofGoal", { ml: fmtNumber(ml), goal: fmtNumber(goal) }) };
 }
 
 function stepsCard(connected: boolean): HubCard {
-  if (!connected) return { id: "steps", progress: 0, value: t("health.connectCta") };
   const steps = stepsToday();
+  if (!connected && steps === 0) return { id: "steps", progress: 0, value: t("health.connectCta") };
   const goal = getState().steps.goal;
-  return { id: "steps", progress: ratio(steps, goal), value: `${steps.toLocaleString()} ${t("steps.unit")}` };
+  return { id: "steps", progress: ratio(steps, goal), value: tn("steps.count", steps) };
 }
 
-function sleepCard(connected: boolean): HubCard {
-  if (!connected) return { id: "sleep", progress: 0, value: t("health.connectCta") };
-  const hours = sleepLastNight();
+function sleepCard(): HubCard {
+  const night = getState().sleep.logs[todayISO()];
+  const hours = night ? nightMinutes(night) / 60 : 0;
   const goal = getState().sleep.goalHours;
-  return { id: "sleep", progress: ratio(hours, goal), value: hours > 0 ? fmtHoursHHMM(hours) : "—" };
+  return { id: "sleep", progress: ratio(hours, goal), value: hours > 0 ? fmtHoursSpan(hours) : t("sleep.noNight") };
 }
 
 function sportCard(now: number): HubCard {
   const live = getSportSnapshot(now);
-  if (live.active) return { id: "sport", progress: ratio(live.elapsedMs, 60 * 60_000), value: `⏱ ${fmtHHMMSS(live.elapsedMs)}` };
+  if (live.active) {
+    return { id: "sport", progress: ratio(live.elapsedMs, 60 * MIN_MS), value: t("sport.liveFor", { span: fmtSpan(Math.floor(live.elapsedMs / MIN_MS)) }) };
+  }
   const week = sportWeekMinutes(now);
   const goal = getState().sport.weekGoalMin;
   const today = sportMinutesOn();
-  const value = today > 0 ? `${today} ${t("sport.minToday")}` : `${week}/${goal} ${t("sport.minWeek")}`;
+  const value = today > 0 ? t("sport.minToday", { min: fmtNumber(today) }) : t("sport.minWeek", { min: fmtNumber(week), goal: fmtNumber(goal) });
   return { id: "sport", progress: ratio(week, goal), value };
 }
 
@@ -77,7 +87,7 @@ function hubCards(now: number = Date.now()): HubCard[] {
     fastingCard(now),
     waterCard(),
     stepsCard(connected),
-    sleepCard(connected),
+    sleepCard(),
     sportCard(now),
     streakCard("sober", now),
     streakCard("smoke", now),
@@ -92,26 +102,52 @@ function routeOf(id: HabitId): HabitsRoute {
 
 function card(c: HubCard): TemplateResult {
   const accent = ACCENT[c.id];
+  // The ring repeats the value line in a picture, so it is hidden from screen readers: the card
+  // reads as its title and value.
   return html`<button type="button" class="hub-card" data-habit=${c.id} style="--accent:${accent}" @click=${() => go(routeOf(c.id))}>
     <span class="hub-card-top">
-      <span class="hub-badge" aria-hidden="true">${ICONS[c.id]}</span>
-      <span class="hub-ring">${miniRingSVG({ progress: c.progress, color: accent })}</span>
+      <span class="hub-badge">${icon(ICONS[c.id], { size: 22 })}</span>
+      <span class="hub-ring">${miniRingSVG({ progress: Math.floor(c.progress * 100) / 100, color: accent })}</span>
     </span>
     <span class="hub-title">${t(`habit.${c.id}`)}</span>
     <span class="hub-value">${c.value}</span>
   </button>`;
 }
 
-/** Draws the hub: title, subtitle and the grid of eight habit cards. */
-export function renderHabitsHub(view: HTMLElement): void {
-  view.style.removeProperty("--accent");
-  delete view.dataset.habit;
+interface HubState {
+  /** Where the hub is drawn; null while another screen shows. */
+  view: HTMLElement | null;
+}
+
+function freshHubState(): HubState {
+  return { view: null };
+}
+
+let hub = freshHubState();
+
+export function resetHub(): void {
+  hub = freshHubState();
+}
+
+function paintHub(): void {
+  const view = onPage(hub.view);
+  if (!view) return;
   render(
     html`<div class="habits-hub">
       <h1 class="screen-title">${t("habits.title")}</h1>
       <p class="screen-sub">${t("habits.sub")}</p>
+      <div class="hub-alarm">${alarmSoundNotice(paintHub)}</div>
       <div class="hub-grid">${hubCards().map(card)}</div>
     </div>`,
     view,
   );
+}
+
+/** Draws the hub: title, subtitle and the grid of eight habit cards, kept current once a second. */
+export function renderHabitsHub(view: HTMLElement): void {
+  view.style.removeProperty("--accent");
+  delete view.dataset.habit;
+  hub.view = view;
+  paintHub();
+  startTick(paintHub);
 }

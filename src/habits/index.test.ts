@@ -32,9 +32,9 @@ const click = (selector: string) => view.querySelector<HTMLButtonElement>(select
 
 describe("a sheet left open when the user goes back to the hub", () => {
   it.each<[string, () => void, string, string, string, () => unknown, unknown]>([
-    ["water", () => {}, '[data-action="edit-goal"]', "goal", "3000", () => getState().water.goalMl, 3000],
+    ["water", () => {}, '[data-action="edit-goal"]', "amount", "3000", () => getState().water.goalMl, 3000],
     ["sport", () => {}, '[data-action="manual"]', "duration", "45", () => getState().sport.sessions[0]?.durationMin, 45],
-    ["sober", () => {}, '[data-action="set"]', "start", "2026-03-01T08:00", () => getState().sober.sober.startAt, new Date(2026, 2, 1, 8).toISOString()],
+    ["sober", () => {}, '[data-action="set"]', "start-day", "1", () => getState().sober.sober.startAt, new Date(2026, 2, 1, 12).toISOString()],
     [
       "sleep",
       () => {
@@ -42,12 +42,12 @@ describe("a sheet left open when the user goes back to the hub", () => {
         startSleepSession({ startedAt: new Date(T0 - 3_600_000).toISOString() });
       },
       ".sleep-alarm-btn",
-      "alarm",
-      "07:30",
+      "alarm-minute",
+      "30",
       () => getState().sleep.active?.alarmAt,
       new Date(2026, 2, 11, 7, 30).toISOString(),
     ],
-  ])("on %s still saves what was typed, and the hub stays as drawn with nothing ticking", (habit, arrange, opener, field, value, saved, expected) => {
+  ])("on %s still saves what was typed, and the hub stays as drawn with only its own tick", (habit, arrange, opener, field, value, saved, expected) => {
     arrange();
     renderHabits(view);
     click(`.hub-card[data-habit="${habit}"]`);
@@ -60,7 +60,8 @@ describe("a sheet left open when the user goes back to the hub", () => {
     expect(saved()).toBe(expected);
     expect(view.querySelector(".hub-grid")).toBe(hub);
     expect(view.querySelector(".habit-screen")).toBeNull();
-    expect(isTicking()).toBe(false);
+    vi.advanceTimersByTime(2000);
+    expect(view.querySelector(".hub-grid")).toBe(hub);
   });
 });
 
@@ -68,7 +69,7 @@ describe("entering a screen again", () => {
   it("draws it afresh from the document, not from the earlier visit", () => {
     go({ name: "sober", kind: "smoke" });
     click('[data-action="set"]');
-    typeInto(sheetField("start"), "2026-03-01T08:00");
+    typeInto(sheetField("start-day"), "1");
     sheetButton("Save").click();
     expect(view.querySelectorAll('[data-action="change"]')).toHaveLength(1);
     click(".back-btn");
@@ -76,6 +77,16 @@ describe("entering a screen again", () => {
     expect(view.querySelector(".sober-screen")?.getAttribute("data-habit")).toBe("drug");
     expect(view.querySelectorAll('[data-action="set"]')).toHaveLength(1);
     expect(view.querySelector(".sober-clock")?.textContent?.trim()).toBe("—");
+  });
+
+  it("a toast of a screen goes when the route changes: its Undo belongs to that screen", async () => {
+    go({ name: "sober", kind: "smoke" });
+    click('[data-action="set"]');
+    sheetButton("Save").click();
+    await Promise.resolve();
+    expect(document.querySelector("#toast.show")?.textContent).toBe("Saved");
+    click(".back-btn");
+    expect(document.querySelector("#toast.show")).toBeNull();
   });
 
   it("leaving the tab resets it to the hub with nothing ticking", () => {

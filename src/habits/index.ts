@@ -3,7 +3,7 @@
 // `resetHabitsRoute` when the user leaves the tab.
 import { clear } from "../ui";
 import { getHabitsRoute, resetHabitsState, type HabitsRoute } from "./core";
-import { renderHabitsHub } from "./hub";
+import { renderHabitsHub, resetHub } from "./hub";
 import { renderFasting, resetFasting } from "./fasting";
 import { renderSteps, renderWater, resetSteps, resetWater } from "./water-steps";
 import { renderSleep, resetSleep } from "./sleep";
@@ -12,8 +12,9 @@ import { renderSober, resetSober } from "./sober";
 
 export { destroyHabits, getHabitsRoute, setHabitsNavigator } from "./core";
 
-/** Each habit screen's reset, under the name of its route. */
-const SCREEN_RESETS: Readonly<Record<Exclude<HabitsRoute["name"], "hub">, () => void>> = {
+/** Each screen's reset, under the name of its route. */
+const SCREEN_RESETS: Readonly<Record<HabitsRoute["name"], () => void>> = {
+  hub: resetHub,
   fasting: resetFasting,
   water: resetWater,
   steps: resetSteps,

@@ -1,46 +1,80 @@
-// The Sleep screen: last night's sleep from the phone against the nightly goal with a week of history,
-// or, while a live sleep session runs, its running clock with the wake alarm. Also the alarm picker,
-// the bedtime sheet (starts a live session) and the manual sheet (logs a past night).
+// The Sleep screen: last night against the nightly goal with a week of history, or, while a live
+// sleep session runs, its running clock with the wake alarm. It works without the phone's health
+// link: "Going to bed" starts a live session (with an optional wake alarm) and "Log past night"
+// enters a night afterwards; the health link adds the nights the phone recorded. Every night of the
+// history opens a sheet to correct or delete it. While the browser keeps the alarm silent (until the
+// page is touched), the screen says so and offers the tap that arms it.
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { isAlarmSheetOpen, requestNotifPermission, showWakeAlarmSheet } from "../alarm";
-import { formatSyncUpdated, healthGlyph, openConnectHealthSheet } from "../health-sync";
-import { t } from "../i18n";
+import { alarmSoundNotice, isAlarmSheetOpen, isAlarmSoundBlocked, requestNotifPermission, showWakeAlarmSheet } from "../alarm";
+import { openConnectHealthSheet } from "../health-sync";
+import { getLang, t } from "../i18n";
 import {
   clearSleepAlarm,
+  deleteSleepNight,
+  editSleepNight,
   endSleepSession,
   getHealthSyncStatus,
   getSleepSnapshot,
   getState,
   lastNDays,
-  logSleep,
+  logSleepNight,
+  nightMinutes,
   setSleepAlarm,
   setSleepGoal,
-  sleepLastNight,
+  todayISO,
   startSleepSession,
+  type SleepDay,
   type SleepSnapshot,
 } from "../store";
-import { fmtHHMMSS, fmtHoursHHMM, hapticLight, ringSVG, sparklineSVG, toast } from "../ui";
-import { ACCENT, markHabit, detailHeader, historySection, onPage, openTypedSheet, startTick, stopTick, typed, type SheetHolder } from "./core";
-import { localClock, readClockMinutes } from "../time";
+import { fmtHHMMSS, hapticLight, ringSVG, sparklineSVG, toast } from "../ui";
+import { dayKeyNoon, fmtDay, fmtTime, readClockMinutes } from "../time";
+import {
+  ACCENT,
+  detailHeader,
+  fmtHoursSpan,
+  fmtSpan,
+  historyRow,
+  historySection,
+  markHabit,
+  onPage,
+  openTypedSheet,
+  startTick,
+  stopTick,
+  toastSaved,
+  toastUndo,
+  type SheetHolder,
+} from "./core";
+import { clockField, clockPartsOf, clockText, openAmountSheet, sayRefusals, whenField, whenPartsOf, whenValue, type ClockParts, type WhenParts } from "./fields";
+import { healthMeta } from "./water-steps";
 
-type SleepMode = "disconnected" | "synced" | "asleep" | "asleep-alarm";
+const HOUR_MS = 3_600_000;
+
+type SleepMode = "rest" | "asleep" | "asleep-alarm";
 
 interface StillParts {
-  pill: TemplateResult;
+  pill: TemplateResult | typeof nothing;
   alarmLine: TemplateResult | typeof nothing;
-  meta: TemplateResult;
+  notice: TemplateResult | typeof nothing;
+  meta: TemplateResult | typeof nothing;
   actions: TemplateResult;
   history: TemplateResult;
 }
 
 interface Moving {
   big: string;
+  /** Whether the big text is a span in words, drawn smaller than a clock. */
+  span: boolean;
   sub: string;
   progress: number;
+  label: string;
 }
 
 /** The typed values of the sheet the screen has open. */
-type SleepSheet = { alarm: string } | { wake: string; alarmOn: boolean } | { hours: string; bedtime: string; wake: string; goal: string };
+type SleepSheet =
+  | { alarm: ClockParts }
+  | { wake: ClockParts; alarmOn: boolean }
+  | { bed: WhenParts; woke: WhenParts }
+  | { amount: string };
 
 interface SleepState extends SheetHolder<SleepSheet> {
   /** Where the screen is drawn; null while another screen shows. */
@@ -49,12 +83,14 @@ interface SleepState extends SheetHolder<SleepSheet> {
   mode: SleepMode | null;
   /** The alarm shown by the last full paint: a moved alarm needs a full paint for its line. */
   alarmAt: string | null;
+  /** Whether the last full paint showed the notice of a silent alarm. */
+  silent: boolean;
   /** What the last full paint drew besides the moving parts, kept for the soft paints. */
   still: StillParts | null;
 }
 
 function freshSleepState(): SleepState {
-  return { view: null, mode: null, alarmAt: null, still: null, sheet: null };
+  return { view: null, mode: null, alarmAt: null, silent: false, still: null, sheet: null };
 }
 
 let state = freshSleepState();
@@ -76,35 +112,28 @@ function repaint(): void {
 
 // ---- reading ------------------------------------------------------------------------------------
 
-/** The alarm's local clock time in the device's own form. */
-function alarmClock(alarmAt: string): string {
-  return new Date(alarmAt).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
-}
-
 function movingParts(snap: SleepSnapshot, lastHours: number): Moving {
-  const goal = fmtHoursHHMM(snap.goalHours);
+  const goal = fmtHoursSpan(snap.goalHours);
   if (snap.active) {
+    const span = fmtSpan(Math.floor(snap.elapsedMs / 60_000));
     return {
       big: fmtHHMMSS(snap.elapsedMs),
+      span: false,
       sub: `${t("sleep.asleep")} · ${t("sleep.goal")}: ${goal}`,
-      progress: snap.progress,
+      progress: Math.floor(snap.progress * 1000) / 1000,
+      label: t("sleep.ringAsleep", { span, goal }),
     };
   }
   return {
-    big: lastHours > 0 ? fmtHoursHHMM(lastHours) : "—",
+    big: lastHours > 0 ? fmtHoursSpan(lastHours) : "—",
+    span: lastHours > 0,
     sub: `${t("sleep.goal")}: ${goal}`,
     progress: Math.min(1, lastHours / snap.goalHours),
+    label: lastHours > 0 ? t("sleep.ringNight", { span: fmtHoursSpan(lastHours), goal }) : t("sleep.ringNone", { goal }),
   };
 }
 
 // ---- painting -----------------------------------------------------------------------------------
-
-function ringBox(progress: number, centre: TemplateResult): TemplateResult {
-  return html`<div class="ring-box sleep-ring">
-    ${ringSVG({ progress, color: ACCENT.sleep, ariaLabel: t("habit.sleep") })}
-    <div class="ring-center">${centre}</div>
-  </div>`;
-}
 
 function frame(body: TemplateResult, history: TemplateResult): TemplateResult {
   return html`<div class="habit-screen sleep-screen" data-habit="sleep" style=${`--accent: ${ACCENT.sleep}`}>
@@ -115,25 +144,6 @@ function frame(body: TemplateResult, history: TemplateResult): TemplateResult {
   </div>`;
 }
 
-function paintDisconnected(view: HTMLElement): void {
-  stopTick();
-  state.mode = "disconnected";
-  state.alarmAt = null;
-  state.still = null;
-  const connect = () => openConnectHealthSheet({ onChange: repaint });
-  const body = html`<div class="sleep-body" data-mode="disconnected">
-    ${ringBox(
-      0,
-      html`<div class="sleep-connect-title">${t("health.connectCta")}</div>
-        <div class="sub-line">${t("health.sleepFromPhone")}</div>`,
-    )}
-    <div class="action-row">
-      <button type="button" class="btn btn-primary sleep-connect" @click=${connect}>${t("health.connectCta")}</button>
-    </div>
-  </div>`;
-  render(frame(body, html`<p class="empty-note">${t("health.sleepFromPhone")}</p>`), view);
-}
-
 /**
  * Full paint (`full` true) or the tick's soft paint of the screen, from its state record. Nothing is
  * drawn (and no tick starts) once the screen no longer shows.
@@ -141,11 +151,6 @@ function paintDisconnected(view: HTMLElement): void {
 function paint(full: boolean): void {
   const view = onPage(state.view);
   if (!view) return;
-  const status = getHealthSyncStatus();
-  if (!status.connected) {
-    paintDisconnected(view);
-    return;
-  }
   const snap = getSleepSnapshot();
   if (snap.active && snap.alarmDue && !isAlarmSheetOpen()) {
     showWakeAlarmSheet({
@@ -156,63 +161,59 @@ function paint(full: boolean): void {
       onSnooze: repaint,
     });
   }
-  const mode: SleepMode = snap.active ? (snap.alarmAt ? "asleep-alarm" : "asleep") : "synced";
-  const moving = movingParts(snap, sleepLastNight());
+  const mode: SleepMode = snap.active ? (snap.alarmAt ? "asleep-alarm" : "asleep") : "rest";
+  const tonight = getState().sleep.logs[todayISO()];
+  const moving = movingParts(snap, tonight ? nightMinutes(tonight) / 60 : 0);
   const alarmAt = snap.active ? snap.alarmAt : null;
-  if (!full && mode === state.mode && alarmAt === state.alarmAt && snap.active && state.still) {
-    draw(view, moving, state.still);
+  const silent = mode === "asleep-alarm" && isAlarmSoundBlocked();
+  if (!full && mode === state.mode && alarmAt === state.alarmAt && silent === state.silent && snap.active && state.still) {
+    draw(view, moving, state.still, false);
     return;
   }
   state.mode = mode;
   state.alarmAt = alarmAt;
-  state.still = stillParts(snap, status);
-  draw(view, moving, state.still);
+  state.silent = silent;
+  state.still = stillParts(snap);
+  draw(view, moving, state.still, full);
   if (snap.active) startTick(() => paint(false));
   else stopTick();
 }
 
-function draw(view: HTMLElement, moving: Moving, still: StillParts): void {
+function draw(view: HTMLElement, moving: Moving, still: StillParts, animate: boolean): void {
   const body = html`<div class="sleep-body" data-mode=${state.mode ?? ""}>
     ${still.pill}
-    ${ringBox(
-      moving.progress,
-      html`<div class="big-time">${moving.big}</div>
+    <div class="ring-box sleep-ring">
+      ${ringSVG({ progress: moving.progress, color: ACCENT.sleep, ariaLabel: moving.label, animate })}
+      <div class="ring-center">
+        <div class="big-time${moving.span ? " big-span" : ""}">${moving.big}</div>
         <div class="sub-line">${moving.sub}</div>
-        ${still.alarmLine}`,
-    )}
-    ${still.meta} ${still.actions}
+        ${still.alarmLine}
+      </div>
+    </div>
+    ${still.notice} ${still.actions} ${still.meta}
   </div>`;
   render(frame(body, still.history), view);
 }
 
-function stillParts(snap: SleepSnapshot, status: ReturnType<typeof getHealthSyncStatus>): StillParts {
+function stillParts(snap: SleepSnapshot): StillParts {
+  const status = getHealthSyncStatus();
+  const lang = getLang();
   const live = snap.active;
   const pill = live
     ? html`<span class="pill accent sleep-pill">${t("sleep.asleep")}</span>`
-    : html`<span class="pill accent sleep-pill">${t("health.connected")}</span>`;
+    : status.connected
+      ? html`<span class="pill accent sleep-pill">${t("health.connected")}</span>`
+      : nothing;
   const alarmLine =
     snap.active && snap.alarmAt
-      ? html`<div class="live-line sleep-alarm-line">${t("sleep.alarmSet", { time: alarmClock(snap.alarmAt) })}</div>`
+      ? html`<div class="live-line sleep-alarm-line">${t("sleep.alarmSet", { time: fmtTime(snap.alarmAt, lang) })}</div>`
       : nothing;
-  const updated = formatSyncUpdated(status.lastSyncAt);
-  const meta = html`<div class="health-meta">
-    <span class="pill health-pill">${healthGlyph(status.platform)} ${t("health.glyph")}</span>
-    ${updated ? html`<span class="health-updated">${updated}</span>` : nothing}
-  </div>`;
+  const connect = html`<button type="button" class="btn btn-ghost sleep-connect" @click=${() => openConnectHealthSheet({ onChange: repaint })}>
+    ${t("health.connectCta")}
+  </button>`;
   const actions = live
     ? html`<div class="action-row">
-        <button
-          type="button"
-          class="btn btn-primary sleep-finish"
-          @click=${() => {
-            endSleepSession({ wakeAt: new Date().toISOString() });
-            hapticLight();
-            toast(t("sleep.woke"));
-            repaint();
-          }}
-        >
-          ${t("sleep.finish")}
-        </button>
+        <button type="button" class="btn btn-primary sleep-finish" @click=${finishNight}>${t("sleep.finish")}</button>
         <button type="button" class="btn btn-secondary sleep-alarm-btn" @click=${openAlarmPicker}>
           ${snap.alarmAt ? t("sleep.changeAlarm") : t("sleep.setAlarm")}
         </button>
@@ -229,28 +230,51 @@ function stillParts(snap: SleepSnapshot, status: ReturnType<typeof getHealthSync
             </button>`
           : nothing}
       </div>`
-    : html`<div class="action-row">
-        <button type="button" class="btn btn-ghost sleep-connect" @click=${() => openConnectHealthSheet({ onChange: repaint })}>
-          ${t("health.connectCta")}
-        </button>
-      </div>`;
-  return { pill, alarmLine, meta, actions, history: historyContent() };
+    : html`<div class="action-row sleep-actions">
+          <button type="button" class="btn btn-primary sleep-bed" @click=${openBedtimeStart}>${t("sleep.goingToBed")}</button>
+          <button type="button" class="btn btn-secondary sleep-manual" @click=${openSleepManual}>${t("sleep.manual")}</button>
+        </div>
+        <div class="action-row sleep-more">
+          <button type="button" class="btn btn-ghost sleep-goal-btn" @click=${openSleepGoal}>${t("sleep.editGoal")}</button>
+          ${connect}
+        </div>`;
+  return {
+    pill,
+    alarmLine,
+    notice: alarmSoundNotice(repaint),
+    meta: status.connected ? healthMeta(status) : live ? nothing : html`<p class="daily-note">${t("sleep.phoneNote")}</p>`,
+    actions,
+    history: historyContent(),
+  };
+}
+
+/** "I'm awake": the live session ends now and its night is logged; the toast can undo it. */
+function finishNight(): void {
+  const logged = endSleepSession({ wakeAt: new Date().toISOString() });
+  hapticLight();
+  repaint();
+  toastUndo(t("sleep.woke"), logged?.undo, repaint);
+}
+
+function nightTimes(night: SleepDay): string {
+  return night.bedtime && night.wake ? `${night.bedtime}–${night.wake}` : "";
 }
 
 function historyContent(): TemplateResult {
   const logs = getState().sleep.logs;
+  const lang = getLang();
   const nights = lastNDays(7).map((day) => ({ day, night: logs[day] }));
   const values = nights.map(({ night }) => night?.hours ?? 0);
   const rows = [...nights].reverse();
   return html`${sparklineSVG(values, { color: ACCENT.sleep })}
     <ul class="list sleep-history">
       ${rows.map(({ day, night }) => {
-        const h = night?.hours ?? 0;
-        const times = night?.bedtime && night.wake ? ` · ${night.bedtime}→${night.wake}` : "";
-        return html`<li class="list-row" data-day=${day}>
-          <span class="row-main">${day}${times}</span>
-          <span class="row-side">${h > 0 ? fmtHoursHHMM(h) : "—"}</span>
-        </li>`;
+        if (!night) {
+          return html`<li class="list-row" data-day=${day}><span class="row-main">${fmtDay(day, lang)}</span><span class="row-side">—</span></li>`;
+        }
+        const times = nightTimes(night);
+        const main = html`${fmtDay(day, lang)}${times ? html`<span class="row-sub"> · ${times}</span>` : nothing}`;
+        return historyRow(main, fmtSpan(nightMinutes(night)), () => openNight(day), day);
       })}
     </ul>`;
 }
@@ -267,48 +291,52 @@ function nextOccurrence(clock: string, now: number = Date.now()): Date | null {
   return at;
 }
 
+/** The alarm of typed clock parts, or the refusal said at the field `name` (false keeps the sheet open). */
+function typedAlarm(layer: HTMLElement, parts: ClockParts, name: string): Date | false {
+  const clock = clockText(parts);
+  const at = clock ? nextOccurrence(clock) : null;
+  if (at) return at;
+  sayRefusals(layer, [{ field: "alarm", reason: clock === "" ? "required" : "unreadable" }], { alarm: { name, kind: "clock" } });
+  return false;
+}
+
 /** Sets or moves the wake alarm of the live session. */
 function openAlarmPicker(): void {
   requestNotifPermission();
   const snap = getSleepSnapshot();
-  const fields = { alarm: snap.active && snap.alarmAt ? localClock(new Date(snap.alarmAt)) : "07:00" };
+  const fields = { alarm: snap.active && snap.alarmAt ? clockPartsOf(new Date(snap.alarmAt)) : { hour: "07", minute: "00" } };
   openTypedSheet<SleepSheet>(state, fields, {
     title: t("sleep.setAlarm"),
     help: t("sleep.alarmHelp"),
-    body: html`<label class="field">
-      <span class="field-label">${t("sleep.wake")}</span>
-      <input type="time" name="alarm" .value=${fields.alarm} @input=${typed(fields, "alarm")} />
-    </label>`,
+    body: clockField(fields.alarm, "alarm", t("sleep.wake")),
     actions: [
       { label: t("cta.cancel") },
       {
         label: t("cta.save"),
         primary: true,
-        onClick: () => {
-          const at = nextOccurrence(fields.alarm);
+        onClick: (layer) => {
+          const at = typedAlarm(layer, fields.alarm, "alarm");
           if (!at) return false;
           setSleepAlarm(at.toISOString());
           hapticLight();
           repaint();
-          return undefined;
+          toastSaved();
+          return true;
         },
       },
     ],
   });
 }
 
-/** Starts a live sleep session now, with an optional wake alarm. */
-export function openBedtimeStart(paint: () => void): void {
+/** "Going to bed": starts a live sleep session now, with an optional wake alarm. */
+export function openBedtimeStart(): void {
   requestNotifPermission();
   const goal = getSleepSnapshot().goalHours;
-  const fields = { wake: localClock(new Date(Date.now() + goal * 3_600_000)), alarmOn: true };
+  const fields = { wake: clockPartsOf(new Date(Date.now() + goal * HOUR_MS)), alarmOn: true };
   openTypedSheet<SleepSheet>(state, fields, {
-    title: t("sleep.bedtime"),
+    title: t("sleep.goingToBed"),
     help: t("sleep.bedtimeHelp"),
-    body: html`<label class="field">
-        <span class="field-label">${t("sleep.optionalAlarm")}</span>
-        <input type="time" name="wake" .value=${fields.wake} @input=${typed(fields, "wake")} />
-      </label>
+    body: html`${clockField(fields.wake, "wake", t("sleep.optionalAlarm"))}
       <label class="check">
         <input
           type="checkbox"
@@ -324,59 +352,92 @@ export function openBedtimeStart(paint: () => void): void {
     actions: [
       { label: t("cta.cancel") },
       {
-        label: t("sleep.bedtime"),
+        label: t("sleep.startNight"),
         primary: true,
-        onClick: () => {
-          const at = fields.alarmOn ? nextOccurrence(fields.wake) : null;
+        onClick: (layer) => {
+          const at = fields.alarmOn ? typedAlarm(layer, fields.wake, "wake") : null;
+          if (at === false) return false;
           startSleepSession({ startedAt: new Date().toISOString(), alarmAt: at ? at.toISOString() : null });
           hapticLight();
-          paint();
-          return undefined;
+          repaint();
+          return true;
         },
       },
     ],
   });
 }
 
-/** Logs a past night for today by hours, or by bedtime and wake; also sets the nightly goal. */
-export function openSleepManual(paint: () => void, lastHours?: number, goal?: number): void {
-  const hours = typeof lastHours === "number" && lastHours > 0 ? lastHours : 7.5;
-  const goalHours = typeof goal === "number" && goal > 0 ? goal : getSleepSnapshot().goalHours;
-  const fields = { hours: String(hours), bedtime: "23:00", wake: "07:00", goal: String(goalHours) };
+/** The fields of a night's sheet, by the store's names for them. */
+function nightFields() {
+  return {
+    bedAt: { name: "bed", kind: "when" as const, unit: t("sleep.hoursUnit"), own: { range: "sleep.err.tooLong" } },
+    wakeAt: { name: "woke", kind: "when" as const, orderKey: "sleep.err.order", own: { taken: "sleep.err.taken" } },
+  };
+}
+
+/** A sheet with the bedtime and wake-up of a night; `save` stores what was typed and answers the refusals. */
+function openNightSheet(title: string, bed: Date, woke: Date, save: (times: { bedAt: unknown; wakeAt: unknown }) => ReturnType<typeof logSleepNight>, remove?: () => void): void {
+  const fields = { bed: whenPartsOf(bed), woke: whenPartsOf(woke) };
   openTypedSheet<SleepSheet>(state, fields, {
-    title: t("sleep.manual"),
+    title,
     help: t("sleep.help"),
-    body: html`<label class="field">
-        <span class="field-label">${t("sleep.hours")}</span>
-        <input type="number" name="hours" inputmode="decimal" min="0" max="16" step="0.25" .value=${fields.hours} @input=${typed(fields, "hours")} />
-      </label>
-      <div class="field-row">
-        <label class="field">
-          <span class="field-label">${t("sleep.bed")}</span>
-          <input type="time" name="bedtime" .value=${fields.bedtime} @input=${typed(fields, "bedtime")} />
-        </label>
-        <label class="field">
-          <span class="field-label">${t("sleep.wake")}</span>
-          <input type="time" name="wake" .value=${fields.wake} @input=${typed(fields, "wake")} />
-        </label>
-      </div>
-      <label class="field">
-        <span class="field-label">${t("sleep.goal")}</span>
-        <input type="number" name="goal" inputmode="decimal" min="4" max="12" step="0.25" .value=${fields.goal} @input=${typed(fields, "goal")} />
-      </label>`,
+    body: html`${whenField(fields.bed, "bed", t("sleep.bed"))}${whenField(fields.woke, "woke", t("sleep.wake"))}`,
     actions: [
+      ...(remove ? [{ label: t("cta.delete"), danger: true, onClick: remove }] : []),
       { label: t("cta.cancel") },
       {
         label: t("cta.save"),
         primary: true,
-        onClick: () => {
-          logSleep({ hours: fields.hours, bedtime: fields.bedtime, wake: fields.wake });
-          setSleepGoal(fields.goal);
+        onClick: (layer: HTMLElement) => {
+          if (!sayRefusals(layer, save({ bedAt: whenValue(fields.bed), wakeAt: whenValue(fields.woke) }), nightFields())) return false;
           hapticLight();
-          paint();
-          return undefined;
+          repaint();
+          toastSaved();
+          return true;
         },
       },
     ],
+  });
+}
+
+/** "Log past night": a night entered afterwards, by default ending now after the nightly goal's hours. */
+export function openSleepManual(): void {
+  const now = new Date();
+  now.setSeconds(0, 0);
+  const goal = getSleepSnapshot().goalHours;
+  openNightSheet(t("sleep.manual"), new Date(now.getTime() - goal * HOUR_MS), now, logSleepNight);
+}
+
+/** The sheet of a logged night: its times can be corrected, or the night deleted (with an undo). */
+function openNight(day: string): void {
+  const night = getState().sleep.logs[day];
+  if (!night) return;
+  const wakeClock = readClockMinutes(night.wake) ?? 7 * 60;
+  const woke = night.endedAt ? new Date(night.endedAt) : dayKeyNoon(day);
+  if (!night.endedAt) woke.setHours(Math.floor(wakeClock / 60), wakeClock % 60, 0, 0);
+  const bed = night.startedAt ? new Date(night.startedAt) : new Date(woke.getTime() - night.hours * HOUR_MS);
+  openNightSheet(
+    t("sleep.nightTitle", { date: fmtDay(day, getLang()) }),
+    bed,
+    woke,
+    (times) => editSleepNight(day, times),
+    () => {
+      const undo = deleteSleepNight(day);
+      repaint();
+      toastUndo(t("sleep.deleted"), undo, repaint);
+    },
+  );
+}
+
+function openSleepGoal(): void {
+  openAmountSheet(state as SheetHolder<{ amount: string }>, {
+    title: t("sleep.editGoal"),
+    label: t("sleep.goalLabel"),
+    unit: t("sleep.hoursUnit"),
+    value: String(getState().sleep.goalHours),
+    mode: "decimal",
+    field: "goalHours",
+    save: setSleepGoal,
+    saved: repaint,
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { typeInto } from "../test-support/typing";
+import { fieldMessage, typeWhen, whenShown } from "./fields.test-kit";
 
 const MIN = 60_000;
 const H = 3_600_000;
@@ -9,7 +9,11 @@ const T0 = local(2026, 3, 10, 12, 0); // Tuesday 10 March 2026, noon in Vilnius
 const iso = (ms: number) => new Date(ms).toISOString();
 
 const text = (node: Element | null | undefined) => (node?.textContent ?? "").replace(/\s+/g, " ").trim();
-const row = (li: Element) => Array.from(li.children).map(text).join(" ");
+const row = (li: Element) =>
+  Array.from((li.querySelector(".history-btn") ?? li).children)
+    .map(text)
+    .filter(Boolean)
+    .join(" ");
 const stored = () => JSON.parse(localStorage.getItem("tulvex.mvp.v2") ?? "null");
 
 type Kind = "sober" | "smoke" | "drug";
@@ -38,7 +42,6 @@ const streaks = (kind: Kind, startAt: string | null, history: unknown[] = []) =>
 const button = (action: string) => view.querySelector<HTMLButtonElement>(`[data-action="${action}"]`);
 const buttons = () => Array.from(view.querySelectorAll<HTMLButtonElement>(".detail-body button"));
 const sheet = () => document.querySelector("#modal-root .sheet");
-const startField = () => sheet()!.querySelector<HTMLInputElement>('input[name="start"]')!;
 const save = () =>
   Array.from(sheet()!.querySelectorAll<HTMLButtonElement>(".sheet-actions button"))
     .find((b) => text(b) === "Save")!
@@ -47,11 +50,13 @@ const clock = () => text(view.querySelector(".sober-clock"));
 const hm = () => text(view.querySelector(".sober-hm"));
 const since = () => text(view.querySelector(".sober-since"));
 const historyRows = () => Array.from(view.querySelectorAll(".history-card .list-row")).map(row);
-const local16 = (ms: number) => {
+/** The parts of a local moment as the date field takes them. */
+const partsOf = (ms: number) => {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+  return { year: String(d.getFullYear()), month: String(d.getMonth() + 1), day: String(d.getDate()), hour: p(d.getHours()), minute: p(d.getMinutes()) };
 };
+const sheetButton = (label: string) => Array.from(sheet()!.querySelectorAll<HTMLButtonElement>(".sheet-actions button")).find((b) => text(b) === label)!;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -72,7 +77,7 @@ describe("Sober screen frame", () => {
     expect(text(view.querySelector(".detail-header .screen-title"))).toBe(title);
     expect(view.style.getPropertyValue("--accent")).toBe(accent);
     expect(view.querySelector(".ring-progress")!.getAttribute("stroke")).toBe(accent);
-    expect(view.querySelector(".ring")!.getAttribute("aria-label")).toBe("Live elapsed");
+    expect(view.querySelector(".ring")!.getAttribute("aria-label")).toBe(`${title}: 2 days 0 h`);
     expect(text(view.querySelector(".disclaimer"))).toBe(
       "For information only. Not medical advice, diagnosis, or treatment. Talk to a qualified clinician about your results.",
     );
@@ -90,52 +95,59 @@ describe("Sober without a start", () => {
   it("shows the dash, the hint, one primary button and the empty history note", async () => {
     await open("sober");
     expect(clock()).toBe("—");
-    expect(since()).toBe("Set a past start date to begin the live clock.");
+    expect(since()).toBe("Set when the streak began to start the clock.");
     expect(buttons().map(text)).toEqual(["Set start date"]);
     expect(buttons()[0].className).toContain("btn-primary");
     expect(text(view.querySelector(".history-card"))).toBe("Prior streaks appear here after a reset.");
     expect(view.querySelector(".history-card .sparkline")).toBeNull();
     const dash = view.querySelector(".ring-progress")!.getAttribute("stroke-dasharray")!.split(" ").map(Number);
     expect(dash[0]).toBe(0);
+    expect(view.querySelector(".ring")!.getAttribute("aria-label")).toBe("Sober: no start set");
   });
 
-  it("the picker defaults to a year back and at most now; saving a start 400 days back shows 1y 34d", async () => {
+  it("the picker defaults to now, so a quick Save starts the streak now; a start 400 days back shows 1 year 34 days", async () => {
     await open("drug");
     button("set")!.click();
     expect(text(sheet()!.querySelector(".sheet-title"))).toBe("When did you start?");
-    expect(startField().value).toBe(local16(T0 - 365 * D));
-    expect(startField().max).toBe(local16(T0));
-    typeInto(startField(), local16(T0 - 400 * D));
+    expect(whenShown("start")).toEqual({ day: "10", month: "3", year: "2026", hour: "12", minute: "00" });
+    save();
+    expect(stored().sober.drug.startAt).toBe(iso(T0));
+    expect(clock()).toBe("0 days");
+    button("change")!.click();
+    typeWhen("start", partsOf(T0 - 400 * D));
     save();
     expect(sheet()).toBeNull();
-    expect(stored().sober.drug.startAt).toBe(iso(T0 - 400 * D));
-    expect(clock()).toBe("1y 34d");
-    expect(hm()).toBe("18h 00m");
-    expect(since()).toBe(`Since ${new Intl.DateTimeFormat("en-GB", { year: "numeric", month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }).format(T0 - 400 * D)}`);
+    expect(stored().sober.drug).toEqual({ startAt: iso(T0 - 400 * D), history: [] });
+    expect(clock()).toBe("1 year 34 days");
+    expect(hm()).toBe("18 h 00 min");
+    expect(since()).toBe("Since 3 Feb 2025, 12:00");
     expect(buttons().map(text)).toEqual(["Change start", "Reset streak"]);
-    expect(text(view.querySelector(".history-card"))).toBe("Prior streaks appear here after a reset.");
+    await Promise.resolve();
+    expect(text(document.querySelector("#toast .toast-text"))).toBe("Saved");
   });
 
-  it("Lithuanian marks and date", async () => {
+  it("Lithuanian words and date", async () => {
     await open("smoke", streaks("smoke", iso(T0 - 50 * H - 7 * MIN)), "lt");
-    expect(clock()).toBe("0m. 2d.");
-    expect(hm()).toBe("02val. 07min.");
+    expect(clock()).toBe("2 dienos");
+    expect(hm()).toBe("02 val. 07 min.");
     expect(since()).toMatch(/^Nuo 2026-03-08/);
+    await open("sober", streaks("sober", iso(T0 - 400 * D)), "lt");
+    expect(clock()).toBe("1 metai 34 dienos");
+    await open("drug", streaks("drug", iso(T0 - 21 * D)), "lt");
+    expect(clock()).toBe("21 diena");
   });
 
   it.each([
-    ["a time later than now", () => local16(T0 + 5 * MIN), 1],
-    ["an empty field", () => "", 0],
-  ])("refuses %s and keeps the sheet open", async (_label, value, alerts) => {
-    const alert = vi.fn();
-    window.alert = alert;
+    ["a time later than now", partsOf(T0 + 5 * MIN), "This can't be later than now."],
+    ["an empty field", { year: "", day: "", hour: "", minute: "" }, "Enter a date and time."],
+    ["30 February", { day: "30", month: "2" }, "This date or time does not exist. Check the day, month, year, hour and minute."],
+  ])("refuses %s at the field and keeps the sheet open", async (_label, parts, message) => {
     await open("sober");
     button("set")!.click();
-    typeInto(startField(), value());
+    typeWhen("start", parts);
     save();
     expect(sheet()).not.toBeNull();
-    expect(alert).toHaveBeenCalledTimes(alerts);
-    if (alerts) expect(alert).toHaveBeenCalledWith("Pick a past start date. The clock ticks from then.");
+    expect(fieldMessage("start")).toBe(message);
     expect(localStorage.getItem("tulvex.mvp.v2")).toBeNull();
     expect(clock()).toBe("—");
   });
@@ -144,50 +156,53 @@ describe("Sober without a start", () => {
 describe("Sober with a running streak", () => {
   it("ticks the clock once a minute passes; the buttons and a date typed in the open picker stay", async () => {
     await open("sober", streaks("sober", iso(T0 - 5 * H - 59 * MIN - 30_000)));
-    expect(hm()).toBe("05h 59m");
+    expect(hm()).toBe("05 h 59 min");
     const change = button("change")!;
     change.click();
-    typeInto(startField(), "2025-01-02T03:04");
+    typeWhen("start", { year: "2025", day: "2" });
     vi.advanceTimersByTime(30_000);
-    expect(hm()).toBe("06h 00m");
+    expect(hm()).toBe("06 h 00 min");
     expect(button("change")).toBe(change);
-    expect(startField().value).toBe("2025-01-02T03:04");
+    expect(whenShown("start")).toMatchObject({ year: "2025", day: "2" });
   });
 
-  it("Change start files the old streak, listed from its start date to today", async () => {
+  it("Change start corrects the start of the running streak and files nothing", async () => {
     await open("smoke", streaks("smoke", iso(local(2026, 2, 1, 9, 0))));
     button("change")!.click();
-    expect(startField().value).toBe("2026-02-01T09:00");
-    typeInto(startField(), local16(T0 - 2 * H));
+    expect(whenShown("start")).toEqual({ day: "1", month: "2", year: "2026", hour: "09", minute: "00" });
+    typeWhen("start", partsOf(T0 - 2 * H));
     save();
-    expect(stored().sober.smoke.history).toHaveLength(1);
-    expect(stored().sober.smoke.history[0]).toMatchObject({ startAt: iso(local(2026, 2, 1, 9, 0)), endAt: iso(T0) });
-    expect(historyRows()).toEqual(["1 Feb 2026 → 10 Mar 2026 37d"]);
-    expect(view.querySelector(".history-card .sparkline")).not.toBeNull();
-    expect(clock()).toBe("0y 0d");
-    expect(hm()).toBe("02h 00m");
+    expect(stored().sober.smoke).toEqual({ startAt: iso(T0 - 2 * H), history: [] });
+    expect(clock()).toBe("0 days");
+    expect(hm()).toBe("02 h 00 min");
   });
 
-  it.each([
-    [false, "keeps the streak"],
-    [true, "files the streak and shows the dash"],
-  ])("Reset streak answered %s %s", async (yes) => {
-    const confirm = vi.fn(() => yes);
-    window.confirm = confirm;
+  it("Reset streak asks in the app's own sheet: Cancel keeps the streak", async () => {
     await open("drug", streaks("drug", iso(T0 - 3 * D)));
     const before = localStorage.getItem("tulvex.mvp.v2");
     button("reset")!.click();
-    expect(confirm).toHaveBeenCalledWith("End this streak and clear the clock? Prior streak is kept in history.");
-    if (yes) {
-      expect(stored().sober.drug).toMatchObject({ startAt: null, history: [{ startAt: iso(T0 - 3 * D), endAt: iso(T0) }] });
-      expect(clock()).toBe("—");
-      expect(buttons().map(text)).toEqual(["Set start date"]);
-      expect(historyRows()).toEqual(["7 Mar 2026 → 10 Mar 2026 3d"]);
-    } else {
-      expect(localStorage.getItem("tulvex.mvp.v2")).toBe(before);
-      expect(clock()).toBe("0y 3d");
-      expect(buttons().map(text)).toEqual(["Change start", "Reset streak"]);
-    }
+    expect(text(sheet()!.querySelector(".sheet-title"))).toBe("Reset this streak?");
+    expect(text(sheet()!.querySelector(".sheet-help"))).toBe("The clock stops, and the streak is kept in the history.");
+    sheetButton("Cancel").click();
+    await Promise.resolve();
+    expect(localStorage.getItem("tulvex.mvp.v2")).toBe(before);
+    expect(clock()).toBe("3 days");
+  });
+
+  it("Reset streak files the streak; the toast's Undo runs it on", async () => {
+    await open("drug", streaks("drug", iso(T0 - 3 * D)));
+    button("reset")!.click();
+    sheetButton("Reset streak").click();
+    for (let i = 0; i < 4; i++) await Promise.resolve();
+    expect(stored().sober.drug).toMatchObject({ startAt: null, history: [{ startAt: iso(T0 - 3 * D), endAt: iso(T0) }] });
+    expect(clock()).toBe("—");
+    expect(buttons().map(text)).toEqual(["Set start date"]);
+    expect(historyRows()).toEqual(["7 Mar 2026 – 10 Mar 2026 3 days"]);
+    expect(text(document.querySelector("#toast .toast-text"))).toBe("Streak reset");
+    (document.querySelector("#toast .toast-action") as HTMLButtonElement).click();
+    expect(stored().sober.drug).toEqual({ startAt: iso(T0 - 3 * D), history: [] });
+    expect(clock()).toBe("3 days");
+    expect(buttons().map(text)).toEqual(["Change start", "Reset streak"]);
   });
 });
 
@@ -197,7 +212,7 @@ describe("Sober history", () => {
   it("a streak of 3 hours lists as 0d and counts as one day in the sparkline", async () => {
     const history = [filed(1, T0 - 4 * D, T0 - 2 * D), filed(2, T0 - 10 * D, T0 - 10 * D + 3 * H)];
     await open("sober", streaks("sober", null, history));
-    expect(historyRows()).toEqual(["6 Mar 2026 → 8 Mar 2026 2d", "28 Feb 2026 → 28 Feb 2026 0d"]);
+    expect(historyRows()).toEqual(["6 Mar 2026 – 8 Mar 2026 2 days", "28 Feb 2026 – 28 Feb 2026 0 days"]);
     // oldest first: 1 day (the 3-hour streak) at half the height of 2 days
     expect(view.querySelector(".history-card .sparkline-line")!.getAttribute("points")).toBe("6.0,36.0 314.0,6.0");
     expect(clock()).toBe("—");
@@ -207,8 +222,26 @@ describe("Sober history", () => {
     const history = Array.from({ length: 20 }, (_, i) => filed(i, T0 - (i + 1) * 10 * D, T0 - (i + 1) * 10 * D + (i + 1) * D));
     await open("smoke", streaks("smoke", null, history));
     expect(historyRows()).toHaveLength(8);
-    expect(historyRows()[0]).toMatch(/ 1d$/);
-    expect(historyRows()[7]).toMatch(/ 8d$/);
+    expect(historyRows()[0]).toMatch(/ 1 day$/);
+    expect(historyRows()[7]).toMatch(/ 8 days$/);
     expect(view.querySelector(".history-card .sparkline-line")!.getAttribute("points")!.split(" ")).toHaveLength(14);
+  });
+
+  it("a filed streak's row opens its sheet: its dates can be corrected, Delete takes it away with an Undo", async () => {
+    await open("sober", streaks("sober", null, [filed(1, T0 - 4 * D, T0 - 2 * D)]));
+    view.querySelector<HTMLButtonElement>('[data-entry="streak_1"]')!.click();
+    expect(text(sheet()!.querySelector(".sheet-title"))).toBe("Past streak");
+    typeWhen("end", { day: "3" });
+    save();
+    expect(fieldMessage("end")).toBe("This must come after the start.");
+    typeWhen("end", { day: "9" });
+    save();
+    expect(historyRows()).toEqual(["6 Mar 2026 – 9 Mar 2026 3 days"]);
+    view.querySelector<HTMLButtonElement>('[data-entry="streak_1"]')!.click();
+    sheetButton("Delete").click();
+    expect(text(view.querySelector(".history-card"))).toBe("Prior streaks appear here after a reset.");
+    await Promise.resolve();
+    (document.querySelector("#toast .toast-action") as HTMLButtonElement).click();
+    expect(historyRows()).toEqual(["6 Mar 2026 – 9 Mar 2026 3 days"]);
   });
 });

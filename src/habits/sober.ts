@@ -1,26 +1,52 @@
 // The Sober screen, one screen for the three abstinence streaks ("sober", "smoke", "drug"): a live
-// clock of the years, days, hours and minutes since the streak's start, the start set or changed
-// through a date picker, a reset that files the streak, and the filed streaks as history. It ticks
-// once a second while shown; a tick leaves the action row as its last full paint drew it. The kind
-// shown, that row's mode and the start typed into an open picker live in its state record.
-import { html, render } from "lit-html";
-import { getLang, t } from "../i18n";
-import { clearSober, elapsedParts, getState, setSoberStart, SOBER_KINDS, type SoberKind } from "../store";
-import { disclaimer, fmtDate, fmtDateTime, hapticLight, ringSVG, sparklineSVG } from "../ui";
-import { ACCENT, markHabit, detailHeader, historySection, onPage, openTypedSheet, startTick, typed, type SheetHolder } from "./core";
-import { localInputMs, pad2, toLocalInputValue } from "../time";
+// clock of the years, days, hours and minutes since the streak's start, the start set or corrected in
+// a sheet (now by default), a reset that asks first, files the streak and can be undone, and the filed
+// streaks as history, each of which opens a sheet to correct or delete it. It ticks once a second
+// while shown; a tick leaves the action row as its last full paint drew it. The kind shown, that
+// row's mode and the values typed into an open sheet live in its state record.
+import { html, nothing, render } from "lit-html";
+import { getLang, t, tn } from "../i18n";
+import {
+  clearSober,
+  deleteStreak,
+  editSoberStart,
+  editStreak,
+  elapsedParts,
+  getState,
+  SOBER_KINDS,
+  type Refusal,
+  type SoberKind,
+} from "../store";
+import { askConfirm, disclaimer, fmtDate, fmtDateTime, hapticLight, ringSVG, sparklineSVG } from "../ui";
+import { pad2 } from "../time";
+import {
+  ACCENT,
+  detailHeader,
+  formatElapsedShort,
+  historyRow,
+  historySection,
+  markHabit,
+  onPage,
+  openTypedSheet,
+  startTick,
+  toastSaved,
+  toastUndo,
+  type SheetHolder,
+} from "./core";
+import { sayRefusals, whenField, whenPartsOf, whenValue, type WhenParts } from "./fields";
 
 const DAY_MS = 86_400_000;
 const SPARK_STREAKS = 14;
 const LIST_STREAKS = 8;
 
 interface FiledStreak {
+  id: string;
   startAt: string;
   endAt: string;
   days: number;
 }
 
-interface SoberState extends SheetHolder<{ start: string }> {
+interface SoberState extends SheetHolder<{ start: WhenParts; end?: WhenParts }> {
   /** Where the screen is drawn; null while another screen shows. */
   view: HTMLElement | null;
   kind: SoberKind;
@@ -44,7 +70,8 @@ function isKind(kind: unknown): kind is SoberKind {
 
 /** The filed streaks of `kind`, newest first, with their lengths in (fractional) days. */
 function filedOf(kind: SoberKind): FiledStreak[] {
-  return getState().sober[kind].history.map(({ startAt, endAt }) => ({
+  return getState().sober[kind].history.map(({ id, startAt, endAt }) => ({
+    id,
     startAt,
     endAt,
     days: (Date.parse(endAt) - Date.parse(startAt)) / DAY_MS,
@@ -69,6 +96,19 @@ export function renderSober(view: HTMLElement, kind: SoberKind): void {
   startTick(() => paintSober(true));
 }
 
+/** The big clock: years (when there are any) and days in words, and hours and minutes below. */
+function clockOf(start: string | null) {
+  if (start === null) return html`<div class="big-time sober-clock">—</div>`;
+  const e = elapsedParts(start, Date.now());
+  const part = (n: number, unit: string) => html`<span class="clock-part">${n}<span class="big-unit"> ${unit}</span></span>`;
+  return html`<div class="big-time sober-clock">
+      ${e.years > 0 ? part(e.years, tn("sober.unitYears", e.years)) : nothing} ${part(e.days, tn("sober.unitDays", e.days))}
+    </div>
+    <div class="sober-hm">
+      ${pad2(e.hours)}<span class="big-unit"> ${t("sober.h")}</span> ${pad2(e.minutes)}<span class="big-unit"> ${t("sober.m")}</span>
+    </div>`;
+}
+
 /**
  * Paints the streak the state record names into the view `renderSober` drew. A soft paint (the tick)
  * moves the clock and the history but keeps the action row of the last full paint.
@@ -82,28 +122,15 @@ function paintSober(soft: boolean): void {
   const start = getState().sober[kind].startAt;
   if (!soft) state.started = start !== null;
   const lang = getLang();
-
-  let clock;
-  if (start !== null) {
-    const e = elapsedParts(start, Date.now());
-    clock = html`<div class="big-time sober-clock">
-        ${e.years}<span class="big-unit">${t("sober.y")}</span> ${e.days}<span class="big-unit">${t("sober.d")}</span>
-      </div>
-      <div class="sober-hm">
-        ${pad2(e.hours)}<span class="big-unit">${t("sober.h")}</span> ${pad2(e.minutes)}<span class="big-unit"
-          >${t("sober.m")}</span
-        >
-      </div>`;
-  } else {
-    clock = html`<div class="big-time sober-clock">—</div>`;
-  }
   const since = start !== null ? t("sober.since", { date: fmtDateTime(start, lang) }) : t("sober.needStart");
+  const label =
+    start !== null ? t("sober.ringLabel", { habit: t(`habit.${kind}`), span: formatElapsedShort(start) }) : t("sober.ringNone", { habit: t(`habit.${kind}`) });
 
   render(
     html`<div class="ring-box daily-ring">
-        ${ringSVG({ progress: start !== null ? 1 : 0, color: ACCENT[kind], ariaLabel: t("sober.live") })}
+        ${ringSVG({ progress: start !== null ? 1 : 0, color: ACCENT[kind], ariaLabel: label, animate: !soft })}
         <div class="ring-center">
-          ${clock}
+          ${clockOf(start)}
           <div class="sub-line sober-since">${since}</div>
         </div>
       </div>
@@ -112,14 +139,14 @@ function paintSober(soft: boolean): void {
           ? html`<button type="button" class="btn btn-secondary" data-action="change" @click=${openSoberPicker}>
                 ${t("sober.changeStart")}
               </button>
-              <button type="button" class="btn btn-danger" data-action="reset" @click=${resetStreak}>${t("sober.reset")}</button>`
+              <button type="button" class="btn btn-danger" data-action="reset" @click=${() => void resetStreak()}>${t("sober.reset")}</button>`
           : html`<button type="button" class="btn btn-primary" data-action="set" @click=${openSoberPicker}>
               ${t("sober.setStart")}
             </button>`}
       </div>`,
     body,
   );
-  render(soberHistory(kind, lang), history);
+  if (!soft) render(soberHistory(kind, lang), history);
 }
 
 /** The filed streaks: a sparkline of their lengths and the newest of them; the note while there are none. */
@@ -132,56 +159,90 @@ function soberHistory(kind: SoberKind, lang: string) {
     .reverse();
   return html`${sparklineSVG(spark, { color: ACCENT[kind] })}
     <ul class="list daily-history">
-      ${filed.slice(0, LIST_STREAKS).map(
-        (s) => html`<li class="list-row">
-          <span class="row-main">${fmtDate(s.startAt, lang)} → ${fmtDate(s.endAt, lang)}</span>
-          <span class="row-side">${Math.max(0, Math.round(s.days))}${t("sober.d")}</span>
-        </li>`,
-      )}
+      ${filed
+        .slice(0, LIST_STREAKS)
+        .map((s) =>
+          historyRow(`${fmtDate(s.startAt, lang)} – ${fmtDate(s.endAt, lang)}`, tn("count.days", Math.max(0, Math.round(s.days))), () => openStreak(s.id), s.id),
+        )}
     </ul>`;
 }
 
-function resetStreak(): void {
-  if (!window.confirm(t("sober.resetConfirm"))) return;
-  clearSober(state.kind);
+/** Asks before the reset; the reset files the streak, and the toast can undo it. */
+async function resetStreak(): Promise<void> {
+  const kind = state.kind;
+  const yes = await askConfirm({
+    title: t("sober.resetTitle"),
+    body: t("sober.resetConfirm"),
+    confirmLabel: t("sober.reset"),
+    danger: true,
+  });
+  if (!yes) return;
+  const undo = clearSober(kind);
   paintSober(false);
+  toastUndo(t("sober.resetDone"), undo, () => paintSober(false));
 }
+
+const START_FIELDS = { startAt: { name: "start", kind: "when" as const } };
+const STREAK_FIELDS = { ...START_FIELDS, endAt: { name: "end", kind: "when" as const } };
 
 /**
  * The start picker: a local date and time no later than now, prefilled with the current start or,
- * without one, a year back. An empty or future time keeps the sheet open.
+ * without one, now. Saving corrects the start of the running streak (nothing is filed); a start
+ * later than now is refused at the field.
  */
 function openSoberPicker(): void {
   const kind = state.kind;
   const current = getState().sober[kind].startAt;
-  const now = new Date();
-  const fields = { start: toLocalInputValue(current !== null ? new Date(current) : new Date(now.getTime() - 365 * DAY_MS)) };
+  const fields = { start: whenPartsOf(current !== null ? new Date(current) : new Date()) };
   openTypedSheet(state, fields, {
     title: t("sober.pickTitle"),
     help: t("sober.pickHelp"),
-    body: html`<label class="field">
-      <span class="field-label">${t("sober.setStart")}</span>
-      <input name="start" type="datetime-local" max=${toLocalInputValue(now)} .value=${fields.start} @input=${typed(fields, "start")} />
-    </label>`,
+    body: whenField(fields.start, "start", t("sober.startField")),
     actions: [
       { label: t("cta.cancel") },
       {
         label: t("cta.save"),
         primary: true,
-        onClick: () => {
-          if (fields.start === "") return false;
-          const picked = localInputMs(fields.start);
-          if (picked === null) return false;
-          if (picked > Date.now()) {
-            window.alert(t("sober.pickHelp"));
-            return false;
-          }
+        onClick: (layer) => {
+          if (!sayRefusals(layer, editSoberStart(kind, whenValue(fields.start)), START_FIELDS)) return false;
           hapticLight();
-          setSoberStart(kind, new Date(picked).toISOString());
           paintSober(false);
+          toastSaved();
           return true;
         },
       },
+    ],
+  });
+}
+
+/** The sheet of a filed streak: its start and end can be corrected, or the streak deleted (with an undo). */
+function openStreak(id: string): void {
+  const kind = state.kind;
+  const entry = getState().sober[kind].history.find((e) => e.id === id);
+  if (!entry) return;
+  const fields = { start: whenPartsOf(new Date(entry.startAt)), end: whenPartsOf(new Date(entry.endAt)) };
+  const save = (layer: HTMLElement): boolean => {
+    const refused: Refusal[] = editStreak(kind, id, { startAt: whenValue(fields.start), endAt: whenValue(fields.end) });
+    if (!sayRefusals(layer, refused, STREAK_FIELDS)) return false;
+    paintSober(false);
+    toastSaved();
+    return true;
+  };
+  openTypedSheet(state, fields, {
+    title: t("sober.streakTitle"),
+    body: html`${whenField(fields.start, "start", t("sober.startField"))}${whenField(fields.end, "end", t("sober.endField"))}`,
+    actions: [
+      {
+        label: t("cta.delete"),
+        danger: true,
+        onClick: () => {
+          const undo = deleteStreak(kind, id);
+          paintSober(false);
+          toastUndo(t("sober.deleted"), undo, () => paintSober(false));
+        },
+      },
+      { label: t("cta.cancel") },
+      { label: t("cta.save"), primary: true, onClick: save },
     ],
   });
 }

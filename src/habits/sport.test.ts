@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { typeInto } from "../test-support/typing";
+import { fieldMessage, typeWhen, whenShown } from "./fields.test-kit";
 
 const MIN = 60_000;
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -7,7 +8,11 @@ const T0 = local(2026, 3, 11, 12, 0); // Wednesday 11 March 2026, noon in Vilniu
 const iso = (ms: number) => new Date(ms).toISOString();
 
 const text = (node: Element | null | undefined) => (node?.textContent ?? "").replace(/\s+/g, " ").trim();
-const row = (li: Element) => Array.from(li.children).map(text).join(" ");
+const row = (li: Element) =>
+  Array.from((li.querySelector(".history-btn") ?? li).children)
+    .map(text)
+    .filter(Boolean)
+    .join(" ");
 const stored = () => JSON.parse(localStorage.getItem("tulvex.mvp.v2") ?? "null");
 
 function ringShare(root: ParentNode): number {
@@ -68,6 +73,7 @@ describe("Sport at rest", () => {
     });
     expect(big()).toBe("45 min");
     expect(sub()).toBe("2 sessions today · This week: 120/150 min");
+    expect(view.querySelector(".ring")!.getAttribute("aria-label")).toBe("This week: 120 of 150 min");
     expect(ringShare(view)).toBe(0.8);
     expect(text(view.querySelector(".sport-state"))).toBe("Ready");
     expect(view.querySelector(".sport-state")!.classList.contains("accent")).toBe(false);
@@ -85,7 +91,7 @@ describe("Sport at rest", () => {
   it("lists the 10 most recently entered sessions, whatever their dates", async () => {
     const sessions = Array.from({ length: 12 }, (_, i) => session(`2026-02-${String(10 + ((i * 7) % 12)).padStart(2, "0")}`, i + 1));
     await open({ sport: { sessions } });
-    expect(historyRows()).toEqual(sessions.slice(0, 10).map((s) => `${s.date} · Gym ${s.durationMin} min`));
+    expect(historyRows()).toEqual(sessions.slice(0, 10).map((s) => `${Number(s.date.slice(8))} Feb 2026 · Gym ${s.durationMin} min`));
   });
 });
 
@@ -146,9 +152,10 @@ describe("Sport live session", () => {
     const [first] = stored().sport.sessions;
     expect(first).toMatchObject({ type: storedType, notes: storedNotes, durationMin: 30, live: true, date: "2026-03-11" });
     expect(stored().sport.active).toBeNull();
-    expect(text(document.getElementById("toast"))).toBe("30 min");
+    await Promise.resolve();
+    expect(text(document.querySelector("#toast .toast-text"))).toBe("Saved: 30 min");
     expect(text(view.querySelector(".sport-state"))).toBe("Ready");
-    expect(historyRows()[0]).toBe(`2026-03-11 · ${storedType} · live 30 min`);
+    expect(historyRows()[0]).toBe(`11 Mar 2026 · ${storedType} · timed 30 min`);
   });
 });
 
@@ -160,14 +167,14 @@ describe("Sport sheets", () => {
     await open();
     button("start")!.click();
     expect(text(sheet()!.querySelector(".sheet-help"))).toBe(
-      "Pick a type (optional) and start when the activity begins. Timer runs live.",
+      "Pick a type if you like, and start when the activity begins. The clock runs live.",
     );
     expect(field("type").placeholder).toBe("Run, gym, yoga…");
     expect(Array.from(sheet()!.querySelectorAll("datalist option")).map((o) => o.getAttribute("value"))).toEqual([
       "Run",
       "Gym",
       "Yoga",
-      "Cycle",
+      "Cycling",
       "Walk",
       "Swim",
     ]);
@@ -181,7 +188,7 @@ describe("Sport sheets", () => {
     expect(big()).toBe("00:00:02");
   });
 
-  it("finishing 20 seconds after the start logs 1 minute and lists it as live", async () => {
+  it("finishing 20 seconds after the start logs 1 minute and lists it as timed; Undo runs the session on", async () => {
     await open();
     button("start")!.click();
     typeInto(field("type"), "Run");
@@ -189,27 +196,62 @@ describe("Sport sheets", () => {
     vi.advanceTimersByTime(20_000);
     button("finish")!.click();
     sheetButton("Finish").click();
-    expect(text(document.getElementById("toast"))).toBe("1 min");
-    expect(historyRows()).toEqual(["2026-03-11 · Run · live 1 min"]);
+    await Promise.resolve();
+    expect(text(document.querySelector("#toast .toast-text"))).toBe("Saved: 1 min");
+    expect(historyRows()).toEqual(["11 Mar 2026 · Run · timed 1 min"]);
     expect(big()).toBe("1 min");
+    (document.querySelector("#toast .toast-action") as HTMLButtonElement).click();
+    expect(stored().sport).toMatchObject({ sessions: [], active: { type: "Run", startedAt: iso(T0) } });
+    expect(big()).toBe("00:00:20");
   });
 
-  it.each([
-    ["0", 1],
-    ["abc", 1],
-    ["45", 45],
-  ])("Log past session with duration %j logs %i minutes dated today, not live", async (duration, minutes) => {
+  it("Log past session defaults to now, and takes the day and time the session began", async () => {
     await open();
     button("manual")!.click();
     expect(field("duration").value).toBe("30");
-    expect(sheet()!.querySelector("datalist")).toBeNull();
+    expect(whenShown("start")).toEqual({ day: "11", month: "3", year: "2026", hour: "12", minute: "00" });
     typeInto(field("type"), "Walk");
-    typeInto(field("duration"), duration);
+    typeInto(field("duration"), "45");
+    typeWhen("start", { day: "9", hour: "07", minute: "15" });
     sheetButton("Save").click();
-    expect(stored().sport.sessions[0]).toMatchObject({ date: "2026-03-11", type: "Walk", durationMin: minutes, live: false });
-    expect(text(document.getElementById("toast"))).toBe("Done");
-    expect(historyRows()).toEqual([`2026-03-11 · Walk ${minutes} min`]);
-    expect(big()).toBe(`${minutes} min`);
+    expect(stored().sport.sessions[0]).toMatchObject({ date: "2026-03-09", type: "Walk", durationMin: 45, live: false, startedAt: iso(local(2026, 3, 9, 7, 15)) });
+    await Promise.resolve();
+    expect(text(document.querySelector("#toast .toast-text"))).toBe("Saved");
+    expect(historyRows()).toEqual(["9 Mar 2026 · Walk 45 min"]);
+    expect(big()).toBe("0 min");
+  });
+
+  it.each([
+    ["a length of 0", { duration: "0" }, {}, "duration", "Enter a value from 1 min to 1,440 min."],
+    ["a length in words", { duration: "half an hour" }, {}, "duration", "Enter a number in digits, such as 30."],
+    ["no length", { duration: "" }, {}, "duration", "Enter a number."],
+    ["a start later than now", {}, { hour: "13" }, "start", "This can't be later than now."],
+  ])("Log past session refuses %s at its field and logs nothing", async (_label, typed, when, name, message) => {
+    await open();
+    button("manual")!.click();
+    for (const [key, value] of Object.entries(typed)) typeInto(field(key), value);
+    typeWhen("start", when);
+    sheetButton("Save").click();
+    expect(sheet()).not.toBeNull();
+    expect(fieldMessage(name)).toBe(message);
+    expect(localStorage.getItem("tulvex.mvp.v2")).toBeNull();
+  });
+
+  it("a logged session's row opens its sheet: a correction is saved, Delete takes it away with an Undo", async () => {
+    await open({ sport: { sessions: [session("2026-03-10", 40, { type: "Row" }), session("2026-03-09", 20)] } });
+    view.querySelector<HTMLButtonElement>('[data-entry="sport_2026-03-1040"]')!.click();
+    expect(text(sheet()!.querySelector(".sheet-title"))).toBe("Sport session");
+    expect([field("type").value, field("duration").value]).toEqual(["Row", "40"]);
+    typeInto(field("duration"), "50");
+    sheetButton("Save").click();
+    expect(historyRows()[0]).toBe("10 Mar 2026 · Row 50 min");
+    view.querySelector<HTMLButtonElement>('[data-entry="sport_2026-03-1040"]')!.click();
+    sheetButton("Delete").click();
+    expect(historyRows()).toEqual(["9 Mar 2026 · Gym 20 min"]);
+    await Promise.resolve();
+    expect(text(document.querySelector("#toast .toast-text"))).toBe("Session deleted");
+    (document.querySelector("#toast .toast-action") as HTMLButtonElement).click();
+    expect(historyRows()).toEqual(["10 Mar 2026 · Row 50 min", "9 Mar 2026 · Gym 20 min"]);
   });
 
   it("Cancel on a sheet changes nothing", async () => {
@@ -223,13 +265,12 @@ describe("Sport sheets", () => {
 });
 
 describe("Sport navigation", () => {
-  it("Back goes to the hub and stops the tick", async () => {
+  it("Back goes to the hub and stops the screen's tick", async () => {
     await open({ sport: { sessions: [], active: { startedAt: iso(T0 - MIN), type: "Run", notes: "" } } });
     const redraws: string[] = [];
     core.setHabitsNavigator(() => redraws.push(core.getHabitsRoute().name));
     view.querySelector<HTMLButtonElement>(".back-btn")!.click();
     expect(redraws).toEqual(["hub"]);
-    expect(core.isTicking()).toBe(false);
     const before = big();
     vi.advanceTimersByTime(3000);
     expect(big()).toBe(before);

@@ -1,33 +1,36 @@
 // The Water and Steps screens: two habit screens without a clock. Water adds fixed amounts to
-// today, takes back the last addition and sets the daily goal; Steps shows today's steps read from
-// the phone's health data against the daily goal, or, without the health link, only the way to
-// connect it through the health link's connect sheet, which repaints the screen when the link
-// changes. Both repaint in full after every action and have no tick; each keeps its frame (and Water
-// the goal typed into its open sheet) in its own state record.
-import { html, render } from "lit-html";
-import { t } from "../i18n";
+// today, takes back the last addition (with an undo), sets the daily goal and lists the last seven
+// days, a day opening the list of its additions, each of which can be corrected or deleted. Steps
+// shows today's steps read from the phone's health data against the daily goal, or, without the
+// health link, the way to connect it through the health link's connect sheet, which repaints the
+// screen when the link changes. Both repaint in full after every action and have no tick; each keeps
+// its frame (and Water the values typed into its open sheet) in its own state record.
+import { html, render, type TemplateResult } from "lit-html";
+import { fmtNumber, getLang, t } from "../i18n";
 import {
   addWater,
+  deleteWaterEvent,
+  editWaterEvent,
   getHealthSyncStatus,
   getState,
   lastNDays,
   setWaterGoal,
   stepsToday,
   undoLastWater,
+  waterEvents,
   waterToday,
 } from "../store";
 import { formatSyncUpdated, healthGlyph, openConnectHealthSheet } from "../health-sync";
-import { hapticLight, ringSVG, sparklineSVG } from "../ui";
-import { ACCENT, detailShell, frameOnPage, openTypedSheet, typed, type DetailShell, type SheetHolder } from "./core";
+import { hapticLight, openSheet, ringSVG, sparklineSVG } from "../ui";
+import { fmtDay, fmtTime } from "../time";
+import { ACCENT, detailShell, frameOnPage, historyRow, toastUndo, type DetailShell, type SheetHolder } from "./core";
+import { openAmountSheet } from "./fields";
 
-/** A whole count with the device's own digit grouping ("10,000" on an English device). */
-function grouped(n: number): string {
-  return new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 }).format(n);
-}
+const ML = "ml";
 
 // ---- water ---------------------------------------------------------------------------------------
 
-interface WaterState extends SheetHolder<{ goal: string }> {
+interface WaterState extends SheetHolder<{ amount: string }> {
   /** The frame the screen is drawn in; null while another screen shows. */
   frame: DetailShell | null;
 }
@@ -47,84 +50,116 @@ export function renderWater(view: HTMLElement): void {
   paintWater();
 }
 
+/** An amount of water as the app's language writes it: "1,250 ml", "1 250 ml". */
+function ml(amount: number): string {
+  return `${fmtNumber(amount)} ${ML}`;
+}
+
 function paintWater(): void {
   const frame = frameOnPage(water.frame);
   if (!frame) return;
   const { body, history } = frame;
   const { goalMl: goal, glassMl } = getState().water;
-  const ml = waterToday();
-  const fraction = Math.min(1, ml / goal);
+  const total = waterToday();
+  const fraction = Math.min(1, total / goal);
   const add = (amount: number) => () => {
     hapticLight();
     addWater(amount);
     paintWater();
   };
+  const hasToday = waterEvents().length > 0;
   render(
     html`<div class="ring-box daily-ring">
-        ${ringSVG({ progress: fraction, color: ACCENT.water, ariaLabel: t("habit.water") })}
+        ${ringSVG({ progress: fraction, color: ACCENT.water, ariaLabel: t("water.ringLabel", { ml: fmtNumber(total), goal: ml(goal) }) })}
         <div class="ring-center">
-          <div class="big-time water-ml">${ml}<span class="big-unit"> ml</span></div>
-          <div class="sub-line water-goal">${Math.round(fraction * 100)}% · ${t("water.goal")}: ${goal} ml</div>
+          <div class="big-time water-ml">${fmtNumber(total)}<span class="big-unit"> ${ML}</span></div>
+          <div class="sub-line water-goal">${Math.round(fraction * 100)}% · ${t("water.goal")}: ${ml(goal)}</div>
         </div>
       </div>
       <div class="action-row daily-actions water-add">
-        <button type="button" class="btn btn-primary" data-add="250" @click=${add(250)}>+250 ml</button>
+        <button type="button" class="btn btn-primary" data-add="250" @click=${add(250)}>+${ml(250)}</button>
         <button type="button" class="btn btn-primary" data-add="glass" @click=${add(glassMl)}>${t("water.glass")}</button>
-        <button type="button" class="btn btn-primary" data-add="500" @click=${add(500)}>+500 ml</button>
+        <button type="button" class="btn btn-primary" data-add="500" @click=${add(500)}>+${ml(500)}</button>
       </div>
       <div class="action-row daily-actions water-more">
         <button type="button" class="btn btn-ghost" data-action="edit-goal" @click=${openWaterGoal}>${t("water.editGoal")}</button>
-        <button
-          type="button"
-          class="btn btn-ghost"
-          data-action="undo"
-          @click=${() => {
-            undoLastWater();
-            paintWater();
-          }}
-        >
-          ${t("water.undo")}
-        </button>
+        <button type="button" class="btn btn-ghost" data-action="undo" ?disabled=${!hasToday} @click=${takeBackLast}>${t("water.undo")}</button>
       </div>`,
     body,
   );
   const days = lastNDays(7);
   const amounts = days.map((day) => waterToday(day));
+  const lang = getLang();
   render(
     html`${sparklineSVG(amounts, { color: ACCENT.water })}
       <ul class="list daily-history">
         ${days
-          .map((day, i) => ({ day, ml: amounts[i] }))
+          .map((day, i) => ({ day, total: amounts[i] ?? 0 }))
           .reverse()
-          .map(
-            (row) => html`<li class="list-row">
-              <span class="row-main">${row.day}</span><span class="row-side">${row.ml} ml</span>
-            </li>`,
+          .map((row) =>
+            waterEvents(row.day).length > 0
+              ? historyRow(fmtDay(row.day, lang), ml(row.total), () => openWaterDay(row.day), row.day)
+              : html`<li class="list-row"><span class="row-main">${fmtDay(row.day, lang)}</span><span class="row-side">${ml(row.total)}</span></li>`,
           )}
       </ul>`,
     history,
   );
 }
 
+/** "Undo last": the newest addition of today goes, and the toast can bring it back. */
+function takeBackLast(): void {
+  const last = waterEvents().at(-1);
+  const undo = undoLastWater();
+  paintWater();
+  if (last) toastUndo(t("water.removed", { amount: ml(last.ml) }), undo, paintWater);
+}
+
 function openWaterGoal(): void {
-  const fields = { goal: String(getState().water.goalMl) };
-  openTypedSheet(water, fields, {
+  openAmountSheet(water, {
     title: t("water.editGoal"),
-    body: html`<label class="field">
-      <span class="field-label">ml</span>
-      <input name="goal" type="number" inputmode="numeric" min="500" step="50" .value=${fields.goal} @input=${typed(fields, "goal")} />
-    </label>`,
-    actions: [
-      { label: t("cta.cancel") },
-      {
-        label: t("cta.save"),
-        primary: true,
-        onClick: () => {
-          setWaterGoal(fields.goal);
-          paintWater();
-        },
+    label: t("water.goalLabel"),
+    unit: ML,
+    value: String(getState().water.goalMl),
+    field: "goalMl",
+    save: setWaterGoal,
+    saved: paintWater,
+  });
+}
+
+/** The sheet of one day's additions: each shows its time and amount and opens its own sheet. */
+function openWaterDay(day: string): void {
+  const lang = getLang();
+  const events = waterEvents(day);
+  openSheet({
+    title: t("water.dayTitle", { date: fmtDay(day, lang) }),
+    body: html`<ul class="list water-events">
+      ${events.map((e, i) => historyRow(fmtTime(e.at, lang), ml(e.ml), () => openWaterEvent(day, i), String(i)))}
+    </ul>`,
+    actions: [{ label: t("cta.done"), primary: true }],
+  });
+}
+
+/** The sheet of one addition: its amount can be corrected, or the addition deleted (with an undo). */
+function openWaterEvent(day: string, index: number): void {
+  const event = waterEvents(day)[index];
+  if (!event) return;
+  openAmountSheet(water, {
+    title: t("water.eventTitle", { time: fmtTime(event.at, getLang()) }),
+    label: t("water.amountLabel"),
+    unit: ML,
+    value: String(event.ml),
+    field: "ml",
+    save: (typed) => editWaterEvent(day, index, typed),
+    saved: paintWater,
+    extra: {
+      label: t("cta.delete"),
+      danger: true,
+      onClick: () => {
+        const undo = deleteWaterEvent(day, index);
+        paintWater();
+        toastUndo(t("water.removed", { amount: ml(event.ml) }), undo, paintWater);
       },
-    ],
+    },
   });
 }
 
@@ -150,6 +185,15 @@ export function renderSteps(view: HTMLElement): void {
   paintSteps();
 }
 
+/** The health link's line: the platform's icon with "Health", and when it last read the phone. */
+export function healthMeta(status: ReturnType<typeof getHealthSyncStatus>): TemplateResult {
+  const updated = formatSyncUpdated(status.lastSyncAt);
+  return html`<div class="health-meta">
+    <span class="pill accent health-pill">${healthGlyph(status.platform)} ${t("health.glyph")}</span>
+    ${updated ? html`<span class="sub-line health-updated">${updated}</span>` : null}
+  </div>`;
+}
+
 function paintSteps(): void {
   const frame = frameOnPage(steps.frame);
   if (!frame) return;
@@ -159,7 +203,7 @@ function paintSteps(): void {
   if (!status.connected) {
     render(
       html`<div class="ring-box daily-ring">
-          ${ringSVG({ progress: 0, color: ACCENT.steps, ariaLabel: t("habit.steps") })}
+          ${ringSVG({ progress: 0, color: ACCENT.steps })}
           <div class="ring-center">
             <div class="big-text steps-connect">${t("health.connectCta")}</div>
             <div class="sub-line">${t("health.stepsFromPhone")}</div>
@@ -177,19 +221,16 @@ function paintSteps(): void {
   const goal = getState().steps.goal;
   const n = stepsToday();
   const fraction = Math.min(1, n / goal);
-  const updated = formatSyncUpdated(status.lastSyncAt);
+  const lang = getLang();
   render(
     html`<div class="ring-box daily-ring">
-        ${ringSVG({ progress: fraction, color: ACCENT.steps, ariaLabel: t("habit.steps") })}
+        ${ringSVG({ progress: fraction, color: ACCENT.steps, ariaLabel: t("steps.ringLabel", { n: fmtNumber(n), goal: fmtNumber(goal) }) })}
         <div class="ring-center">
-          <div class="big-time steps-count">${grouped(n)}</div>
-          <div class="sub-line steps-goal">${t("steps.ofGoal", { goal: grouped(goal) })}</div>
+          <div class="big-time steps-count">${fmtNumber(n)}</div>
+          <div class="sub-line steps-goal">${t("steps.ofGoal", { goal: fmtNumber(goal) })}</div>
         </div>
       </div>
-      <div class="health-meta">
-        <span class="pill accent health-pill">${healthGlyph(status.platform)} ${t("health.glyph")}</span>
-        ${updated ? html`<span class="sub-line health-updated">${updated}</span>` : null}
-      </div>
+      ${healthMeta(status)}
       <div class="action-row daily-actions">
         <button type="button" class="btn btn-ghost" data-action="connect" @click=${connect}>${t("health.connectCta")}</button>
       </div>`,
@@ -201,11 +242,11 @@ function paintSteps(): void {
     html`${sparklineSVG(counts, { color: ACCENT.steps })}
       <ul class="list daily-history">
         ${days
-          .map((day, i) => ({ day, steps: counts[i] }))
+          .map((day, i) => ({ day, steps: counts[i] ?? 0 }))
           .reverse()
           .map(
             (row) => html`<li class="list-row">
-              <span class="row-main">${row.day}</span><span class="row-side">${grouped(row.steps)}</span>
+              <span class="row-main">${fmtDay(row.day, lang)}</span><span class="row-side">${fmtNumber(row.steps)}</span>
             </li>`,
           )}
       </ul>`,

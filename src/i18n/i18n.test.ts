@@ -143,7 +143,7 @@ const INVENTORY: Record<string, string[]> = {
     "legal.terms.title", "legal.terms.body", "legal.terms.body2",
   ],
   habits: [
-    "habits.title", "habits.sub", "habits.history", "habits.back",
+    "habits.title", "habits.sub", "habits.history", "habits.back", "habits.saved", "habits.span.h", "habits.span.m", "habits.span.hm", "habits.years", "habits.field.day", "habits.field.month", "habits.field.year", "habits.field.hour", "habits.field.minute", "habits.err.required.when", "habits.err.required.clock", "habits.err.required.amount", "habits.err.required.text", "habits.err.unreadable.when", "habits.err.unreadable.clock", "habits.err.unreadable.amount", "habits.err.unreadable.text", "habits.err.future", "habits.err.order", "habits.err.range", "habits.err.taken",
   ],
   habit: [
     "habit.fasting", "habit.water", "habit.steps", "habit.sleep", "habit.sport", "habit.sober", "habit.smoke",
@@ -159,33 +159,30 @@ const INVENTORY: Record<string, string[]> = {
   fast: [
     "fast.state.idle", "fast.state.fasting", "fast.state.eating", "fast.start", "fast.end", "fast.edit",
     "fast.remaining", "fast.target", "fast.emptyHistory", "fast.stagesNote", "fast.editTitle", "fast.editHelp",
-    "fast.startTitle", "fast.startHelp", "fast.save", "fast.cancel", "fast.eatRemain", "fast.startNext",
-    "fast.bodyStatus", "fast.bodyLearn", "fast.bodyHelp", "fast.bodyNow",
+    "fast.startTitle", "fast.startHelp", "fast.eatRemain", "fast.startNext",
+    "fast.bodyStatus", "fast.bodyLearn", "fast.bodyHelp", "fast.bodyNow", "fast.protocol", "fast.ringFasting", "fast.ringEating", "fast.ringIdle", "fast.endEating", "fast.endConfirm", "fast.endConfirmBody", "fast.ended", "fast.startField", "fast.endField", "fast.entryTitle", "fast.deleted", "fast.stageLabel", "fast.bodyFrom",
   ],
   water: [
-    "water.goal", "water.glass", "water.undo", "water.editGoal",
+    "water.goal", "water.glass", "water.undo", "water.editGoal", "water.goalLabel", "water.amountLabel", "water.ofGoal", "water.ringLabel", "water.removed", "water.dayTitle", "water.eventTitle",
   ],
   steps: [
-    "steps.unit", "steps.log", "steps.ofGoal", "steps.goalLabel", "steps.healthStub",
+    "steps.log", "steps.ofGoal", "steps.goalLabel", "steps.healthStub", "steps.count", "steps.ringLabel",
   ],
   sleep: [
-    "sleep.log", "sleep.goal", "sleep.hours", "sleep.bed", "sleep.wake", "sleep.help", "sleep.bedtime",
-    "sleep.bedtimeHelp", "sleep.asleep", "sleep.ready", "sleep.finish", "sleep.setAlarm", "sleep.changeAlarm",
+    "sleep.log", "sleep.goal", "sleep.bed", "sleep.wake", "sleep.help", "sleep.bedtimeHelp", "sleep.asleep", "sleep.ready", "sleep.finish", "sleep.setAlarm", "sleep.changeAlarm",
     "sleep.clearAlarm", "sleep.enableAlarm", "sleep.optionalAlarm", "sleep.alarmHelp", "sleep.alarmSet",
     "sleep.alarmTitle", "sleep.alarmBody", "sleep.alarmHint", "sleep.dismissWake", "sleep.snooze",
-    "sleep.woke", "sleep.manual", "sleep.alarmDisclaimer",
+    "sleep.woke", "sleep.manual", "sleep.alarmDisclaimer", "sleep.goingToBed", "sleep.startNight", "sleep.editGoal", "sleep.goalLabel", "sleep.hoursUnit", "sleep.noNight", "sleep.ringAsleep", "sleep.ringNight", "sleep.ringNone", "sleep.soundBlocked", "sleep.armSound", "sleep.playSound", "sleep.nightTitle", "sleep.deleted", "sleep.phoneNote", "sleep.err.order", "sleep.err.taken", "sleep.err.tooLong",
   ],
   sport: [
-    "sport.log", "sport.minToday", "sport.minWeek", "sport.sessions", "sport.week", "sport.type",
+    "sport.log", "sport.minToday", "sport.minWeek", "sport.week", "sport.type",
     "sport.duration", "sport.intensity", "sport.notes", "sport.empty", "sport.start", "sport.startHelp",
     "sport.finish", "sport.finishHelp", "sport.live", "sport.ready", "sport.session", "sport.elapsed",
-    "sport.manual", "sport.manualHelp",
+    "sport.manual", "sport.manualHelp", "sport.sessionsToday", "sport.minUnit", "sport.typePlaceholder", "sport.suggest.run", "sport.suggest.gym", "sport.suggest.yoga", "sport.suggest.cycle", "sport.suggest.walk", "sport.suggest.swim", "sport.liveFor", "sport.logged", "sport.ringLive", "sport.ringWeek", "sport.started", "sport.timed", "sport.entryTitle", "sport.deleted",
   ],
   sober: [
     "sober.setStart", "sober.changeStart", "sober.reset", "sober.resetConfirm", "sober.since",
-    "sober.pickTitle", "sober.pickHelp", "sober.needStart", "sober.emptyHistory", "sober.y", "sober.d",
-    "sober.h", "sober.m", "sober.live",
-  ],
+    "sober.pickTitle", "sober.pickHelp", "sober.needStart", "sober.emptyHistory", "sober.h", "sober.m", "sober.unitYears", "sober.unitDays", "sober.startField", "sober.endField", "sober.ringLabel", "sober.ringNone", "sober.resetTitle", "sober.resetDone", "sober.streakTitle", "sober.deleted", ],
   sup: [
     "sup.title", "sup.sub", "sup.empty", "sup.add", "sup.logDose", "sup.logged", "sup.missing", "sup.buy",
     "sup.picker", "sup.search", "sup.custom", "sup.setup", "sup.amount", "sup.unit", "sup.start", "sup.still",
@@ -316,6 +313,7 @@ describe("string tables", () => {
         "sup.typical", "sup.reminderBody", "sup.tick", "sup.since", "sup.reminderAt", "sup.doseEdit",
         "sup.dosesEarlier", "sup.removeBody", "sup.count.capsule", "sup.count.tablet", "sup.count.drop",
         "sup.count.session", "sup.count.vial", "sup.count.bag", "proc.count.acting", "proc.count.consuming", "proc.minutesValue",
+        "habits.span.h", "habits.span.m", "habits.span.hm", "habits.years", "habits.err.range", "fast.ringFasting", "fast.ringEating", "fast.endConfirm", "fast.endConfirmBody", "fast.stageLabel", "fast.bodyFrom", "water.ofGoal", "water.ringLabel", "water.removed", "water.dayTitle", "water.eventTitle", "steps.count", "steps.ringLabel", "sleep.ringAsleep", "sleep.ringNight", "sleep.ringNone", "sleep.soundBlocked", "sleep.nightTitle", "sleep.err.tooLong", "sport.sessionsToday", "sport.liveFor", "sport.logged", "sport.ringLive", "sport.ringWeek", "sober.ringLabel", "sober.ringNone", "sport.minToday", "sport.minWeek",
       ].sort(),
     );
   });
@@ -332,11 +330,10 @@ describe("string tables", () => {
     expect(lt["reg.auth.chooserTitle"]).toBe("Tulvex");
   });
 
-  it("short unit words: four distinct Lithuanian streak marks, minutes the same in both", () => {
-    const units = ["sober.y", "sober.d", "sober.h", "sober.m"];
-    expect(units.map((k) => en[k])).toEqual(["y", "d", "h", "m"]);
-    expect(new Set(units.map((k) => lt[k])).size).toBe(4);
-    expect(units.every((k) => lt[k] !== en[k])).toBe(true);
+  it("short unit words: the streak clock's hour and minute marks in each language's own abbreviation", () => {
+    const units = ["sober.h", "sober.m"];
+    expect(units.map((k) => en[k])).toEqual(["h", "min"]);
+    expect(units.map((k) => lt[k])).toEqual(["val.", "min."]);
     expect([en["compare.perMin"], lt["compare.perMin"]]).toEqual(["min", "min"]);
   });
 
@@ -393,10 +390,10 @@ describe("t", () => {
   it.each([
     ["en", "reg.stepOf", { n: 3 }, "Step 3 of 5"],
     ["lt", "reg.stepOf", { n: 3 }, "3 žingsnis iš 5"],
-    ["en", "fast.target", undefined, "Target {h}h"],
-    ["en", "fast.target", {}, "Target {h}h"],
-    ["en", "fast.target", { h: 16 }, "Target 16h"],
-    ["lt", "fast.target", undefined, "Tikslas {h} val."],
+    ["en", "fast.target", undefined, "Target {h}"],
+    ["en", "fast.target", {}, "Target {h}"],
+    ["en", "fast.target", { h: "16 h" }, "Target 16 h"],
+    ["lt", "fast.target", undefined, "Tikslas {h}"],
     ["en", "steps.ofGoal", { goal: "10,000", extra: 1 }, "of 10,000 goal"],
     ["lt", "health.useOnOther", { os: "iPhone" }, "Naudokite iPhone įrenginyje"],
     ["en", "nope.missing", undefined, "nope.missing"],

@@ -216,8 +216,7 @@ describe("connected apps card", () => {
     const at = "2026-03-10T08:05:00.000Z";
     patch((d) => Object.assign(d.healthSync, { connected: true, platform: "web", demoMode: true, lastSyncAt: at }));
     draw();
-    const shown = new Date(at).toLocaleString(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" });
-    expect(status("ios")).toBe(`${en["profile.healthDemo"]} · Updated ${shown}`.replace(/\s+/g, " "));
+    expect(status("ios")).toBe(`${en["profile.healthDemo"]} · Updated 10 Mar 2026, 10:05`);
     expect(status("android")).toBe(status("ios"));
   });
 

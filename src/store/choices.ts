@@ -180,3 +180,14 @@ export function isSharedNumber(value: unknown, bound: ValueBound | undefined): v
   if (typeof value !== "number" || !Number.isFinite(value)) return false;
   return bound ? value >= bound.min && value <= bound.max : Math.abs(value) <= GENERIC_BIOMARKER_LIMIT;
 }
+
+/** The highest daily water goal and nightly sleep goal a person may set. */
+export const WATER_GOAL_MAX_ML = 10_000;
+export const SLEEP_GOAL_MAX_HOURS = 14;
+
+/** One logged water addition, in millilitres. */
+export const WATER_AMOUNT_MAX_ML = 5000;
+
+/** The longest night and the longest sport session logged by hand. */
+export const SLEEP_NIGHT_MAX_HOURS = 16;
+export const SPORT_DURATION_MAX_MIN = 1440;

@@ -61,6 +61,17 @@ class ItemRef {
   }
 }
 
+/** The id (or, for sleep nights, the day) of an entry logged so far, when there is one. */
+class EntryRef {
+  constructor(
+    readonly list: "fasts" | "sessions" | "streaks" | "nights",
+    readonly index: number,
+  ) {}
+  [fc.toStringMethod](): string {
+    return `EntryRef(${this.list}, ${this.index})`;
+  }
+}
+
 /** Stands for the id of one of the stored lab results (by position), resolved when the call is made. */
 class LabRef {
   constructor(readonly index: number) {}
@@ -101,6 +112,16 @@ function resolve(value: unknown): unknown {
       .flatMap((list: unknown) => (Array.isArray(list) ? list : []))
       .filter((item: unknown): item is { id: unknown } => item !== null && typeof item === "object");
     return items.length === 0 ? "sup_none" : items[value.index % items.length]!.id;
+  }
+  if (value instanceof EntryRef) {
+    const doc = store.getState();
+    const keys = {
+      fasts: doc.fasting.history.map((e) => e.id),
+      sessions: doc.sport.sessions.map((e) => e.id),
+      streaks: doc.sober.smoke.history.map((e) => e.id),
+      nights: Object.keys(doc.sleep.logs),
+    }[value.list];
+    return keys.length === 0 ? "none" : keys[value.index % keys.length];
   }
   if (Array.isArray(value)) return value.map(resolve);
   if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
@@ -188,6 +209,8 @@ function shaped(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<unk
   return fc.oneof({ weight: 6, arbitrary: fc.record(fields, { requiredKeys: [] }) }, { weight: 1, arbitrary: anything });
 }
 
+const entryOf = (list: EntryRef["list"]) =>
+  fc.oneof({ weight: 4, arbitrary: fc.nat(20).map((i) => new EntryRef(list, i)) }, { weight: 1, arbitrary: text });
 const itemId = fc.oneof({ weight: 3, arbitrary: fc.nat(20).map((i) => new ItemRef(i)) }, { weight: 1, arbitrary: text });
 const labId = fc.oneof({ weight: 3, arbitrary: fc.nat(20).map((i) => new LabRef(i)) }, { weight: 1, arbitrary: text });
 const trackedType = fc.oneof(fc.constantFrom("supplements", "procedures", "other"), anything);
@@ -235,7 +258,11 @@ type Call =
   | { kind: "advance"; ms: number }
   | { kind: "setClock"; ms: number }
   | { kind: "storageFull" }
+  | { kind: "undo" }
   | { kind: "repeat"; times: number; calls: Call[] };
+
+/** The undo the latest call gave, for an "undo" call to run later (after other calls, as a person would). */
+let lastUndo: (() => void) | null = null;
 
 const READS = new Set([
   "getFastingSnapshot",
@@ -271,6 +298,8 @@ const fastingCalls = [
   call("startFast", shaped({ startedAt: instant })),
   call("endFast"),
   call("editFastStart", instant),
+  call("editFast", entryOf("fasts"), shaped({ startedAt: instant, endedAt: instant })),
+  call("deleteFast", entryOf("fasts")),
   call("resetFastingIdle"),
   call("getFastingSnapshot", optionalOf(instant)),
   call("currentFastingStage", weirdNumber, fc.constantFrom("en", "lt", undefined)),
@@ -278,11 +307,16 @@ const fastingCalls = [
 const soberCalls = [
   call("setSoberStart", fc.oneof(fc.constantFrom("sober", "smoke", "drug"), text), optionalOf(instant)),
   call("clearSober", fc.oneof(fc.constantFrom("sober", "smoke", "drug"), text)),
+  call("editSoberStart", fc.oneof(fc.constantFrom("sober", "smoke", "drug"), text), instant),
+  call("editStreak", fc.constant("smoke"), entryOf("streaks"), shaped({ startAt: instant, endAt: instant })),
+  call("deleteStreak", fc.constant("smoke"), entryOf("streaks")),
   call("elapsedParts", instant, optionalOf(instant)),
 ];
 const waterStepsCalls = [
   call("addWater", fc.oneof(fc.constantFrom(250, 500, 330), weirdNumber), optionalOf(day)),
   call("undoLastWater", optionalOf(day)),
+  call("deleteWaterEvent", optionalOf(day), fc.nat(4)),
+  call("editWaterEvent", optionalOf(day), fc.nat(4), weirdNumber),
   call("setWaterGoal", weirdNumber),
   call("waterToday", optionalOf(day)),
   call("setSteps", weirdNumber, optionalOf(day), optionalOf(shaped({ source: text, syncedAt: instant }))),
@@ -299,13 +333,18 @@ const sleepCalls = [
   call("getSleepSnapshot", optionalOf(instant)),
   call("sleepLastNight", optionalOf(day)),
   call("logSleep", shaped({ hours: weirdNumber, bedtime: clockTime, wake: clockTime }), optionalOf(day)),
+  call("logSleepNight", shaped({ bedAt: instant, wakeAt: instant })),
+  call("editSleepNight", entryOf("nights"), shaped({ bedAt: instant, wakeAt: instant })),
+  call("deleteSleepNight", entryOf("nights")),
 ];
 const sportCalls = [
   call("startSportSession", shaped({ type: text, notes: text, startedAt: instant })),
   call("updateSportActive", shaped({ type: text, notes: text })),
   call("endSportSession", shaped({ notes: text })),
   call("getSportSnapshot", optionalOf(instant)),
-  call("addSportSession", shaped({ type: text, durationMin: weirdNumber, intensity: text, notes: text, date: day })),
+  call("addSportSession", shaped({ type: text, durationMin: weirdNumber, intensity: text, notes: text, date: day, startedAt: instant })),
+  call("editSportSession", entryOf("sessions"), shaped({ type: text, durationMin: weirdNumber, notes: text, startedAt: instant })),
+  call("deleteSportSession", entryOf("sessions")),
   call("sportMinutesOn", optionalOf(day)),
   call("sportWeekMinutes", optionalOf(fc.oneof(day, instant))),
 ];
@@ -421,6 +460,7 @@ const clockCalls: fc.Arbitrary<Call>[] = [
   fc.oneof(fc.integer({ min: 0, max: 2 * H }), fc.integer({ min: 0, max: 40 * D }), fc.constantFrom(1, MIN, H, D)).map((ms): Call => ({ kind: "advance", ms })),
   fc.integer({ min: CLOCK_MIN, max: CLOCK_MAX }).map((ms): Call => ({ kind: "setClock", ms })),
   fc.constant<Call>({ kind: "storageFull" }),
+  fc.constant<Call>({ kind: "undo" }),
 ];
 
 const engineCall = fc.oneof(
@@ -576,7 +616,7 @@ function storedText(): string | null {
  * Runs one call and answers how many writes it made, and whether a write of it was refused
  * (the change then lives in memory only, until the next write stores it).
  */
-function perform(c: Call): { writes: number; refused: boolean } {
+function perform(c: Call, undo?: () => void): { writes: number; refused: boolean } {
   if (c.kind === "advance") {
     vi.setSystemTime(Math.min(CLOCK_MAX, Date.now() + c.ms));
     return { writes: 0, refused: false };
@@ -588,6 +628,11 @@ function perform(c: Call): { writes: number; refused: boolean } {
   if (c.kind === "storageFull") {
     refuseNextWrite = true;
     return { writes: 0, refused: false };
+  }
+  if (c.kind === "undo") {
+    const undo = lastUndo;
+    lastUndo = null;
+    return undo ? perform({ kind: "call", op: "", args: [] }, undo) : { writes: 0, refused: false };
   }
   if (c.kind === "repeat") {
     let writes = 0;
@@ -604,7 +649,7 @@ function perform(c: Call): { writes: number; refused: boolean } {
     }
     return { writes, refused };
   }
-  const fn = (store as unknown as Record<string, (...a: unknown[]) => unknown>)[c.op];
+  const fn = undo ?? (store as unknown as Record<string, (...a: unknown[]) => unknown>)[c.op];
   if (typeof fn !== "function") throw new Error(`no store operation ${c.op}`);
   const args = c.args.map(resolve);
   let writes = 0;
@@ -613,7 +658,11 @@ function perform(c: Call): { writes: number; refused: boolean } {
   });
   const wasRefusing = refuseNextWrite;
   try {
-    fn(...args);
+    const answer = fn(...args);
+    if (typeof answer === "function") lastUndo = answer as () => void;
+    else if (answer !== null && typeof answer === "object" && typeof (answer as { undo?: unknown }).undo === "function") {
+      lastUndo = (answer as { undo: () => void }).undo;
+    }
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (wasRefusing && !refuseNextWrite && code === "STORAGE_QUOTA") return { writes, refused: true };
@@ -649,6 +698,8 @@ function checkRestart(): void {
  * checks that a restart gives the same document.
  */
 function runChecked(calls: Call[], unwrittenAtStart: boolean): void {
+  // an undo belongs to the store module of its own run
+  lastUndo = null;
   let unwritten = unwrittenAtStart;
   for (const c of calls) {
     const { writes, refused } = perform(c);

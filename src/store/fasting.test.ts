@@ -167,10 +167,17 @@ describe("unreadable and out-of-place instants", () => {
     expect(fasting().fastStartedAt).toBe("2026-03-10T04:30:00.000Z");
   });
 
-  it("accepts a start in the future, showing no elapsed time until it arrives", () => {
-    store.startFast({ startedAt: T0 + H });
-    expect(store.getFastingSnapshot(T0 + 30 * 60_000)).toMatchObject({ state: "fasting", elapsedMs: 0, progress: 0 });
-    expect(store.getFastingSnapshot(T0 + 2 * H).elapsedMs).toBe(H);
+  it.each([
+    ["later than now", T0 + H, "future"],
+    ["unreadable", "after lunch", "unreadable"],
+    ["blank", " ", "required"],
+  ])("refuses a start %s under its field and writes nothing", (_label, startedAt, reason) => {
+    expect(store.startFast({ startedAt })).toEqual([{ field: "startedAt", reason }]);
+    expect(stored()).toBeNull();
+    expect(fasting().state).toBe("idle");
+    store.startFast();
+    expect(store.editFastStart(startedAt)).toEqual([{ field: "startedAt", reason }]);
+    expect(fasting().fastStartedAt).toBe(new Date(T0).toISOString());
   });
 
   it("moves the start of a running fast, and nothing outside one", () => {
@@ -274,12 +281,12 @@ describe("currentFastingStage", () => {
 
   it("holds six stages in rising order with both languages' copy", () => {
     expect(store.FASTING_STAGES.map((s) => [s.id, s.hours, s.icon])).toEqual([
-      ["rises", 0, "🩸"],
-      ["drops", 3, "📉"],
-      ["settles", 9, "✓"],
-      ["fatburn", 11, "🔥"],
-      ["ketosis", 14, "⚡"],
-      ["autophagy", 16, "🌿"],
+      ["rises", 0, "rise"],
+      ["drops", 3, "drop"],
+      ["settles", 9, "settle"],
+      ["fatburn", 11, "flame"],
+      ["ketosis", 14, "bolt"],
+      ["autophagy", 16, "helix"],
     ]);
     expect(store.FASTING_STAGES[5]!.lt).toEqual({
       title: "Autofagijos langas",

@@ -1,10 +1,12 @@
 // The fasting engine: the protocol, the running fast or the eating window after it, and the
-// history of completed fasts. A fast is a stored start instant; every elapsed or remaining time
-// is derived by `getFastingSnapshot` for the instant it is given.
-import type { FastEntry } from "./schema";
+// history of completed fasts, each of which can be corrected or deleted. A fast is a stored start
+// instant; every elapsed or remaining time is derived by `getFastingSnapshot` for the instant it is
+// given.
+import type { FastEntry, Fasting } from "./schema";
 import { getState, patch } from "./state";
 import { FASTING_HISTORY_CAP } from "./choices";
-import { iso, nowMs, options, readInstantMs, readNumber, uid } from "./input";
+import { iso, jsonCopy, nowMs, options, readNumber, uid } from "./input";
+import { isRefusal, putBack, typedInstant, typedSpan, type Refusal, type Undo } from "./entries";
 
 export interface FastingPreset {
   readonly id: string;
@@ -33,6 +35,7 @@ export interface FastingStage {
   readonly id: string;
   /** Hours from the start of the fast at which the stage begins. */
   readonly hours: number;
+  /** The name of the stage's drawn icon. */
   readonly icon: string;
   readonly en: FastingStageCopy;
   readonly lt: FastingStageCopy;
@@ -53,42 +56,42 @@ export const FASTING_STAGES: readonly FastingStage[] = Object.freeze([
   stage(
     "rises",
     0,
-    "\u{1FA78}",
+    "rise",
     { title: "Blood sugar rises", blurb: "Digestion underway after your last meal." },
     { title: "Cukraus kiekis kyla", blurb: "Vyksta virškinimas po paskutinio valgio." },
   ),
   stage(
     "drops",
     3,
-    "\u{1F4C9}",
+    "drop",
     { title: "Blood sugar drops", blurb: "Glucose typically moving into tissues." },
     { title: "Cukraus kiekis krenta", blurb: "Gliukozė paprastai juda į audinius." },
   ),
   stage(
     "settles",
     9,
-    "\u2713",
+    "settle",
     { title: "Blood sugar settles", blurb: "Quieter stretch as fuel stays balanced." },
     { title: "Cukraus kiekis stabilizuojasi", blurb: "Ramesnis etapas — kuras balansuojamas." },
   ),
   stage(
     "fatburn",
     11,
-    "\u{1F525}",
+    "flame",
     { title: "Fat-burn window", blurb: "Many people lean more on fat reserves around now." },
     { title: "Riebalų degimo langas", blurb: "Daugeliui apie šį laiką labiau remiamasi riebalais." },
   ),
   stage(
     "ketosis",
     14,
-    "\u26A1",
+    "bolt",
     { title: "Ketosis window", blurb: "A common fasting narrative around 14–16h — not a personal reading." },
     { title: "Ketozės langas", blurb: "Dažnas badavimo pasakojimas apie 14–16 val. — ne asmeninis matavimas." },
   ),
   stage(
     "autophagy",
     16,
-    "\u{1F33F}",
+    "helix",
     { title: "Autophagy window", blurb: "Cellular housekeeping often discussed after ~16h — educational only." },
     { title: "Autofagijos langas", blurb: "Ląstelių tvarkymasis dažnai minimas po ~16 val. — tik edukacija." },
   ),
@@ -139,11 +142,14 @@ export function setFastingProtocol(presetId: string, customHours?: number | stri
   });
 }
 
-/** Starts a fast at `startedAt` (now when absent). An unreadable start writes nothing. */
-export function startFast(opts: { startedAt?: unknown } = {}): void {
+/**
+ * Starts a fast at `startedAt` (now when absent). A start that cannot be read or lies later than now
+ * is refused and writes nothing.
+ */
+export function startFast(opts: { startedAt?: unknown } = {}): Refusal[] {
   const raw = options(opts).startedAt;
-  const startMs = raw === undefined || raw === null ? Date.now() : readInstantMs(raw);
-  if (startMs === null) return;
+  const startMs = raw === undefined || raw === null ? Date.now() : typedInstant("startedAt", raw, Date.now());
+  if (isRefusal(startMs)) return [startMs];
   const start = iso(startMs);
   patch((doc) => {
     const f = doc.fasting;
@@ -151,40 +157,60 @@ export function startFast(opts: { startedAt?: unknown } = {}): void {
     f.fastStartedAt = start;
     f.lastMealAt = start;
   });
+  return [];
 }
 
-/** Ends the running fast now: files it in the history and opens the eating window. */
-export function endFast(): void {
+/** The fields `endFast` changes, as they were, to put them back. */
+function runningFields(f: Fasting): Pick<Fasting, "state" | "fastStartedAt" | "lastMealAt"> {
+  return { state: f.state, fastStartedAt: f.fastStartedAt, lastMealAt: f.lastMealAt };
+}
+
+/**
+ * Ends the running fast now: files it in the history and opens the eating window. Gives the undo,
+ * which runs the fast on from its start and takes the entry out of the history again (and brings
+ * back the oldest entry the cap dropped); null when no fast ran.
+ */
+export function endFast(): Undo | null {
   const endedMs = Date.now();
+  const f = getState().fasting;
+  const startedAt = f.state === "fasting" ? f.fastStartedAt : null;
+  if (startedAt === null) {
+    patch((doc) => {
+      doc.fasting.state = "idle";
+      doc.fasting.fastStartedAt = null;
+    });
+    return null;
+  }
+  const before = runningFields(f);
+  const ended = iso(endedMs);
+  const entry: FastEntry = {
+    id: uid("fast"),
+    startedAt,
+    endedAt: ended,
+    durationMin: Math.max(0, Math.round((endedMs - Date.parse(startedAt)) / 60_000)),
+    protocol: f.protocol,
+  };
+  const dropped = f.history.length >= FASTING_HISTORY_CAP ? jsonCopy(f.history[FASTING_HISTORY_CAP - 1]) : undefined;
   patch((doc) => {
-    const f = doc.fasting;
-    const startedAt = f.state === "fasting" ? f.fastStartedAt : null;
-    if (startedAt === null) {
-      f.state = "idle";
-      f.fastStartedAt = null;
-      return;
-    }
-    const startedMs = Date.parse(startedAt);
-    const ended = iso(endedMs);
-    const entry: FastEntry = {
-      id: uid("fast"),
-      startedAt,
-      endedAt: ended,
-      durationMin: Math.max(0, Math.round((endedMs - startedMs) / 60_000)),
-      protocol: f.protocol,
-    };
-    f.history.unshift(entry);
-    if (f.history.length > FASTING_HISTORY_CAP) f.history.length = FASTING_HISTORY_CAP;
-    f.state = "eating-window";
-    f.fastStartedAt = null;
-    f.lastMealAt = ended;
+    const h = doc.fasting.history;
+    h.unshift(entry);
+    if (h.length > FASTING_HISTORY_CAP) h.length = FASTING_HISTORY_CAP;
+    Object.assign(doc.fasting, { state: "eating-window", fastStartedAt: null, lastMealAt: ended });
   });
+  return () =>
+    patch((doc) => {
+      const h = doc.fasting.history;
+      const at = h.findIndex((e) => e.id === entry.id);
+      if (at >= 0) h.splice(at, 1);
+      if (dropped) putBack(h, h.length, dropped as FastEntry);
+      Object.assign(doc.fasting, before);
+    });
 }
 
-/** Moves the start of the running fast. An unreadable instant writes nothing. */
-export function editFastStart(instant: unknown): void {
-  const ms = readInstantMs(instant);
-  if (ms === null) return;
+/** Moves the start of the running fast. A start that cannot be read or lies later than now is refused. */
+export function editFastStart(instant: unknown): Refusal[] {
+  const ms = typedInstant("startedAt", instant, Date.now());
+  if (isRefusal(ms)) return [ms];
   const start = iso(ms);
   patch((doc) => {
     const f = doc.fasting;
@@ -192,6 +218,39 @@ export function editFastStart(instant: unknown): void {
     f.fastStartedAt = start;
     f.lastMealAt = start;
   });
+  return [];
+}
+
+/**
+ * Corrects the start and end of the completed fast `id`. Both are needed and readable, the end no
+ * later than now and after the start; anything else is refused and nothing changes. The history
+ * stays newest first by end.
+ */
+export function editFast(id: string, times: { startedAt?: unknown; endedAt?: unknown }): Refusal[] {
+  const span = typedSpan(options(times), "startedAt", "endedAt");
+  if (Array.isArray(span)) return span;
+  patch((doc) => {
+    const h = doc.fasting.history;
+    const entry = h.find((e) => e.id === id);
+    if (!entry) return;
+    entry.startedAt = iso(span.start);
+    entry.endedAt = iso(span.end);
+    entry.durationMin = Math.round((span.end - span.start) / 60_000);
+    h.sort((a, b) => Date.parse(b.endedAt) - Date.parse(a.endedAt));
+  });
+  return [];
+}
+
+/** Deletes the completed fast `id`; gives the undo that puts it back in its place, or null when there is none. */
+export function deleteFast(id: string): Undo | null {
+  const h = getState().fasting.history;
+  const at = h.findIndex((e) => e.id === id);
+  if (at < 0) return null;
+  const entry = jsonCopy(h[at]) as FastEntry;
+  patch((doc) => {
+    doc.fasting.history.splice(at, 1);
+  });
+  return () => patch((doc) => putBack(doc.fasting.history, at, entry));
 }
 
 /** Stores the idle state: ends an eating window early, or records that it has run out. */

@@ -138,15 +138,25 @@ describe("water", () => {
   });
 
   it.each([
-    [100, 250],
-    ["", 2500],
-    ["abc", 2500],
-    [0, 2500],
     [3000, 3000],
     ["1800", 1800],
-  ])("setWaterGoal(%j) gives %d", (input, goal) => {
-    store.setWaterGoal(input);
+    [250, 250],
+    [10_000, 10_000],
+  ])("setWaterGoal(%j) sets %d", (input, goal) => {
+    expect(store.setWaterGoal(input)).toEqual([]);
     expect(doc().water.goalMl).toBe(goal);
+  });
+
+  it.each([
+    [100, { reason: "range", min: 250, max: 10_000 }],
+    [12_000, { reason: "range", min: 250, max: 10_000 }],
+    [0, { reason: "range", min: 250, max: 10_000 }],
+    ["", { reason: "required" }],
+    ["abc", { reason: "unreadable" }],
+  ])("setWaterGoal(%j) is refused and the goal stays", (input, refusal) => {
+    expect(store.setWaterGoal(input)).toEqual([{ field: "goalMl", ...refusal }]);
+    expect(stored()).toBeNull();
+    expect(doc().water.goalMl).toBe(2500);
   });
 });
 
@@ -187,13 +197,14 @@ describe("steps", () => {
 
 describe("sleep", () => {
   it.each([
-    [3, 4],
-    ["", 8],
-    [9.5, 9.5],
-    [30, 30],
-  ])("setSleepGoal(%j) gives %d", (input, goal) => {
-    store.setSleepGoal(input);
-    expect(doc().sleep.goalHours).toBe(goal);
+    [9.5, []],
+    ["7,5", []],
+    [3, [{ field: "goalHours", reason: "range", min: 4, max: 14 }]],
+    [30, [{ field: "goalHours", reason: "range", min: 4, max: 14 }]],
+    ["", [{ field: "goalHours", reason: "required" }]],
+  ])("setSleepGoal(%j) answers %j", (input, refusals) => {
+    expect(store.setSleepGoal(input)).toEqual(refusals);
+    expect(doc().sleep.goalHours).toBe(refusals.length ? 8 : Number(String(input).replace(",", ".")));
   });
 
   it.each([
@@ -207,7 +218,7 @@ describe("sleep", () => {
     vi.setSystemTime(startMs);
     store.startSleepSession();
     vi.setSystemTime(wakeMs);
-    expect(store.endSleepSession()).toEqual({ date: day, hours });
+    expect(store.endSleepSession()).toEqual({ date: day, hours, undo: expect.any(Function) });
     const pad = (n: number) => String(n).padStart(2, "0");
     expect(doc().sleep.logs[day]).toEqual({
       hours,
@@ -329,7 +340,7 @@ describe("sport", () => {
   it("logs a 20-second session as 1 minute, on today's key", () => {
     store.startSportSession({ type: "Run", notes: "easy" });
     vi.advanceTimersByTime(20_000);
-    expect(store.endSportSession()).toEqual({ date: "2026-03-10", durationMin: 1 });
+    expect(store.endSportSession()).toEqual({ date: "2026-03-10", durationMin: 1, undo: expect.any(Function) });
     expect(doc().sport.sessions).toEqual([
       {
         id: expect.stringMatching(/^sport_[0-9a-z]{8}$/),
@@ -350,7 +361,7 @@ describe("sport", () => {
     vi.setSystemTime(local(2026, 3, 31, 23, 30));
     store.startSportSession({ notes: "late" });
     vi.setSystemTime(local(2026, 4, 1, 0, 40));
-    expect(store.endSportSession({ notes: "" })).toEqual({ date: "2026-03-31", durationMin: 70 });
+    expect(store.endSportSession({ notes: "" })).toMatchObject({ date: "2026-03-31", durationMin: 70 });
     expect(doc().sport.sessions[0]).toMatchObject({ type: "Session", notes: "" });
     expect(store.sportMinutesOn("2026-03-31")).toBe(70);
     expect(store.sportMinutesOn("2026-04-01")).toBe(0);
@@ -379,9 +390,6 @@ describe("sport", () => {
   });
 
   it.each([
-    ["duration 0", { type: "Yoga", durationMin: 0 }, { type: "Yoga", durationMin: 1 }],
-    ["an unreadable duration", { type: "Yoga", durationMin: "long" }, { type: "Yoga", durationMin: 1 }],
-    ["a negative duration", { type: "Yoga", durationMin: -20 }, { type: "Yoga", durationMin: 1 }],
     ["duration 44.5", { type: "Walk", durationMin: "44.5" }, { type: "Walk", durationMin: 45 }],
     ["a type of 100 characters", { type: "y".repeat(100), durationMin: 30 }, { type: "y".repeat(80) }],
     ["a type of emoji cut whole", { type: "🏃".repeat(90), durationMin: 30 }, { type: "🏃".repeat(80) }],
@@ -394,12 +402,26 @@ describe("sport", () => {
   });
 
   it.each([
-    ["without a type", { durationMin: 30 }],
-    ["with an empty type", { type: "", durationMin: 30 }],
-    ["with a type that is no text", { type: 7, durationMin: 30 }],
-    ["with an unreadable date", { type: "Run", date: "2026-13-01" }],
-  ])("addSportSession %s writes nothing", (_label, input) => {
-    store.addSportSession(input);
+    ["without a type", { durationMin: 30 }, [{ field: "type", reason: "required" }]],
+    ["with a blank type", { type: "  ", durationMin: 30 }, [{ field: "type", reason: "required" }]],
+    ["with a type that is no text", { type: 7, durationMin: 30 }, [{ field: "type", reason: "required" }]],
+    ["with an unreadable date", { type: "Run", durationMin: 30, date: "2026-13-01" }, [{ field: "date", reason: "unreadable" }]],
+    ["with duration 0", { type: "Yoga", durationMin: 0 }, [{ field: "durationMin", reason: "range", min: 1, max: 1440 }]],
+    ["with a duration over a day", { type: "Yoga", durationMin: 1441 }, [{ field: "durationMin", reason: "range", min: 1, max: 1440 }]],
+    ["with an unreadable duration", { type: "Yoga", durationMin: "long" }, [{ field: "durationMin", reason: "unreadable" }]],
+    ["without a duration", { type: "Yoga" }, [{ field: "durationMin", reason: "required" }]],
+    ["with a start later than now", { type: "Run", durationMin: 30, startedAt: T0 + MIN }, [{ field: "startedAt", reason: "future" }]],
+    [
+      "with nothing readable",
+      { durationMin: -20, startedAt: "noon" },
+      [
+        { field: "type", reason: "required" },
+        { field: "durationMin", reason: "range", min: 1, max: 1440 },
+        { field: "startedAt", reason: "unreadable" },
+      ],
+    ],
+  ])("addSportSession %s is refused and writes nothing", (_label, input, refusals) => {
+    expect(store.addSportSession(input)).toEqual(refusals);
     expect(stored()).toBeNull();
   });
 

@@ -1,39 +1,16 @@
-// The daily habit engines: the three abstinence streaks, water, steps, sleep (with the live
-// session and its wake alarm) and sport (with the live session). Live sessions and streaks are
-// stored start instants; the snapshots derive elapsed times for the instant they are given.
-import {
-  DEFAULTS,
-  type SleepActive,
-  type SleepDay,
-  type SportActive,
-  type SportSession,
-  type StateDocument,
-  type StepsDay,
-} from "./schema";
+// The daily habit engines: the three abstinence streaks, water and steps; the sleep and sport
+// engines live beside this file and are offered from here too. A streak is a stored start instant;
+// its elapsed time is derived for the instant it is given. Ended streaks and water additions can be
+// corrected or deleted.
+import { DEFAULTS, type StepsDay, type StreakEntry, type WaterEvent } from "./schema";
 import { getState, patch } from "./state";
-import {
-  SLEEP_GOAL_MIN_HOURS,
-  SPORT_SESSIONS_CAP,
-  SPORT_TYPE_MAX,
-  STEPS_GOAL_MIN,
-  STREAK_HISTORY_CAP,
-  WATER_GOAL_MIN_ML,
-} from "./choices";
-import {
-  cutText,
-  isRecord,
-  iso,
-  nowMs,
-  options,
-  readDay,
-  readGoal,
-  readInstantMs,
-  readIso,
-  readNumber,
-  roundTenth,
-  uid,
-} from "./input";
-import { dayKey, dayKeyNoon, localClock, readClockMinutes, tenthsOfHours } from "../time";
+import { STEPS_GOAL_MIN, STREAK_HISTORY_CAP, WATER_AMOUNT_MAX_ML, WATER_GOAL_MAX_ML, WATER_GOAL_MIN_ML } from "./choices";
+import { isRecord, iso, jsonCopy, nowMs, options, readDay, readGoal, readInstantMs, readIso, readNumber, uid } from "./input";
+import { isRefusal, putBack, typedAmount, typedInstant, typedSpan, type Refusal, type Undo } from "./entries";
+
+export * from "./entries";
+export * from "./sleep";
+export * from "./sport";
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -49,36 +26,6 @@ export interface ElapsedParts {
   minutes: number;
 }
 
-export type SleepSnapshot =
-  | { active: false; elapsedMs: 0; progress: 0; goalMs: number; goalHours: number }
-  | {
-      active: true;
-      elapsedMs: number;
-      progress: number;
-      goalMs: number;
-      goalHours: number;
-      startedAt: string;
-      alarmAt: string | null;
-      alarmFired: boolean;
-      alarmDue: boolean;
-    };
-
-export type SportSnapshot =
-  | { active: false; elapsedMs: 0 }
-  | { active: true; elapsedMs: number; startedAt: string; type: string; notes: string };
-
-/** A night logged by `endSleepSession`. */
-export interface LoggedNight {
-  date: string;
-  hours: number;
-}
-
-/** A session logged by `endSportSession`. */
-export interface LoggedSport {
-  date: string;
-  durationMin: number;
-}
-
 function isSoberKind(kind: unknown): kind is SoberKind {
   return typeof kind === "string" && (SOBER_KINDS as readonly string[]).includes(kind);
 }
@@ -92,41 +39,100 @@ function textOf(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-/** Puts a session at the front of the list, keeping the newest SPORT_SESSIONS_CAP. */
-function fileSession(doc: StateDocument, session: SportSession): void {
-  const sessions = doc.sport.sessions;
-  sessions.unshift(session);
-  if (sessions.length > SPORT_SESSIONS_CAP) sessions.length = SPORT_SESSIONS_CAP;
-}
-
 // ---- sober streaks ----
 
+/** The start of a streak as typed: now when absent; refused when unreadable or later than now. */
+function typedStart(instant: unknown, now: number): number | Refusal {
+  return instant === undefined || instant === null ? now : typedInstant("startAt", instant, now);
+}
+
 /**
- * Starts the streak of `kind` at `instant` (now when absent). An unreadable instant, one later
- * than now, or an unknown kind writes nothing. A running streak is filed as ended now.
+ * Starts the streak of `kind` at `instant` (now when absent). An unreadable instant or one later
+ * than now is refused; an unknown kind writes nothing. A running streak is filed as ended now.
  */
-export function setSoberStart(kind: SoberKind, instant?: unknown): void {
-  if (!isSoberKind(kind)) return;
+export function setSoberStart(kind: SoberKind, instant?: unknown): Refusal[] {
+  if (!isSoberKind(kind)) return [];
   const now = Date.now();
-  const startMs = instant === undefined || instant === null ? now : readInstantMs(instant);
-  if (startMs === null || startMs > now) return;
+  const startMs = typedStart(instant, now);
+  if (isRefusal(startMs)) return [startMs];
   patch((doc) => {
     const s = doc.sober[kind];
     if (s.startAt !== null) s.history.unshift({ id: uid("streak"), startAt: s.startAt, endAt: iso(now) });
     if (s.history.length > STREAK_HISTORY_CAP) s.history.length = STREAK_HISTORY_CAP;
     s.startAt = iso(startMs);
   });
+  return [];
 }
 
-/** Ends the streak of `kind` now and files it; the history is cut at the next start. */
-export function clearSober(kind: SoberKind): void {
-  if (!isSoberKind(kind)) return;
-  const now = Date.now();
+/**
+ * Corrects the start of the running streak of `kind` without filing anything: the streak simply
+ * began at `instant`. Refused as in `setSoberStart`; without a running streak it starts one.
+ */
+export function editSoberStart(kind: SoberKind, instant: unknown): Refusal[] {
+  if (!isSoberKind(kind)) return [];
+  if (getState().sober[kind].startAt === null) return setSoberStart(kind, instant);
+  const startMs = typedStart(instant, Date.now());
+  if (isRefusal(startMs)) return [startMs];
+  patch((doc) => {
+    doc.sober[kind].startAt = iso(startMs);
+  });
+  return [];
+}
+
+/**
+ * Ends the streak of `kind` now and files it; the history is cut at the next start. Gives the undo,
+ * which runs the streak on from its start and takes the filed entry out again; null when no streak
+ * ran.
+ */
+export function clearSober(kind: SoberKind): Undo | null {
+  if (!isSoberKind(kind)) return null;
+  const startAt = getState().sober[kind].startAt;
+  const entry: StreakEntry | null = startAt === null ? null : { id: uid("streak"), startAt, endAt: iso(Date.now()) };
   patch((doc) => {
     const s = doc.sober[kind];
-    if (s.startAt !== null) s.history.unshift({ id: uid("streak"), startAt: s.startAt, endAt: iso(now) });
+    if (entry) s.history.unshift(entry);
     s.startAt = null;
   });
+  if (!entry) return null;
+  return () =>
+    patch((doc) => {
+      const s = doc.sober[kind];
+      const at = s.history.findIndex((e) => e.id === entry.id);
+      if (at >= 0) s.history.splice(at, 1);
+      s.startAt = entry.startAt;
+    });
+}
+
+/**
+ * Corrects the start and end of the ended streak `id` of `kind`: both needed and readable, the end
+ * no later than now and after the start. Anything else is refused; an unknown id changes nothing.
+ */
+export function editStreak(kind: SoberKind, id: string, times: { startAt?: unknown; endAt?: unknown }): Refusal[] {
+  if (!isSoberKind(kind)) return [];
+  const span = typedSpan(options(times), "startAt", "endAt");
+  if (Array.isArray(span)) return span;
+  patch((doc) => {
+    const h = doc.sober[kind].history;
+    const entry = h.find((e) => e.id === id);
+    if (!entry) return;
+    entry.startAt = iso(span.start);
+    entry.endAt = iso(span.end);
+    h.sort((a, b) => Date.parse(b.endAt) - Date.parse(a.endAt));
+  });
+  return [];
+}
+
+/** Deletes the ended streak `id` of `kind`; gives the undo that puts it back in its place, or null. */
+export function deleteStreak(kind: SoberKind, id: string): Undo | null {
+  if (!isSoberKind(kind)) return null;
+  const h = getState().sober[kind].history;
+  const at = h.findIndex((e) => e.id === id);
+  if (at < 0) return null;
+  const entry = jsonCopy(h[at]) as StreakEntry;
+  patch((doc) => {
+    doc.sober[kind].history.splice(at, 1);
+  });
+  return () => patch((doc) => putBack(doc.sober[kind].history, at, entry));
 }
 
 /** Whole years (of 365.25 days), days, hours and minutes from `instant` to `now`; zeros for a future or unreadable instant. */
@@ -160,29 +166,73 @@ export function addWater(ml: unknown, date?: unknown): void {
   });
 }
 
-/** Takes back the day's last addition; the day's total never drops below 0. */
-export function undoLastWater(date?: unknown): void {
+/**
+ * Deletes the addition at `index` of the day `date` and lowers the day's total by it (never below
+ * 0). Gives the undo that puts the addition back where it was, or null when there is none.
+ */
+export function deleteWaterEvent(date: unknown, index: number): Undo | null {
   const day = readDay(date);
-  if (day === null) return;
+  const event = day === null || !Number.isInteger(index) ? undefined : getState().water.logs[day]?.events[index];
+  if (day === null || event === undefined) return null;
+  const copy = { ...event };
   patch((doc) => {
-    const entry = doc.water.logs[day];
-    const last = entry?.events.pop();
-    if (!entry || !last) return;
-    entry.ml = Math.max(0, entry.ml - last.ml);
+    const entry = doc.water.logs[day]!;
+    entry.events.splice(index, 1);
+    entry.ml = Math.max(0, entry.ml - copy.ml);
   });
+  return () =>
+    patch((doc) => {
+      const logs = doc.water.logs;
+      const entry = logs[day] ?? (logs[day] = { ml: 0, events: [] });
+      entry.events.splice(Math.min(index, entry.events.length), 0, copy);
+      entry.ml += copy.ml;
+    });
 }
 
-/** Daily goal: the amount, or 2500 when it is not a number or is 0; at least 250. */
-export function setWaterGoal(ml: unknown): void {
-  const goal = readGoal(ml, DEFAULTS.water.goalMl, WATER_GOAL_MIN_ML);
+/** Takes back the day's last addition (today when absent); gives the undo that adds it again, or null when there was none. */
+export function undoLastWater(date?: unknown): Undo | null {
+  const day = readDay(date);
+  const events = day === null ? undefined : getState().water.logs[day]?.events;
+  if (!events?.length) return null;
+  return deleteWaterEvent(day, events.length - 1);
+}
+
+/**
+ * Changes the amount of the addition at `index` of the day `date` to 1 to 5000 ml; the day's total
+ * moves by the difference. Anything else is refused.
+ */
+export function editWaterEvent(date: unknown, index: number, ml: unknown): Refusal[] {
+  const amount = typedAmount("ml", ml, 1, WATER_AMOUNT_MAX_ML, true);
+  if (isRefusal(amount)) return [amount];
+  const day = readDay(date);
+  if (day === null || !Number.isInteger(index) || getState().water.logs[day]?.events[index] === undefined) return [];
+  patch((doc) => {
+    const entry = doc.water.logs[day]!;
+    const event = entry.events[index]!;
+    entry.ml = Math.max(0, entry.ml - event.ml + amount);
+    event.ml = amount;
+  });
+  return [];
+}
+
+/** Daily goal in millilitres, from 250 to 10,000; anything else is refused and the goal stays. */
+export function setWaterGoal(ml: unknown): Refusal[] {
+  const goal = typedAmount("goalMl", ml, WATER_GOAL_MIN_ML, WATER_GOAL_MAX_ML, true);
+  if (isRefusal(goal)) return [goal];
   patch((doc) => {
     doc.water.goalMl = goal;
   });
+  return [];
 }
 
 /** Millilitres of the day (today when absent), 0 when none. */
 export function waterToday(date?: unknown): number {
   return entryOf(getState().water.logs, readDay(date))?.ml ?? 0;
+}
+
+/** The additions of the day (today when absent), oldest first. */
+export function waterEvents(date?: unknown): readonly WaterEvent[] {
+  return entryOf(getState().water.logs, readDay(date))?.events ?? [];
 }
 
 // ---- steps ----
@@ -220,278 +270,4 @@ export function setStepsGoal(goal: unknown): void {
 /** Steps of the day (today when absent), 0 when none. */
 export function stepsToday(date?: unknown): number {
   return entryOf(getState().steps.logs, readDay(date))?.steps ?? 0;
-}
-
-// ---- sleep ----
-
-/** Nightly goal: the hours, or 8 when not a number or 0; at least 4, no upper bound. */
-export function setSleepGoal(hours: unknown): void {
-  const goal = readGoal(hours, DEFAULTS.sleep.goalHours, SLEEP_GOAL_MIN_HOURS);
-  patch((doc) => {
-    doc.sleep.goalHours = goal;
-  });
-}
-
-/**
- * Starts a live sleep session at `startedAt` (now when absent), replacing a running one unlogged.
- * The alarm is kept only when it is readable and strictly later than now.
- */
-export function startSleepSession(opts: { startedAt?: unknown; alarmAt?: unknown } = {}): void {
-  const o = options(opts);
-  const now = Date.now();
-  const startMs = o.startedAt === undefined || o.startedAt === null ? now : readInstantMs(o.startedAt);
-  if (startMs === null) return;
-  const alarmMs = readInstantMs(o.alarmAt);
-  const active: SleepActive = {
-    startedAt: iso(startMs),
-    alarmAt: alarmMs !== null && alarmMs > now ? iso(alarmMs) : null,
-    alarmFired: false,
-  };
-  patch((doc) => {
-    doc.sleep.active = active;
-  });
-}
-
-/**
- * Sets, moves or (with an absent or empty alarm) clears the wake alarm of the live session; an
- * alarm in the past is accepted and due at once. An unreadable alarm leaves everything as it is.
- */
-export function setSleepAlarm(alarm?: unknown): void {
-  const clear = alarm === undefined || alarm === null || alarm === "";
-  const alarmAt = clear ? null : readIso(alarm);
-  patch((doc) => {
-    const active = doc.sleep.active;
-    if (!active || (!clear && alarmAt === null)) return;
-    active.alarmAt = alarmAt;
-    active.alarmFired = false;
-  });
-}
-
-export function clearSleepAlarm(): void {
-  setSleepAlarm(null);
-}
-
-/** Records that the live session's alarm has gone off. */
-export function markSleepAlarmFired(): void {
-  patch((doc) => {
-    const active = doc.sleep.active;
-    if (active) active.alarmFired = true;
-  });
-}
-
-/**
- * Ends the live session at `wakeAt` (now when absent) and logs the night under its wake day,
- * replacing any entry of that day. No session, an unreadable wake or a wake before the start
- * gives undefined and leaves everything as it was.
- */
-export function endSleepSession(opts: { wakeAt?: unknown } = {}): LoggedNight | undefined {
-  const o = options(opts);
-  const active = getState().sleep.active;
-  if (active === null) return undefined;
-  const startMs = Date.parse(active.startedAt);
-  const wakeMs = o.wakeAt === undefined || o.wakeAt === null ? Date.now() : readInstantMs(o.wakeAt);
-  if (wakeMs === null || wakeMs < startMs) return undefined;
-  const night: LoggedNight = { date: dayKey(new Date(wakeMs)), hours: tenthsOfHours(wakeMs - startMs) };
-  const entry: SleepDay = {
-    hours: night.hours,
-    bedtime: localClock(startMs),
-    wake: localClock(wakeMs),
-    startedAt: active.startedAt,
-    endedAt: iso(wakeMs),
-  };
-  patch((doc) => {
-    doc.sleep.logs[night.date] = entry;
-    doc.sleep.active = null;
-  });
-  return night;
-}
-
-/** The sleep view at `now`: the live session's elapsed time against the nightly goal. */
-export function getSleepSnapshot(now: number = Date.now()): SleepSnapshot {
-  const at = nowMs(now);
-  const { goalHours, active } = getState().sleep;
-  const goalMs = goalHours * HOUR_MS;
-  if (active === null) return { active: false, elapsedMs: 0, progress: 0, goalMs, goalHours };
-  const elapsed = Math.max(0, at - Date.parse(active.startedAt));
-  const alarmMs = active.alarmAt === null ? null : Date.parse(active.alarmAt);
-  return {
-    active: true,
-    elapsedMs: elapsed,
-    progress: Math.min(1, elapsed / goalMs),
-    goalMs,
-    goalHours,
-    startedAt: active.startedAt,
-    alarmAt: active.alarmAt,
-    alarmFired: active.alarmFired,
-    alarmDue: alarmMs !== null && at >= alarmMs,
-  };
-}
-
-/** Hours logged for the wake day (today when absent): the night that ended that day; 0 when none. */
-export function sleepLastNight(date?: unknown): number {
-  return entryOf(getState().sleep.logs, readDay(date))?.hours ?? 0;
-}
-
-/**
- * Logs a night by hand for `date` (today when absent). Given hours win; without them both clock
- * times give the hours (a wake at or before the bedtime is on the next day). Clock times that are
- * not "HH:MM" count as not given. Writes nothing when no positive hours result.
- */
-export function logSleep(
-  entry: { hours?: unknown; bedtime?: unknown; wake?: unknown } = {},
-  date?: unknown,
-): void {
-  const o = options(entry);
-  const day = readDay(date);
-  if (day === null) return;
-  const bedMin = readClockMinutes(o.bedtime);
-  const wakeMin = readClockMinutes(o.wake);
-  let h = readNumber(o.hours);
-  if ((h === null || h <= 0) && bedMin !== null && wakeMin !== null) {
-    const diff = wakeMin - bedMin;
-    h = (diff <= 0 ? diff + 1440 : diff) / 60;
-  }
-  if (h === null || h <= 0) return;
-  const hours = roundTenth(h);
-  if (Number.isNaN(hours)) return;
-  const night: SleepDay = {
-    hours,
-    bedtime: bedMin === null ? null : (o.bedtime as string),
-    wake: wakeMin === null ? null : (o.wake as string),
-  };
-  patch((doc) => {
-    doc.sleep.logs[day] = night;
-  });
-}
-
-// ---- sport ----
-
-/** Starts a live sport session at `startedAt` (now when absent), replacing a running one unlogged. */
-export function startSportSession(opts: { type?: unknown; notes?: unknown; startedAt?: unknown } = {}): void {
-  const o = options(opts);
-  const startMs = o.startedAt === undefined || o.startedAt === null ? Date.now() : readInstantMs(o.startedAt);
-  if (startMs === null) return;
-  const active: SportActive = {
-    startedAt: iso(startMs),
-    type: cutText(textOf(o.type) || "Session", SPORT_TYPE_MAX),
-    notes: textOf(o.notes) ?? "",
-  };
-  patch((doc) => {
-    doc.sport.active = active;
-  });
-}
-
-/** Changes the type (cut to 80 characters) and the notes of the live session; texts only. */
-export function updateSportActive(opts: { type?: unknown; notes?: unknown } = {}): void {
-  const o = options(opts);
-  const type = textOf(o.type);
-  const notes = textOf(o.notes);
-  patch((doc) => {
-    const active = doc.sport.active;
-    if (!active) return;
-    if (type !== undefined) active.type = cutText(type, SPORT_TYPE_MAX);
-    if (notes !== undefined) active.notes = notes;
-  });
-}
-
-/**
- * Ends the live session now and logs it on the day it began, at least 1 minute long. Given
- * notes (an empty text included) replace the live ones. Without a live session: undefined.
- */
-export function endSportSession(opts: { notes?: unknown } = {}): LoggedSport | undefined {
-  const o = options(opts);
-  const active = getState().sport.active;
-  if (active === null) return undefined;
-  const startMs = Date.parse(active.startedAt);
-  const endMs = Date.now();
-  const session: SportSession = {
-    id: uid("sport"),
-    date: dayKey(new Date(startMs)),
-    type: active.type || "Session",
-    durationMin: Math.max(1, Math.round((endMs - startMs) / 60_000)),
-    intensity: "",
-    notes: textOf(o.notes) ?? active.notes,
-    startedAt: active.startedAt,
-    endedAt: iso(endMs),
-    live: true,
-  };
-  patch((doc) => {
-    fileSession(doc, session);
-    doc.sport.active = null;
-  });
-  return { date: session.date, durationMin: session.durationMin };
-}
-
-/** The live sport view at `now`. */
-export function getSportSnapshot(now: number = Date.now()): SportSnapshot {
-  const active = getState().sport.active;
-  if (active === null) return { active: false, elapsedMs: 0 };
-  return {
-    active: true,
-    elapsedMs: Math.max(0, nowMs(now) - Date.parse(active.startedAt)),
-    startedAt: active.startedAt,
-    type: active.type,
-    notes: active.notes,
-  };
-}
-
-/**
- * Logs a session entered by hand for `date` (today when absent), at least 1 minute long.
- * Without a type nothing is logged.
- */
-export function addSportSession(
-  opts: { type?: unknown; durationMin?: unknown; intensity?: unknown; notes?: unknown; date?: unknown } = {},
-): void {
-  const o = options(opts);
-  const day = readDay(o.date);
-  const type = textOf(o.type);
-  if (day === null || !type) return;
-  const session: SportSession = {
-    id: uid("sport"),
-    date: day,
-    type: cutText(type, SPORT_TYPE_MAX),
-    durationMin: Math.max(1, Math.round(readNumber(o.durationMin) ?? 0)),
-    intensity: textOf(o.intensity) ?? "",
-    notes: textOf(o.notes) ?? "",
-    live: false,
-  };
-  patch((doc) => fileSession(doc, session));
-}
-
-function minutesOnDays(days: ReadonlySet<string>): number {
-  let total = 0;
-  for (const s of getState().sport.sessions) if (days.has(s.date)) total += s.durationMin;
-  return total;
-}
-
-/** Total minutes of the sessions dated `date` (today when absent). */
-export function sportMinutesOn(date?: unknown): number {
-  const day = readDay(date);
-  return day === null ? 0 : minutesOnDays(new Set([day]));
-}
-
-/**
- * Total minutes of the Monday-to-Sunday week holding `reference` (a Date, ms since the epoch or
- * a day key; now when absent), over the seven local date keys formed by calendar arithmetic.
- */
-export function sportWeekMinutes(reference: Date | number | string = new Date()): number {
-  let ref: Date;
-  if (typeof reference === "string") {
-    const key = readDay(reference);
-    if (key === null) return 0;
-    ref = dayKeyNoon(key);
-  } else {
-    const ms = readInstantMs(reference);
-    if (ms === null) return 0;
-    ref = new Date(ms);
-  }
-  const back = (ref.getDay() + 6) % 7;
-  const days = new Set<string>();
-  for (let i = 0; i < 7; i++) {
-    const d = new Date(ref.getTime());
-    d.setHours(12, 0, 0, 0);
-    d.setFullYear(ref.getFullYear(), ref.getMonth(), ref.getDate() - back + i);
-    days.add(dayKey(d));
-  }
-  return minutesOnDays(days);
 }

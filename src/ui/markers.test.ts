@@ -120,6 +120,30 @@ describe("placeStageMarkers", () => {
     expect(parseFloat(second[5].style.left)).toBeCloseTo(50 + 42 * Math.cos((0.8 * 360 - 90) * (Math.PI / 180)), 1);
   });
 
+  it("a repaint with nothing changed writes nothing to the page, and a new stage writes only its marks", async () => {
+    placeStageMarkers(box, STAGES, { elapsedHours: 10, maxHours: 16 });
+    const writes: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) writes.push(`${(r.target as Element).getAttribute("data-stage-id")}:${r.attributeName}`);
+    });
+    observer.observe(box, { attributes: true, subtree: true, childList: true });
+    placeStageMarkers(box, STAGES, { elapsedHours: 10.5, maxHours: 16 });
+    await Promise.resolve();
+    expect(writes).toEqual([]);
+    placeStageMarkers(box, STAGES, { elapsedHours: 11, maxHours: 16 });
+    await Promise.resolve();
+    observer.disconnect();
+    expect([...new Set(writes)].sort()).toEqual(["fatburn:aria-current", "fatburn:class", "settles:aria-current", "settles:class"]);
+    expect(flags()).toBe("RRRC--");
+  });
+
+  it("sits on a circle of the given radius and names each marker through the given label", () => {
+    placeStageMarkers(box, STAGES, { radius: 46.5, label: (title) => `Stage: ${title}` });
+    expect(markers()[0].style.top).toBe("3.50%");
+    expect(markers()[4].getAttribute("aria-label")).toBe("Stage: Ketosis window");
+    expect(markers()[4].getAttribute("title")).toBe("Ketosis window");
+  });
+
   it("rebuilds when the ids or their order change", () => {
     placeStageMarkers(box, STAGES);
     const before = markers();

@@ -1,6 +1,7 @@
-// Tappable stage markers placed on a circle around a ring. A live screen repaints them every second:
-// when the stage list is unchanged the markers (and their icons) stay and only their position, accent,
-// hours, title and marks are refreshed, and each container has exactly one tap handler for its life.
+// Tappable stage markers placed on a circle around a ring. A live screen may repaint them every
+// second: when the stage list is unchanged the markers (and their icons) stay, only what changed in
+// their position, accent, hours, title and marks is written (an unchanged paint writes nothing, so
+// the page does no style work for it), and each container has exactly one tap handler for its life.
 import { render, type TemplateResult } from "lit-html";
 import { BRAND } from "./pictures";
 
@@ -19,6 +20,10 @@ export interface StageMarkerOptions {
   accent?: string;
   maxHours?: number;
   onSelect?: (stageId: string) => void;
+  /** Radius of the markers' circle in percent of the container's box; 42 by default. */
+  radius?: number;
+  /** The accessible name of a marker from its stage's title; the title itself by default. */
+  label?: (title: string) => string;
 }
 
 interface ContainerState {
@@ -37,13 +42,14 @@ export function dialSpan(stages: readonly StageMarker[], maxHours = 16): number 
 }
 
 /**
- * Centre of a marker in percent of the container's box: on a circle of radius 42 % around the centre,
- * 0 hours at the top, growing clockwise; at or beyond the span it sits just before the top.
+ * Centre of a marker in percent of the container's box: on a circle of `radius` % (42 by default)
+ * around the centre, 0 hours at the top, growing clockwise; at or beyond the span it sits just
+ * before the top.
  */
-export function stageMarkerPosition(hours: number, span: number): { left: number; top: number } {
+export function stageMarkerPosition(hours: number, span: number, radius = 42): { left: number; top: number } {
   const fraction = Math.min(0.999, (Number(hours) || 0) / span);
   const angle = ((fraction * 360 - 90) * Math.PI) / 180;
-  return { left: 50 + 42 * Math.cos(angle), top: 50 + 42 * Math.sin(angle) };
+  return { left: 50 + radius * Math.cos(angle), top: 50 + radius * Math.sin(angle) };
 }
 
 function markersOf(container: Element): HTMLElement[] {
@@ -78,20 +84,35 @@ function createMarker(stage: StageMarker): HTMLButtonElement {
   return button;
 }
 
-function refreshMarker(marker: HTMLElement, stage: StageMarker, span: number, fallbackAccent: string): void {
-  const pos = stageMarkerPosition(stage.hours, span);
-  marker.style.left = `${pos.left.toFixed(2)}%`;
-  marker.style.top = `${pos.top.toFixed(2)}%`;
-  marker.style.setProperty("--accent", stage.accent || fallbackAccent);
-  marker.setAttribute("data-hours", String(stage.hours));
-  const label = stage.title || String(stage.id);
-  marker.setAttribute("title", label);
-  marker.setAttribute("aria-label", label);
+/** Sets an attribute only when its value differs, so an unchanged repaint touches nothing. */
+function setAttr(node: Element, name: string, value: string | null): void {
+  if (node.getAttribute(name) === value) return;
+  if (value === null) node.removeAttribute(name);
+  else node.setAttribute(name, value);
+}
+
+function setStyle(node: HTMLElement, name: string, value: string): void {
+  if (node.style.getPropertyValue(name) !== value) node.style.setProperty(name, value);
+}
+
+function setClass(node: Element, name: string, on: boolean): void {
+  if (node.classList.contains(name) !== on) node.classList.toggle(name, on);
+}
+
+function refreshMarker(marker: HTMLElement, stage: StageMarker, span: number, fallbackAccent: string, radius: number, label: (title: string) => string): void {
+  const pos = stageMarkerPosition(stage.hours, span, radius);
+  setStyle(marker, "left", `${pos.left.toFixed(2)}%`);
+  setStyle(marker, "top", `${pos.top.toFixed(2)}%`);
+  setStyle(marker, "--accent", stage.accent || fallbackAccent);
+  setAttr(marker, "data-hours", String(stage.hours));
+  const title = stage.title || String(stage.id);
+  setAttr(marker, "title", title);
+  setAttr(marker, "aria-label", label(title));
 }
 
 /** Places, refreshes and marks the stage markers of `container`; remembers this paint's `onSelect`. */
 export function placeStageMarkers(container: Element, stages: readonly StageMarker[], options: StageMarkerOptions = {}): void {
-  const { elapsedHours = 0, accent = BRAND, maxHours = 16, onSelect } = options;
+  const { elapsedHours = 0, accent = BRAND, maxHours = 16, onSelect, radius = 42, label = (title: string) => title } = options;
   const state = bindOnce(container);
   state.onSelect = onSelect;
 
@@ -110,18 +131,15 @@ export function placeStageMarkers(container: Element, stages: readonly StageMark
 
   let current = -1;
   stages.forEach((stage, i) => {
-    const marker = markers[i];
-    refreshMarker(marker, stage, span, accent);
-    const reached = Number(stage.hours) <= elapsedHours;
-    marker.classList.toggle("reached", reached);
-    marker.classList.remove("current");
-    marker.removeAttribute("aria-current");
-    if (reached && (current < 0 || Number(stage.hours) >= Number(stages[current].hours))) current = i;
+    if (Number(stage.hours) <= elapsedHours && (current < 0 || Number(stage.hours) >= Number(stages[current].hours))) current = i;
   });
-  if (current >= 0) {
-    markers[current].classList.add("current");
-    markers[current].setAttribute("aria-current", "step");
-  }
+  stages.forEach((stage, i) => {
+    const marker = markers[i];
+    refreshMarker(marker, stage, span, accent, radius, label);
+    setClass(marker, "reached", Number(stage.hours) <= elapsedHours);
+    setClass(marker, "current", i === current);
+    setAttr(marker, "aria-current", i === current ? "step" : null);
+  });
 }
 
 /** Takes the markers away from `container` and forgets its selection callback (its one tap handler stays). */

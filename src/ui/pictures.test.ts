@@ -54,19 +54,24 @@ describe("progress ring", () => {
     expect(host.innerHTML).toContain("aria-label=\"Fast &quot;now&quot;\"");
   });
 
-  it("updates the same nodes when re-rendered with new progress", () => {
+  it("updates the same nodes when re-rendered with new progress, and stops sliding when asked", () => {
     const host = draw(ringSVG({ progress: 0.1 }));
-    const arc = host.querySelector(".ring-progress");
-    render(ringSVG({ progress: 0.6 }), host);
+    const arc = host.querySelector(".ring-progress")!;
+    expect(arc.classList.contains("ring-still")).toBe(false);
+    render(ringSVG({ progress: 0.6, animate: false }), host);
     expect(host.querySelector(".ring-progress")).toBe(arc);
+    expect(arc.classList.contains("ring-still")).toBe(true);
     expect(dashOf(host)[0]).toBeCloseTo(422.23, 2);
   });
 
-  it("draws the mini ring 72 units wide with the label Habit", () => {
-    const host = draw(miniRingSVG({ progress: 0.5, color: "#3B82F6" }));
+  it.each([
+    ["without a label it is decorative", undefined, { role: null, label: null, hidden: "true" }],
+    ["a label makes it an image of that name", "Water: 1,250 of 2,000 ml", { role: "img", label: "Water: 1,250 of 2,000 ml", hidden: null }],
+  ])("the mini ring is 72 units wide; %s", (_what, ariaLabel, expected) => {
+    const host = draw(miniRingSVG({ progress: 0.5, color: "#3B82F6", ariaLabel }));
     const svgEl = host.querySelector("svg")!;
     expect(svgEl.getAttribute("width")).toBe("72");
-    expect(svgEl.getAttribute("aria-label")).toBe("Habit");
+    expect({ role: svgEl.getAttribute("role"), label: svgEl.getAttribute("aria-label"), hidden: svgEl.getAttribute("aria-hidden") }).toEqual(expected);
     expect(host.querySelector(".ring-track")!.getAttribute("stroke-width")).toBe("8");
     expect(dashOf(host)[0]).toBeCloseTo(100.53, 2);
   });

@@ -2,7 +2,7 @@
 // Each returns a lit-html template built from its arguments alone, so a screen that re-renders the same
 // picture every second only updates the attributes that changed. The geometry lives in small exported
 // functions so it can be checked directly.
-import { html, svg, type TemplateResult } from "lit-html";
+import { html, nothing, svg, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
 import { readNumber } from "../store";
 
@@ -62,12 +62,18 @@ export interface RingOptions {
   track?: string;
   size?: number;
   stroke?: number;
+  /** The ring's meaning in words ("Water: 1,250 of 2,000 ml"); without one the ring is decorative. */
   ariaLabel?: string;
+  /**
+   * Whether a change of progress slides (true by default): a screen whose clock moves the ring every
+   * second passes false on those repaints, so nothing animates behind a tick.
+   */
+  animate?: boolean;
 }
 
 /**
  * Progress ring: a track circle and a progress arc that starts at 12 o'clock and grows clockwise.
- * One accessible image labelled `ariaLabel`.
+ * One accessible image named `ariaLabel`; without a label it is hidden from screen readers.
  */
 export function ringSVG({
   progress = 0,
@@ -75,22 +81,26 @@ export function ringSVG({
   track = TRACK,
   size = 240,
   stroke = 16,
-  ariaLabel = "Progress",
+  ariaLabel,
+  animate = true,
 }: RingOptions = {}): TemplateResult {
   const g = ringGeometry(size, stroke, progress);
   const mid = size / 2;
+  const named = typeof ariaLabel === "string" && ariaLabel !== "";
   // A zero-length dash with round caps would still paint a dot at the top: hide the arc at 0.
   return html`<svg
     class="ring"
     viewBox="0 0 ${size} ${size}"
     width=${size}
     height=${size}
-    role="img"
-    aria-label=${ariaLabel}
+    role=${named ? "img" : nothing}
+    aria-label=${named ? ariaLabel : nothing}
+    aria-hidden=${named ? nothing : "true"}
+    focusable="false"
   >
     <circle class="ring-track" cx=${mid} cy=${mid} r=${g.r} fill="none" stroke=${track} stroke-width=${stroke}></circle>
     <circle
-      class="ring-progress"
+      class=${animate ? "ring-progress" : "ring-progress ring-still"}
       cx=${mid}
       cy=${mid}
       r=${g.r}
@@ -110,11 +120,13 @@ export interface MiniRingOptions {
   color?: string;
   size?: number;
   stroke?: number;
+  /** The ring's meaning in words; without one the ring is decorative (its card says the same in text). */
+  ariaLabel?: string;
 }
 
-/** The small ring of the habit cards (72 x 72, stroke 8), labelled "Habit". */
-export function miniRingSVG({ progress = 0, color = BRAND, size = 72, stroke = 8 }: MiniRingOptions = {}): TemplateResult {
-  return ringSVG({ progress, color, track: TRACK, size, stroke, ariaLabel: "Habit" });
+/** The small ring of the habit cards (72 x 72, stroke 8). */
+export function miniRingSVG({ progress = 0, color = BRAND, size = 72, stroke = 8, ariaLabel }: MiniRingOptions = {}): TemplateResult {
+  return ringSVG({ progress, color, track: TRACK, size, stroke, ariaLabel });
 }
 
 const PIC_W = 320;
