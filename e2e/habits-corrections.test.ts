@@ -17,10 +17,12 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** Starts the app on the hub with `doc`; the page's clock stands at T0 and moves only when told. */
 async function start(page: Page, doc: Record<string, unknown>): Promise<void> {
+  // The clock is paused before the page loads: a pause after it would run script in the page, which
+  // Chromium counts as a user's touch (and a slow start could already have passed the pause time).
   await page.clock.install({ time: T0 });
+  await page.clock.pauseAt(T0 + 1000);
   await seedAccount(page, doc);
   await page.goto("/app/");
-  await page.clock.pauseAt(T0 + 1000);
   await expect(page.locator(".hub-grid")).toBeVisible();
 }
 
