@@ -13,6 +13,7 @@ import {
   type LoggedNight,
 } from "./store";
 import { fmtTime } from "./time";
+import { askNotificationPermission, showNotification } from "./notify";
 import { hapticLight, openSheet } from "./ui";
 import { icon } from "./ui/icons";
 
@@ -156,53 +157,14 @@ function beepBurst(): void {
   }
 }
 
-type NotificationCtor = typeof Notification;
-
-function notificationApi(): NotificationCtor | null {
-  const N = (globalThis as unknown as { Notification?: NotificationCtor }).Notification;
-  return typeof N === "function" ? N : null;
-}
-
-/** Shows the notification through the service worker, for browsers that only allow it there (Android). */
-function pushThroughWorker(title: string, options: NotificationOptions): void {
-  const workers = (globalThis.navigator as Navigator | undefined)?.serviceWorker;
-  workers?.ready?.then((registration) => registration.showNotification(title, options))?.catch?.(() => {});
-}
-
-/**
- * The system notification of the ringing alarm, whenever notifications exist and are allowed: as a
- * page notification, or through the service worker where the page may not make one.
- */
+/** The system notification of the ringing alarm, whenever notifications exist and are allowed. */
 function pushNotification(): void {
-  const N = notificationApi();
-  if (!N || N.permission !== "granted") return;
-  const title = t("sleep.alarmTitle");
-  const options = { body: t("sleep.alarmBody"), tag: WAKE_NOTIFICATION_TAG, renotify: true } as NotificationOptions;
-  try {
-    const note = new N(title, options);
-    note.onclick = () => {
-      try {
-        globalThis.focus?.();
-      } catch {
-        // focusing is a courtesy
-      }
-      note.close();
-    };
-  } catch {
-    pushThroughWorker(title, options);
-  }
+  showNotification(t("sleep.alarmTitle"), { body: t("sleep.alarmBody"), tag: WAKE_NOTIFICATION_TAG, renotify: true } as NotificationOptions);
 }
 
 /** Asks for the notification permission once, when the user has not decided yet; the answer is not awaited. */
 export function requestNotifPermission(): void {
-  try {
-    const N = notificationApi();
-    if (!N || N.permission !== "default" || typeof N.requestPermission !== "function") return;
-    const answer: unknown = N.requestPermission();
-    (answer as Promise<unknown> | undefined)?.then?.(undefined, () => {});
-  } catch {
-    // asking is optional
-  }
+  void askNotificationPermission();
 }
 
 // ---- the alarm sheet -----------------------------------------------------------------------------

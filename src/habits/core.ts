@@ -5,7 +5,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { t, tn } from "../i18n";
 import { elapsedParts, type SoberKind, type Undo } from "../store";
-import { clearToast, openSheet, toast, type SheetRequest } from "../ui";
+import { clearToast, openSheet, toast, type SheetAction, type SheetRequest } from "../ui";
 import { icon, type IconName } from "../ui/icons";
 
 export type HabitId = "fasting" | "water" | "steps" | "sleep" | "sport" | "sober" | "smoke" | "drug";
@@ -247,6 +247,26 @@ export function toastUndo(message: string, undo: Undo | null | undefined, repain
       },
     });
   });
+}
+
+/** Runs a change that can be taken back, repaints, and says `message` with an Undo that repaints again. */
+export function undoable(change: () => Undo | null | undefined, message: string, repaint: () => void): void {
+  const undo = change();
+  repaint();
+  toastUndo(message, undo, repaint);
+}
+
+/** The Delete button of an entry's sheet: the entry goes, and the toast can bring it back. */
+export function deleteButton(remove: () => Undo | null, message: string, repaint: () => void): SheetAction {
+  return { label: t("cta.delete"), danger: true, onClick: () => undoable(remove, message, repaint) };
+}
+
+/**
+ * The buttons of a habit's sheet in the order they always take: an extra one (Delete) first, Cancel,
+ * then the primary action, whose answer `false` keeps the sheet open.
+ */
+export function sheetButtons(primary: Omit<SheetAction, "primary">, extra?: SheetAction | null): SheetAction[] {
+  return [...(extra ? [extra] : []), { label: t("cta.cancel") }, { ...primary, primary: true }];
 }
 
 /**

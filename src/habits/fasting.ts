@@ -35,21 +35,8 @@ import {
   type StageMarker,
 } from "../ui";
 import { BODY_STAGES, bodyStageAt, iconSVG, openBodyStatusSheet, renderBodyStatusStrip, stageCopy, stageLabel } from "../body-status";
-import {
-  ACCENT,
-  detailHeader,
-  fmtSpan,
-  historyRow,
-  historySection,
-  markHabit,
-  onPage,
-  openTypedSheet,
-  startTick,
-  toastSaved,
-  toastUndo,
-  type SheetHolder,
-} from "./core";
-import { sayRefusals, whenField, whenPartsOf, whenValue, type WhenParts } from "./fields";
+import { ACCENT, deleteButton, detailHeader, fmtSpan, historyRow, historySection, markHabit, onPage, openTypedSheet, sheetButtons, type SheetHolder, startTick, toastSaved, undoable } from "./core";
+import { savedOrRefused, sayRefusals, whenField, type WhenParts, whenPartsOf, whenValue } from "./fields";
 
 const HOUR_MS = 3_600_000;
 const MIN_MS = 60_000;
@@ -301,9 +288,7 @@ async function askAndEnd(): Promise<void> {
     if (!yes || getFastingSnapshot().state !== "fasting") return;
   }
   hapticLight();
-  const undo = endFast();
-  paintFasting(false);
-  toastUndo(t("fast.ended"), undo, () => paintFasting(false));
+  undoable(endFast, t("fast.ended"), () => paintFasting(false));
 }
 
 /** Places or removes the stage markers and draws the strip, when the stage, the language or the span changed. */
@@ -397,18 +382,14 @@ function openStartSheet(title: string, help: string, saveLabel: string, prefill:
     title,
     help,
     body: whenField(fields.start, "start", t("fast.startField")),
-    actions: [
-      { label: t("cta.cancel") },
-      {
-        label: saveLabel,
-        primary: true,
-        onClick: (layer) => {
-          if (!sayRefusals(layer, save(whenValue(fields.start)), START_FIELD)) return false;
-          paintFasting(false);
-          return true;
-        },
+    actions: sheetButtons({
+      label: saveLabel,
+      onClick: (layer) => {
+        if (!sayRefusals(layer, save(whenValue(fields.start)), START_FIELD)) return false;
+        paintFasting(false);
+        return true;
       },
-    ],
+    }),
   });
 }
 
@@ -444,28 +425,13 @@ function openFastEntry(id: string): void {
   openTypedSheet(state, fields, {
     title: t("fast.entryTitle"),
     body: html`${whenField(fields.start, "start", t("fast.startField"))}${whenField(fields.end!, "end", t("fast.endField"))}`,
-    actions: [
-      {
-        label: t("cta.delete"),
-        danger: true,
-        onClick: () => {
-          const undo = deleteFast(id);
-          paintFasting(false);
-          toastUndo(t("fast.deleted"), undo, () => paintFasting(false));
-        },
-      },
-      { label: t("cta.cancel") },
+    actions: sheetButtons(
       {
         label: t("cta.save"),
-        primary: true,
-        onClick: (layer) => {
-          const refused = editFast(id, { startedAt: whenValue(fields.start), endedAt: whenValue(fields.end!) });
-          if (!sayRefusals(layer, refused, ENTRY_FIELDS)) return false;
-          paintFasting(false);
-          toastSaved();
-          return true;
-        },
+        onClick: (layer) =>
+          savedOrRefused(layer, editFast(id, { startedAt: whenValue(fields.start), endedAt: whenValue(fields.end!) }), ENTRY_FIELDS, () => paintFasting(false)),
       },
-    ],
+      deleteButton(() => deleteFast(id), t("fast.deleted"), () => paintFasting(false)),
+    ),
   });
 }

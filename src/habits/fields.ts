@@ -8,7 +8,7 @@ import { fmtNumber, locale, t } from "../i18n";
 import type { Refusal } from "../store";
 import { showFieldErrors, type SheetAction } from "../ui";
 import { pad2 } from "../time";
-import { openTypedSheet, toastSaved, type SheetHolder } from "./core";
+import { openTypedSheet, sheetButtons, toastSaved, type SheetHolder } from "./core";
 
 /** The typed parts of a time of day. */
 export interface ClockParts {
@@ -215,6 +215,22 @@ export function sayRefusals(
   return showFieldErrors(root, pairs) && refusals.length === 0;
 }
 
+/**
+ * A sheet's Save after the store answered: refusals are said at their fields and keep the sheet open
+ * (false); otherwise `saved` runs and the toast says "Saved".
+ */
+export function savedOrRefused(
+  root: ParentNode,
+  refusals: readonly Refusal[],
+  fields: Readonly<Record<string, RefusedField & { name: string }>>,
+  saved: () => void,
+): boolean {
+  if (!sayRefusals(root, refusals, fields)) return false;
+  saved();
+  toastSaved();
+  return true;
+}
+
 // ---- the one-number sheet -------------------------------------------------------------------------
 
 export interface AmountSheet {
@@ -247,20 +263,13 @@ export function openAmountSheet(holder: SheetHolder<{ amount: string }>, request
     title: request.title,
     help: request.help,
     body: amountField(fields, "amount", request.label, request.unit, request.mode),
-    actions: [
-      ...(request.extra ? [request.extra] : []),
-      { label: t("cta.cancel") },
+    actions: sheetButtons(
       {
         label: t("cta.save"),
-        primary: true,
-        onClick: (layer) => {
-          const refused = request.save(fields.amount);
-          if (!sayRefusals(layer, refused, { [request.field]: { name: "amount", kind: "amount", unit: request.unit } })) return false;
-          request.saved();
-          toastSaved();
-          return true;
-        },
+        onClick: (layer) =>
+          savedOrRefused(layer, request.save(fields.amount), { [request.field]: { name: "amount", kind: "amount", unit: request.unit } }, request.saved),
       },
-    ],
+      request.extra,
+    ),
   });
 }

@@ -26,25 +26,10 @@ import {
   type SleepDay,
   type SleepSnapshot,
 } from "../store";
-import { fmtHHMMSS, hapticLight, ringSVG, sparklineSVG, toast } from "../ui";
+import { fmtHHMMSS, hapticLight, ringSVG, sparklineSVG, toast, type SheetAction } from "../ui";
 import { dayKeyNoon, fmtDay, fmtTime, readClockMinutes } from "../time";
-import {
-  ACCENT,
-  detailHeader,
-  fmtHoursSpan,
-  fmtSpan,
-  historyRow,
-  historySection,
-  markHabit,
-  onPage,
-  openTypedSheet,
-  startTick,
-  stopTick,
-  toastSaved,
-  toastUndo,
-  type SheetHolder,
-} from "./core";
-import { clockField, clockPartsOf, clockText, openAmountSheet, sayRefusals, whenField, whenPartsOf, whenValue, type ClockParts, type WhenParts } from "./fields";
+import { ACCENT, deleteButton, detailHeader, fmtHoursSpan, fmtSpan, historyRow, historySection, markHabit, onPage, openTypedSheet, sheetButtons, type SheetHolder, startTick, stopTick, toastSaved, toastUndo } from "./core";
+import { clockField, type ClockParts, clockPartsOf, clockText, openAmountSheet, savedOrRefused, sayRefusals, whenField, type WhenParts, whenPartsOf, whenValue } from "./fields";
 import { healthMeta } from "./water-steps";
 
 const HOUR_MS = 3_600_000;
@@ -309,22 +294,18 @@ function openAlarmPicker(): void {
     title: t("sleep.setAlarm"),
     help: t("sleep.alarmHelp"),
     body: clockField(fields.alarm, "alarm", t("sleep.wake")),
-    actions: [
-      { label: t("cta.cancel") },
-      {
-        label: t("cta.save"),
-        primary: true,
-        onClick: (layer) => {
-          const at = typedAlarm(layer, fields.alarm, "alarm");
-          if (!at) return false;
-          setSleepAlarm(at.toISOString());
-          hapticLight();
-          repaint();
-          toastSaved();
-          return true;
-        },
+    actions: sheetButtons({
+      label: t("cta.save"),
+      onClick: (layer) => {
+        const at = typedAlarm(layer, fields.alarm, "alarm");
+        if (!at) return false;
+        setSleepAlarm(at.toISOString());
+        hapticLight();
+        repaint();
+        toastSaved();
+        return true;
       },
-    ],
+    }),
   });
 }
 
@@ -349,21 +330,17 @@ export function openBedtimeStart(): void {
         />
         <span>${t("sleep.enableAlarm")}</span>
       </label>`,
-    actions: [
-      { label: t("cta.cancel") },
-      {
-        label: t("sleep.startNight"),
-        primary: true,
-        onClick: (layer) => {
-          const at = fields.alarmOn ? typedAlarm(layer, fields.wake, "wake") : null;
-          if (at === false) return false;
-          startSleepSession({ startedAt: new Date().toISOString(), alarmAt: at ? at.toISOString() : null });
-          hapticLight();
-          repaint();
-          return true;
-        },
+    actions: sheetButtons({
+      label: t("sleep.startNight"),
+      onClick: (layer) => {
+        const at = fields.alarmOn ? typedAlarm(layer, fields.wake, "wake") : null;
+        if (at === false) return false;
+        startSleepSession({ startedAt: new Date().toISOString(), alarmAt: at ? at.toISOString() : null });
+        hapticLight();
+        repaint();
+        return true;
       },
-    ],
+    }),
   });
 }
 
@@ -376,27 +353,23 @@ function nightFields() {
 }
 
 /** A sheet with the bedtime and wake-up of a night; `save` stores what was typed and answers the refusals. */
-function openNightSheet(title: string, bed: Date, woke: Date, save: (times: { bedAt: unknown; wakeAt: unknown }) => ReturnType<typeof logSleepNight>, remove?: () => void): void {
+function openNightSheet(title: string, bed: Date, woke: Date, save: (times: { bedAt: unknown; wakeAt: unknown }) => ReturnType<typeof logSleepNight>, remove?: SheetAction): void {
   const fields = { bed: whenPartsOf(bed), woke: whenPartsOf(woke) };
   openTypedSheet<SleepSheet>(state, fields, {
     title,
     help: t("sleep.help"),
     body: html`${whenField(fields.bed, "bed", t("sleep.bed"))}${whenField(fields.woke, "woke", t("sleep.wake"))}`,
-    actions: [
-      ...(remove ? [{ label: t("cta.delete"), danger: true, onClick: remove }] : []),
-      { label: t("cta.cancel") },
+    actions: sheetButtons(
       {
         label: t("cta.save"),
-        primary: true,
-        onClick: (layer: HTMLElement) => {
-          if (!sayRefusals(layer, save({ bedAt: whenValue(fields.bed), wakeAt: whenValue(fields.woke) }), nightFields())) return false;
-          hapticLight();
-          repaint();
-          toastSaved();
-          return true;
-        },
+        onClick: (layer) =>
+          savedOrRefused(layer, save({ bedAt: whenValue(fields.bed), wakeAt: whenValue(fields.woke) }), nightFields(), () => {
+            hapticLight();
+            repaint();
+          }),
       },
-    ],
+      remove,
+    ),
   });
 }
 
@@ -421,11 +394,7 @@ function openNight(day: string): void {
     bed,
     woke,
     (times) => editSleepNight(day, times),
-    () => {
-      const undo = deleteSleepNight(day);
-      repaint();
-      toastUndo(t("sleep.deleted"), undo, repaint);
-    },
+    deleteButton(() => deleteSleepNight(day), t("sleep.deleted"), repaint),
   );
 }
 

@@ -14,26 +14,12 @@ import {
   elapsedParts,
   getState,
   SOBER_KINDS,
-  type Refusal,
   type SoberKind,
 } from "../store";
 import { askConfirm, disclaimer, fmtDate, fmtDateTime, hapticLight, ringSVG, sparklineSVG } from "../ui";
 import { pad2 } from "../time";
-import {
-  ACCENT,
-  detailHeader,
-  formatElapsedShort,
-  historyRow,
-  historySection,
-  markHabit,
-  onPage,
-  openTypedSheet,
-  startTick,
-  toastSaved,
-  toastUndo,
-  type SheetHolder,
-} from "./core";
-import { sayRefusals, whenField, whenPartsOf, whenValue, type WhenParts } from "./fields";
+import { ACCENT, deleteButton, detailHeader, formatElapsedShort, historyRow, historySection, markHabit, onPage, openTypedSheet, sheetButtons, type SheetHolder, startTick, undoable } from "./core";
+import { savedOrRefused, whenField, type WhenParts, whenPartsOf, whenValue } from "./fields";
 
 const DAY_MS = 86_400_000;
 const SPARK_STREAKS = 14;
@@ -177,9 +163,7 @@ async function resetStreak(): Promise<void> {
     danger: true,
   });
   if (!yes) return;
-  const undo = clearSober(kind);
-  paintSober(false);
-  toastUndo(t("sober.resetDone"), undo, () => paintSober(false));
+  undoable(() => clearSober(kind), t("sober.resetDone"), () => paintSober(false));
 }
 
 const START_FIELDS = { startAt: { name: "start", kind: "when" as const } };
@@ -198,20 +182,14 @@ function openSoberPicker(): void {
     title: t("sober.pickTitle"),
     help: t("sober.pickHelp"),
     body: whenField(fields.start, "start", t("sober.startField")),
-    actions: [
-      { label: t("cta.cancel") },
-      {
-        label: t("cta.save"),
-        primary: true,
-        onClick: (layer) => {
-          if (!sayRefusals(layer, editSoberStart(kind, whenValue(fields.start)), START_FIELDS)) return false;
+    actions: sheetButtons({
+      label: t("cta.save"),
+      onClick: (layer) =>
+        savedOrRefused(layer, editSoberStart(kind, whenValue(fields.start)), START_FIELDS, () => {
           hapticLight();
           paintSober(false);
-          toastSaved();
-          return true;
-        },
-      },
-    ],
+        }),
+    }),
   });
 }
 
@@ -221,28 +199,11 @@ function openStreak(id: string): void {
   const entry = getState().sober[kind].history.find((e) => e.id === id);
   if (!entry) return;
   const fields = { start: whenPartsOf(new Date(entry.startAt)), end: whenPartsOf(new Date(entry.endAt)) };
-  const save = (layer: HTMLElement): boolean => {
-    const refused: Refusal[] = editStreak(kind, id, { startAt: whenValue(fields.start), endAt: whenValue(fields.end) });
-    if (!sayRefusals(layer, refused, STREAK_FIELDS)) return false;
-    paintSober(false);
-    toastSaved();
-    return true;
-  };
+  const save = (layer: HTMLElement): boolean =>
+    savedOrRefused(layer, editStreak(kind, id, { startAt: whenValue(fields.start), endAt: whenValue(fields.end) }), STREAK_FIELDS, () => paintSober(false));
   openTypedSheet(state, fields, {
     title: t("sober.streakTitle"),
     body: html`${whenField(fields.start, "start", t("sober.startField"))}${whenField(fields.end, "end", t("sober.endField"))}`,
-    actions: [
-      {
-        label: t("cta.delete"),
-        danger: true,
-        onClick: () => {
-          const undo = deleteStreak(kind, id);
-          paintSober(false);
-          toastUndo(t("sober.deleted"), undo, () => paintSober(false));
-        },
-      },
-      { label: t("cta.cancel") },
-      { label: t("cta.save"), primary: true, onClick: save },
-    ],
+    actions: sheetButtons({ label: t("cta.save"), onClick: save }, deleteButton(() => deleteStreak(kind, id), t("sober.deleted"), () => paintSober(false))),
   });
 }

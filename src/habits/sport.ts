@@ -23,25 +23,10 @@ import {
   type Refusal,
   type SportSession,
 } from "../store";
-import { fmtHHMMSS, hapticLight, ringSVG, sparklineSVG } from "../ui";
+import { fmtHHMMSS, hapticLight, ringSVG, sparklineSVG, type SheetAction } from "../ui";
 import { dayKeyNoon, fmtDay } from "../time";
-import {
-  ACCENT,
-  detailHeader,
-  fmtSpan,
-  frameOnPage,
-  historyRow,
-  historySection,
-  markHabit,
-  openTypedSheet,
-  startTick,
-  toastSaved,
-  toastUndo,
-  typed,
-  type DetailShell,
-  type SheetHolder,
-} from "./core";
-import { amountField, sayRefusals, whenField, whenPartsOf, whenValue, type WhenParts } from "./fields";
+import { ACCENT, deleteButton, detailHeader, type DetailShell, fmtSpan, frameOnPage, historyRow, historySection, markHabit, openTypedSheet, sheetButtons, type SheetHolder, startTick, toastUndo, typed } from "./core";
+import { amountField, savedOrRefused, whenField, type WhenParts, whenPartsOf, whenValue } from "./fields";
 
 const HOUR_MS = 3_600_000;
 const HISTORY_ROWS = 10;
@@ -211,18 +196,14 @@ function openSportStart(): void {
     title: t("sport.start"),
     help: t("sport.startHelp"),
     body: html`${typeField(fields, true)}${notesField(fields)}`,
-    actions: [
-      { label: t("cta.cancel") },
-      {
-        label: t("sport.start"),
-        primary: true,
-        onClick: () => {
-          startSportSession({ type: typeOf(fields), notes: fields.notes });
-          hapticLight();
-          paintSport(false);
-        },
+    actions: sheetButtons({
+      label: t("sport.start"),
+      onClick: () => {
+        startSportSession({ type: typeOf(fields), notes: fields.notes });
+        hapticLight();
+        paintSport(false);
       },
-    ],
+    }),
   });
 }
 
@@ -235,20 +216,16 @@ function openSportFinish(): void {
     help: t("sport.finishHelp"),
     body: html`${typeField(fields, true)}${notesField(fields)}
       <p class="sub-line sport-elapsed">${t("sport.elapsed")}: ${fmtHHMMSS(snap.elapsedMs)}</p>`,
-    actions: [
-      { label: t("cta.cancel") },
-      {
-        label: t("sport.finish"),
-        primary: true,
-        onClick: () => {
-          updateSportActive({ type: typeOf(fields), notes: fields.notes });
-          const logged = endSportSession({ notes: fields.notes });
-          hapticLight();
-          paintSport(false);
-          toastUndo(logged ? t("sport.logged", { span: fmtSpan(logged.durationMin) }) : t("habits.saved"), logged?.undo, () => paintSport(false));
-        },
+    actions: sheetButtons({
+      label: t("sport.finish"),
+      onClick: () => {
+        updateSportActive({ type: typeOf(fields), notes: fields.notes });
+        const logged = endSportSession({ notes: fields.notes });
+        hapticLight();
+        paintSport(false);
+        toastUndo(logged ? t("sport.logged", { span: fmtSpan(logged.durationMin) }) : t("habits.saved"), logged?.undo, () => paintSport(false));
       },
-    ],
+    }),
   });
 }
 
@@ -269,27 +246,24 @@ function pastSessionBody(fields: SportFields) {
 }
 
 /** Opens a sheet for a past session; `save` stores what was typed and answers the refusals. */
-function openPastSession(title: string, help: string | null, fields: SportFields, save: (typed: Record<string, unknown>) => Refusal[], remove?: () => void): void {
+function openPastSession(title: string, help: string | null, fields: SportFields, save: (typed: Record<string, unknown>) => Refusal[], remove?: SheetAction): void {
   openTypedSheet(state, fields, {
     title,
     help,
     body: pastSessionBody(fields),
-    actions: [
-      ...(remove ? [{ label: t("cta.delete"), danger: true, onClick: remove }] : []),
-      { label: t("cta.cancel") },
+    actions: sheetButtons(
       {
         label: t("cta.save"),
-        primary: true,
-        onClick: (layer: HTMLElement) => {
+        onClick: (layer) => {
           const refused = save({ type: typeOf(fields), durationMin: fields.duration, startedAt: whenValue(fields.start!), notes: fields.notes });
-          if (!sayRefusals(layer, refused, sessionFields())) return false;
-          hapticLight();
-          paintSport(false);
-          toastSaved();
-          return true;
+          return savedOrRefused(layer, refused, sessionFields(), () => {
+            hapticLight();
+            paintSport(false);
+          });
         },
       },
-    ],
+      remove,
+    ),
   });
 }
 
@@ -310,9 +284,5 @@ function openSportEntry(id: string): void {
   const session = getState().sport.sessions.find((s) => s.id === id);
   if (!session) return;
   const fields: SportFields = { type: session.type, notes: session.notes, duration: String(session.durationMin), start: whenPartsOf(startOf(session)) };
-  openPastSession(t("sport.entryTitle"), null, fields, (typed) => editSportSession(id, typed), () => {
-    const undo = deleteSportSession(id);
-    paintSport(false);
-    toastUndo(t("sport.deleted"), undo, () => paintSport(false));
-  });
+  openPastSession(t("sport.entryTitle"), null, fields, (typed) => editSportSession(id, typed), deleteButton(() => deleteSportSession(id), t("sport.deleted"), () => paintSport(false)));
 }

@@ -23,7 +23,7 @@ import {
 import { formatSyncUpdated, healthGlyph, openConnectHealthSheet } from "../health-sync";
 import { hapticLight, openSheet, ringSVG, sparklineSVG } from "../ui";
 import { fmtDay, fmtTime } from "../time";
-import { ACCENT, detailShell, frameOnPage, historyRow, toastUndo, type DetailShell, type SheetHolder } from "./core";
+import { ACCENT, deleteButton, detailShell, type DetailShell, frameOnPage, historyRow, type SheetHolder, undoable } from "./core";
 import { openAmountSheet } from "./fields";
 
 const ML = "ml";
@@ -109,9 +109,12 @@ function paintWater(): void {
 /** "Undo last": the newest addition of today goes, and the toast can bring it back. */
 function takeBackLast(): void {
   const last = waterEvents().at(-1);
-  const undo = undoLastWater();
-  paintWater();
-  if (last) toastUndo(t("water.removed", { amount: ml(last.ml) }), undo, paintWater);
+  if (!last) {
+    undoLastWater();
+    paintWater();
+    return;
+  }
+  undoable(undoLastWater, t("water.removed", { amount: ml(last.ml) }), paintWater);
 }
 
 function openWaterGoal(): void {
@@ -151,15 +154,7 @@ function openWaterEvent(day: string, index: number): void {
     field: "ml",
     save: (typed) => editWaterEvent(day, index, typed),
     saved: paintWater,
-    extra: {
-      label: t("cta.delete"),
-      danger: true,
-      onClick: () => {
-        const undo = deleteWaterEvent(day, index);
-        paintWater();
-        toastUndo(t("water.removed", { amount: ml(event.ml) }), undo, paintWater);
-      },
-    },
+    extra: deleteButton(() => deleteWaterEvent(day, index), t("water.removed", { amount: ml(event.ml) }), paintWater),
   });
 }
 

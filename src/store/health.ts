@@ -4,6 +4,7 @@ import type { HealthSync, SleepDay, StateDocument, StepsDay } from "./schema";
 import { getState, patch } from "./state";
 import { isRecord, iso, jsonCopy, readDayKey, readInstantMs, readIso, readNumber } from "./input";
 import { dayKey, localClock, tenthsOfHours } from "../time";
+import type { HealthSleepSample, HealthStepsSample } from "../platform";
 
 export type HealthPlatform = "ios" | "android" | "web";
 
@@ -15,23 +16,11 @@ export interface HealthSyncStatus {
   permissions: { steps: boolean; sleep: boolean };
 }
 
-/** One day of steps as the health plugin reports it. */
-export interface StepsSample {
-  date: string;
-  count?: number;
-  source?: string;
-  syncedAt?: string;
-}
+/** One day of steps as the health plugin reports it; a day without a count is skipped. */
+export type StepsSample = Omit<HealthStepsSample, "count"> & { count?: number };
 
 /** One sleep session as the health plugin reports it. */
-export interface SleepSample {
-  start: string;
-  end: string;
-  hours?: number;
-  source?: string;
-  syncedAt?: string;
-  stages?: unknown[];
-}
+export type SleepSample = HealthSleepSample;
 
 const PLATFORMS: readonly string[] = ["ios", "android", "web"];
 

@@ -13,6 +13,7 @@ import { findSupplement } from "../catalogs";
 import { t } from "../i18n";
 import { getState, isLoggedToday, subscribe, type TrackedItem } from "../store";
 import { dayKey, readClockMinutes } from "../time";
+import { askNotificationPermission, notificationApi, showNotification, type NotificationPermissionAnswer } from "../notify";
 import {
   cancelLocalNotifications,
   getLocalNotificationsPlugin,
@@ -51,20 +52,13 @@ function texts(item: TrackedItem): { title: string; body: string } {
 /** How reminders reach the user here: the phone's own notifications, the browser's, or not at all. */
 export type ReminderWay = "phone" | "browser" | "none";
 
-type NotificationCtor = typeof Notification;
-
-function notificationApi(): NotificationCtor | null {
-  const N = (globalThis as unknown as { Notification?: NotificationCtor }).Notification;
-  return typeof N === "function" ? N : null;
-}
-
 export function reminderWay(): ReminderWay {
   if (getLocalNotificationsPlugin()) return "phone";
   return notificationApi() ? "browser" : "none";
 }
 
 /** What the user answered to showing notifications: asked when a reminder is switched on. */
-export type ReminderPermission = "granted" | "denied" | "unsupported";
+export type ReminderPermission = NotificationPermissionAnswer;
 
 /**
  * Asks once for the permission to show notifications; a browser is asked at once, while the tap that
@@ -74,44 +68,15 @@ export function askReminderPermission(): Promise<ReminderPermission> {
   if (getLocalNotificationsPlugin()) {
     return requestLocalNotificationPermission().then((granted) => (granted ? "granted" : "denied"));
   }
-  const N = notificationApi();
-  if (!N) return Promise.resolve("unsupported");
-  if (N.permission === "granted" || N.permission === "denied") return Promise.resolve(N.permission);
-  try {
-    return Promise.resolve(N.requestPermission()).then(
-      (answer) => (answer === "granted" ? "granted" : "denied"),
-      () => "denied",
-    );
-  } catch {
-    return Promise.resolve("denied");
-  }
+  return askNotificationPermission();
 }
 
 // ---------------------------------------------------------------------------------------------
 // In a browser
 
-/** Shows one notification where the browser allows it; a browser that wants its service worker to do it gets that. */
-function showNotification(title: string, body: string, tag: string): void {
-  const N = notificationApi();
-  if (!N || N.permission !== "granted") return;
-  const options: NotificationOptions = { body, tag, icon: "icons/icon-192.png" };
-  try {
-    const note = new N(title, options);
-    note.onclick = () => {
-      try {
-        globalThis.focus?.();
-      } catch {
-        // focusing is a courtesy
-      }
-      note.close();
-    };
-  } catch {
-    // Chrome on Android shows notifications only through a service worker registration.
-    navigator.serviceWorker?.getRegistration?.().then(
-      (registration) => registration?.showNotification(title, options),
-      () => undefined,
-    );
-  }
+/** Shows one reminder as a system notification, where the browser allows it. */
+function showReminder(title: string, body: string, tag: string): void {
+  showNotification(title, { body, tag, icon: "icons/icon-192.png" });
 }
 
 /** The reminders due in (since, now]: their time today lies in the span and today's dose is not logged. */
@@ -142,7 +107,7 @@ function watchInBrowser(): () => void {
     watcher.lastLook = now;
     for (const item of dueReminders(since, now)) {
       const { title, body } = texts(item);
-      showNotification(title, body, REMINDER_TAG + item.id);
+      showReminder(title, body, REMINDER_TAG + item.id);
     }
     arm();
   };
