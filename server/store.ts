@@ -97,36 +97,41 @@ export class Store extends AccountStore {
 
   /** Stores synced step days; a day already stored from a later sync is kept. */
   async upsertSteps(userId: string, rows: StepsRow[], now?: number): Promise<void> {
-    if (rows.length === 0) return;
-    const at = now ?? syncTime(rows);
-    await this.db.transaction(async (tx) => {
-      await board.lockAccounts(tx, this.db.dialect, [userId]);
-      for (const r of rows) {
-        await tx.run(
-          `INSERT INTO health_steps (user_id, day, steps, source, synced_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, day) DO UPDATE SET steps = excluded.steps, source = excluded.source, synced_at = excluded.synced_at
-           WHERE health_steps.synced_at <= excluded.synced_at`,
-          [userId, r.day, r.steps, r.source, r.syncedAt],
-        );
-      }
-      await this.refreshBoard(tx, [userId], at);
-    });
+    await this.upsertHealthDays(userId, rows, now, (tx, r) =>
+      tx.run(
+        `INSERT INTO health_steps (user_id, day, steps, source, synced_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, day) DO UPDATE SET steps = excluded.steps, source = excluded.source, synced_at = excluded.synced_at
+         WHERE health_steps.synced_at <= excluded.synced_at`,
+        [userId, r.day, r.steps, r.source, r.syncedAt],
+      ),
+    );
   }
 
+  /** Stores synced nights; a night already stored from a later sync is kept. */
   async upsertSleep(userId: string, rows: SleepRow[], now?: number): Promise<void> {
+    await this.upsertHealthDays(userId, rows, now, (tx, r) =>
+      tx.run(
+        `INSERT INTO health_sleep (user_id, day, hours, started_at, ended_at, source, synced_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, day) DO UPDATE SET hours = excluded.hours, started_at = excluded.started_at,
+           ended_at = excluded.ended_at, source = excluded.source, synced_at = excluded.synced_at
+         WHERE health_sleep.synced_at <= excluded.synced_at`,
+        [userId, r.day, r.hours, r.startedAt, r.endedAt, r.source, r.syncedAt],
+      ),
+    );
+  }
+
+  /** Writes one account's synced days in one transaction under its lock, then refreshes its board entry. */
+  private async upsertHealthDays<R extends { syncedAt: number }>(
+    userId: string,
+    rows: R[],
+    now: number | undefined,
+    write: (tx: Queryable, row: R) => Promise<unknown>,
+  ): Promise<void> {
     if (rows.length === 0) return;
     const at = now ?? syncTime(rows);
     await this.db.transaction(async (tx) => {
       await board.lockAccounts(tx, this.db.dialect, [userId]);
-      for (const r of rows) {
-        await tx.run(
-          `INSERT INTO health_sleep (user_id, day, hours, started_at, ended_at, source, synced_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, day) DO UPDATE SET hours = excluded.hours, started_at = excluded.started_at,
-             ended_at = excluded.ended_at, source = excluded.source, synced_at = excluded.synced_at
-           WHERE health_sleep.synced_at <= excluded.synced_at`,
-          [userId, r.day, r.hours, r.startedAt, r.endedAt, r.source, r.syncedAt],
-        );
-      }
+      for (const r of rows) await write(tx, r);
       await this.refreshBoard(tx, [userId], at);
     });
   }
