@@ -464,7 +464,6 @@ function startSharing(): void {
 function startWatchers(): void {
   void import("./alarm").then(
     (alarm) => {
-      alarm.requestNotifPermission();
       alarm.startAlarmWatcher({
         onWake: () => {
           toast(t("sleep.woke"));

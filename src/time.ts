@@ -123,13 +123,30 @@ function localeOf(lang: string): string {
 const DATE_PARTS: Intl.DateTimeFormatOptions = { year: "numeric", month: "short", day: "numeric" };
 const TIME_PARTS: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit" };
 
+/**
+ * Formatters already made, by locale, options and the device's current UTC offset: making one costs
+ * far more than using it, and a formatter keeps the time zone it was made in, so a device that moved
+ * to another zone gets new ones.
+ */
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(tag: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${tag} ${new Date().getTimezoneOffset()} ${JSON.stringify(options)}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(tag, options);
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
 function formatInstant(iso: string, lang: string, options: Intl.DateTimeFormatOptions): string {
   const text = iso == null ? "" : String(iso);
   try {
     const date = new Date(text);
     // An unreadable instant would format as "Invalid Date" or throw: show the stored text instead.
     if (text === "" || Number.isNaN(date.getTime())) return text;
-    return new Intl.DateTimeFormat(localeOf(lang), options).format(date);
+    return dateFormat(localeOf(lang), options).format(date);
   } catch {
     return text;
   }

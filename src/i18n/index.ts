@@ -116,7 +116,39 @@ export function pluralCategory(count: number, lang: Lang = current): Intl.LDMLPl
 /** A number written the way the current language writes it ("10 322" in Lithuanian, "10,322" in English). */
 export function fmtNumber(value: number, options?: Intl.NumberFormatOptions): string {
   if (!Number.isFinite(value)) return "—";
-  return new Intl.NumberFormat(locale(), options).format(value);
+  const tag = locale();
+  if (!options && Number.isSafeInteger(value)) return wholeNumber(value, tag);
+  return numberFormat(tag, options).format(value);
+}
+
+/**
+ * A whole number as the two locales write it, without Intl: the browser's first number formatter
+ * costs tens of milliseconds to make, which the first screen (amounts, steps, minutes: all whole)
+ * should not wait for. Digits in threes, "," in English and a no-break space in Lithuanian, whose
+ * minus is the minus sign.
+ */
+function wholeNumber(value: number, tag: string): string {
+  const lt = tag === "lt-LT";
+  const digits = String(Math.abs(value));
+  let out = "";
+  for (let end = digits.length; end > 0; end -= 3) {
+    const group = digits.slice(Math.max(0, end - 3), end);
+    out = out ? group + (lt ? "\u00a0" : ",") + out : group;
+  }
+  return value < 0 || Object.is(value, -0) ? (lt ? "\u2212" : "-") + out : out;
+}
+
+/** Formatters already made, by locale and options: making one costs far more than using it. */
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(tag: string, options?: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = options ? `${tag} ${JSON.stringify(options)}` : tag;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(tag, options);
+    numberFormats.set(key, format);
+  }
+  return format;
 }
 
 /**

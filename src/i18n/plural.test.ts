@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { fmtNumber, pluralCategory, setLang, tn } from "./index";
 
@@ -29,3 +30,16 @@ describe("plural forms", () => {
     expect(fmtNumber(Number.NaN)).toBe("—");
   });
 });
+
+describe("whole numbers", () => {
+  it.each(["en", "lt"] as const)("are written exactly as the browser's formatter writes them (%s)", (lang) => {
+    setLang(lang);
+    const intl = new Intl.NumberFormat(lang === "lt" ? "lt-LT" : "en-GB");
+    for (const n of [0, -0, 5, -5, 999, 1000, -2500, 10322, 1234567, Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER]) expect(fmtNumber(n)).toBe(intl.format(n));
+    fc.assert(fc.property(fc.maxSafeInteger(), (n) => fmtNumber(n) === intl.format(n)));
+    // fractions and options still go through Intl
+    expect(fmtNumber(1234.5)).toBe(intl.format(1234.5));
+    expect(fmtNumber(2, { minimumFractionDigits: 1 })).toBe(new Intl.NumberFormat(lang === "lt" ? "lt-LT" : "en-GB", { minimumFractionDigits: 1 }).format(2));
+  });
+});
+
