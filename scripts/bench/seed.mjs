@@ -1,5 +1,7 @@
 // Stored documents for the browser figures, and how a page gets one before the app starts.
 // scripts/bench/full-document.ts is TypeScript: bench.mjs registers tsx before importing this module.
+import { repairDocument } from "../../src/store/repair.ts";
+import { SEAL_KEY, sealOf } from "../../src/store/seal.ts";
 import { fullSizeDocument } from "./full-document.ts";
 
 export const STATE_KEY = "tulvex.mvp.v2";
@@ -34,14 +36,20 @@ export function runningFastAccount(now = Date.now()) {
   return doc;
 }
 
-/** Stores `doc` before the first script of every page of `context` runs. */
+/**
+ * Stores `doc` before the first script of every page of `context` runs, the way the app itself leaves
+ * it for a returning user: the document in the schema's shape, written as the app writes it, with its
+ * seal beside it.
+ */
 export async function seedContext(context, doc) {
+  const text = JSON.stringify(repairDocument(doc));
   await context.addInitScript(
-    ([key, text]) => {
+    ([key, text, sealKey, seal]) => {
       if (sessionStorage.getItem("tulvex.bench.seeded")) return;
       sessionStorage.setItem("tulvex.bench.seeded", "1");
       localStorage.setItem(key, text);
+      localStorage.setItem(sealKey, seal);
     },
-    [STATE_KEY, JSON.stringify(doc)],
+    [STATE_KEY, text, SEAL_KEY, sealOf(text)],
   );
 }

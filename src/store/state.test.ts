@@ -72,6 +72,45 @@ describe("load and repair", () => {
   });
 });
 
+describe("the seal of a text this app wrote", () => {
+  const SEAL = "tulvex.mvp.v2.seal";
+
+  it("a written document is sealed, and a restart over it gives the same document", async () => {
+    let store = await freshStore();
+    store.patch((d) => {
+      d.water.goalMl = 3100;
+      (d as unknown as Record<string, unknown>).fromANewerVersion = { kept: true };
+    });
+    const text = stored()!;
+    const seal = localStorage.getItem(SEAL);
+    expect(seal).toMatch(/^\d+:[0-9a-z]+:\d+:[0-9a-z]+$/);
+    vi.resetModules();
+    store = await import("./index");
+    expect(JSON.stringify(store.getState())).toBe(text);
+    store.wipeAll();
+    expect(localStorage.getItem(SEAL)).not.toBe(seal);
+  });
+
+  it.each([
+    ["an edit that keeps the length", (text: string) => text.replace('"goalMl":3100', '"goalMl":null')],
+    ["an edit that changes the length", (text: string) => text.replace('"goalMl":3100', '"goalMl":"lots"')],
+    ["a text written by a version without seals", (text: string) => text.replace('"fasting":{', '"fasting":null,"x":{')],
+  ])("a text the seal does not match (%s) is repaired as any stored document", async (_label, edit) => {
+    let store = await freshStore();
+    store.patch((d) => (d.water.goalMl = 3100));
+    const seal = localStorage.getItem(SEAL)!;
+    const edited = edit(stored()!);
+    expect(edited).not.toBe(stored());
+    const repaired = JSON.stringify((await freshStore(edited)).getState());
+    localStorage.setItem(SEAL, seal);
+    vi.resetModules();
+    // the unit tests' own check throws when a sealed text is not in the schema's shape
+    store = await import("./index");
+    expect(JSON.stringify(store.getState())).toBe(repaired);
+    expect(store.getState().fasting).toEqual(store.DEFAULTS.fasting);
+  });
+});
+
 describe("patch, listeners and the persist error", () => {
   let store: StoreModule;
   beforeEach(async () => {

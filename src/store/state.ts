@@ -5,14 +5,21 @@
 //
 // The written text is one JSON document, kept in parts (stored-text.ts): a change re-serialises only
 // the parts its mutation reached, so a tap on a year of data costs what it changed plus one write.
+//
+// Beside the text a small seal says "this app wrote this text, whole, in this shape". A sealed text
+// was the live (repaired) document when it was written, so loading it skips the repair, which on a
+// year of data is the largest part of the start-up. Anything else (a text without a seal or with a
+// stale one: another version, a hand edit, a text that changed length) is repaired as before.
 import type { StateDocument } from "./schema";
 import { isRecord } from "./input";
 import { repairDocument } from "./repair";
+import { SEAL_KEY, sealOf } from "./seal";
 import { StoredText } from "./stored-text";
 
 export const STORAGE_KEY = "tulvex.mvp.v2";
 /** Where a stored document that could not be read is kept before the first change overwrites it. */
 export const UNREADABLE_KEY = "tulvex.mvp.v2.unreadable";
+export { SEAL_KEY } from "./seal";
 
 export type Listener = (doc: StateDocument) => void;
 
@@ -32,6 +39,18 @@ function storage(): Storage | null {
 
 let unreadableText: string | null = null;
 
+/** The stored text as the live document, when this app wrote it (its seal holds); null otherwise. */
+function unsealed(store: Storage, text: string): StateDocument | null {
+  if (store.getItem(SEAL_KEY) !== sealOf(text)) return null;
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed)) return null;
+  // The unit tests hold every sealed text to what the repair would have made of it.
+  if (import.meta.env.MODE === "test" && JSON.stringify(repairDocument(parsed)) !== JSON.stringify(parsed)) {
+    throw new Error("a sealed stored text is not in the schema's shape");
+  }
+  return parsed as unknown as StateDocument;
+}
+
 /** The stored document, repaired into the schema's shape; the defaults when there is none. */
 function load(): StateDocument {
   let text: string | null = null;
@@ -41,6 +60,13 @@ function load(): StateDocument {
     return repairDocument(null);
   }
   if (text === null || text === "") return repairDocument(null);
+  try {
+    const sealed = unsealed(storage()!, text);
+    if (sealed) return sealed;
+  } catch (failure) {
+    if (import.meta.env.MODE === "test") throw failure;
+    // an unreadable seal: the repair below decides
+  }
   try {
     const parsed: unknown = JSON.parse(text);
     if (isRecord(parsed)) return repairDocument(parsed);
@@ -97,6 +123,16 @@ function write(): void {
   // document behind its view's back (through a reference kept from before) fails there.
   if (import.meta.env.MODE === "test") assertWhole(text);
   store.setItem(STORAGE_KEY, text);
+  try {
+    store.setItem(SEAL_KEY, sealOf(text));
+  } catch {
+    // The text is written; without a seal the next start repairs it, which is only slower.
+    try {
+      store.removeItem(SEAL_KEY);
+    } catch {
+      // nothing more to do
+    }
+  }
 }
 
 function assertWhole(text: string): void {
@@ -141,6 +177,7 @@ export function patch(mutation: (doc: StateDocument) => void): void {
 export function wipeAll(): void {
   try {
     storage()?.removeItem(STORAGE_KEY);
+    storage()?.removeItem(SEAL_KEY);
   } catch {
     // the write below reports a storage that cannot be used
   }
