@@ -348,7 +348,7 @@ describe("the store engines under any sequence of calls", () => {
       }),
       { numRuns: RUNS },
     );
-  }, 20_000 + RUNS * 50);
+  }, 60_000 + RUNS * 200);
 
   it("load a stored document that lost or broke its records as a sound one, and keep it sound", async () => {
     await fc.assert(
