@@ -9,7 +9,7 @@ const INVENTORY: Record<string, string[]> = {
   ],
   nav: [
     "nav.habits", "nav.procedures", "nav.supplements", "nav.tests", "nav.profile", "nav.compare", "nav.loadFailedTitle",
-    "nav.loadFailed", "nav.retry", "nav.langFailed",
+    "nav.loadFailed", "nav.retry", "nav.langFailed", "nav.pageTitle", "nav.main",
   ],
   reg: [
     "reg.tagline", "reg.stepOf", "reg.finish", "reg.youreIn", "reg.step1.title", "reg.step1.sub",
@@ -323,9 +323,9 @@ describe("string tables", () => {
     expect(ALL_KEYS.filter((k) => lt[k] === k)).toEqual([]);
   });
 
-  it("the product name stands in the same 22 texts of both languages", () => {
+  it("the product name stands in the same 23 texts of both languages", () => {
     const withName = (table: Record<string, string>) => ALL_KEYS.filter((k) => table[k].includes("Tulvex"));
-    expect(withName(en)).toHaveLength(22);
+    expect(withName(en)).toHaveLength(23);
     expect(withName(lt)).toEqual(withName(en));
     expect(lt["reg.auth.chooserTitle"]).toBe("Tulvex");
   });
@@ -455,15 +455,19 @@ describe("applyI18n", () => {
     expect(document.getElementById("h")!.children).toHaveLength(0);
   });
 
-  it("re-labels the whole page by default", () => {
-    document.body.innerHTML = `<span id="b" data-i18n="badge.beta"></span><i id="c" data-i18n="nav.compare"></i>`;
+  it("re-labels the whole page by default: texts, marked aria-labels and the page title", () => {
+    document.body.innerHTML = `<span id="b" data-i18n="badge.beta"></span><i id="c" data-i18n="nav.compare"></i><nav id="n" aria-label="?" data-i18n-label="nav.main"></nav>`;
+    document.title = "?";
     setLang("lt");
     applyI18n();
-    expect(document.getElementById("c")!.textContent).toBe("Palyginimas");
+    expect([document.getElementById("c")!.textContent, document.getElementById("n")!.getAttribute("aria-label"), document.title]).toEqual([
+      "Palyginimas", "Pagrindiniai skyriai", "Tulvex – įpročių ir ilgaamžiškumo sekimas",
+    ]);
     setLang("en");
     applyI18n();
-    expect(document.getElementById("b")!.textContent).toBe("Beta");
-    expect(document.getElementById("c")!.textContent).toBe("Compare");
+    expect([document.getElementById("b")!.textContent, document.getElementById("c")!.textContent, document.getElementById("n")!.getAttribute("aria-label"), document.title]).toEqual([
+      "Beta", "Compare", "Main", "Tulvex — Habits & longevity tracking",
+    ]);
   });
 
   it("writes markup-looking texts as text, never as elements", () => {

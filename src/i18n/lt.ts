@@ -13,6 +13,8 @@ export const lt: Record<string, string> = {
   "nav.loadFailed": "Patikrinkite interneto ryšį ir bandykite dar kartą.",
   "nav.retry": "Bandyti dar kartą",
   "nav.langFailed": "Nepavyko įkelti kalbos. Patikrinkite interneto ryšį ir bandykite dar kartą.",
+  "nav.pageTitle": "Tulvex – įpročių ir ilgaamžiškumo sekimas",
+  "nav.main": "Pagrindiniai skyriai",
   // reg
   "reg.tagline": "Sekite įpročius · ilgaamžiškumo olimpiada su bendraamžiais",
   "reg.stepOf": "{n} žingsnis iš 5",
