@@ -334,7 +334,7 @@ describe("string tables", () => {
     const units = ["sober.h", "sober.m"];
     expect(units.map((k) => en[k])).toEqual(["h", "min"]);
     expect(units.map((k) => lt[k])).toEqual(["val.", "min."]);
-    expect([en["compare.perMin"], lt["compare.perMin"]]).toEqual(["min", "min"]);
+    expect([en["compare.perMin"], lt["compare.perMin"]]).toEqual(["min", "min."]);
   });
 
   it.each([
