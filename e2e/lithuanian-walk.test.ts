@@ -289,6 +289,11 @@ test("every Habits screen and its main sheets in Lithuanian", async ({ page }) =
   const back = () => page.getByRole("button", { name: lt["habits.back"] }).click();
 
   await expect(page.locator(".hub-grid")).toBeVisible();
+  // numbers and spans the way Lithuanian writes them
+  await expect(page.locator('.hub-card[data-habit="steps"]')).toContainText(/10\s322 žingsniai/);
+  await expect(page.locator('.hub-card[data-habit="water"]')).toContainText(/1\s250 \/ 2\s000 ml/);
+  await expect(page.locator('.hub-card[data-habit="fasting"]')).toContainText("12 val. 30 min.");
+  await expect(page.locator('.hub-card[data-habit="sober"]')).toContainText("1 metai 34 dienos");
   await stop(walk, "hub");
 
   await card("fasting");
@@ -313,6 +318,8 @@ test("every Habits screen and its main sheets in Lithuanian", async ({ page }) =
   await back();
 
   await card("water");
+  await expect(page.locator(".water-goal")).toHaveText(/^63\s% tikslo \(2\s000 ml\)$/);
+  await expect(page.locator(`.history-card [data-entry="${dayKey(0)}"]`)).toContainText("2026-03-11");
   await stop(walk, "water");
   await page.locator('[data-action="edit-goal"]').click();
   await stop(walk, "water-goal");

@@ -584,6 +584,7 @@ export const en: Record<string, string> = {
   "water.removed": "{amount} removed",
   "water.dayTitle": "Water on {date}",
   "water.eventTitle": "Added at {time}",
+  "water.progressLine": "{pct} · Goal: {goal}",
   // steps
   "steps.log": "Log steps",
   "steps.ofGoal": "of {goal} goal",

@@ -163,7 +163,7 @@ const INVENTORY: Record<string, string[]> = {
     "fast.bodyStatus", "fast.bodyLearn", "fast.bodyHelp", "fast.bodyNow", "fast.protocol", "fast.ringFasting", "fast.ringEating", "fast.ringIdle", "fast.endEating", "fast.endConfirm", "fast.endConfirmBody", "fast.ended", "fast.startField", "fast.endField", "fast.entryTitle", "fast.deleted", "fast.stageLabel", "fast.bodyFrom",
   ],
   water: [
-    "water.goal", "water.glass", "water.undo", "water.editGoal", "water.goalLabel", "water.amountLabel", "water.ofGoal", "water.ringLabel", "water.removed", "water.dayTitle", "water.eventTitle",
+    "water.goal", "water.glass", "water.undo", "water.editGoal", "water.goalLabel", "water.amountLabel", "water.ofGoal", "water.ringLabel", "water.removed", "water.dayTitle", "water.eventTitle", "water.progressLine",
   ],
   steps: [
     "steps.log", "steps.ofGoal", "steps.goalLabel", "steps.healthStub", "steps.count", "steps.ringLabel",
@@ -313,7 +313,7 @@ describe("string tables", () => {
         "sup.typical", "sup.reminderBody", "sup.tick", "sup.since", "sup.reminderAt", "sup.doseEdit",
         "sup.dosesEarlier", "sup.removeBody", "sup.count.capsule", "sup.count.tablet", "sup.count.drop",
         "sup.count.session", "sup.count.vial", "sup.count.bag", "proc.count.acting", "proc.count.consuming", "proc.minutesValue",
-        "habits.span.h", "habits.span.m", "habits.span.hm", "habits.years", "habits.err.range", "fast.ringFasting", "fast.ringEating", "fast.endConfirm", "fast.endConfirmBody", "fast.stageLabel", "fast.bodyFrom", "water.ofGoal", "water.ringLabel", "water.removed", "water.dayTitle", "water.eventTitle", "steps.count", "steps.ringLabel", "sleep.ringAsleep", "sleep.ringNight", "sleep.ringNone", "sleep.soundBlocked", "sleep.nightTitle", "sleep.err.tooLong", "sport.sessionsToday", "sport.liveFor", "sport.logged", "sport.ringLive", "sport.ringWeek", "sober.ringLabel", "sober.ringNone", "sport.minToday", "sport.minWeek",
+        "habits.span.h", "habits.span.m", "habits.span.hm", "habits.years", "habits.err.range", "fast.ringFasting", "fast.ringEating", "fast.endConfirm", "fast.endConfirmBody", "fast.stageLabel", "fast.bodyFrom", "water.ofGoal", "water.ringLabel", "water.removed", "water.dayTitle", "water.eventTitle", "water.progressLine", "steps.count", "steps.ringLabel", "sleep.ringAsleep", "sleep.ringNight", "sleep.ringNone", "sleep.soundBlocked", "sleep.nightTitle", "sleep.err.tooLong", "sport.sessionsToday", "sport.liveFor", "sport.logged", "sport.ringLive", "sport.ringWeek", "sober.ringLabel", "sober.ringNone", "sport.minToday", "sport.minWeek",
       ].sort(),
     );
   });

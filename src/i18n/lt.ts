@@ -584,6 +584,7 @@ export const lt: Record<string, string> = {
   "water.removed": "Pašalinta {amount}",
   "water.dayTitle": "Vanduo {date}",
   "water.eventTitle": "Pridėta {time}",
+  "water.progressLine": "{pct} tikslo ({goal})",
   // steps
   "steps.log": "Įrašyti žingsnius",
   "steps.ofGoal": "tikslas: {goal}",
