@@ -217,7 +217,7 @@ export const lt: Record<string, string> = {
   "goal.more_fit": "Pagerinti fizinę formą",
   "goal.gain_muscle": "Priaugti raumenų",
   "goal.lose_fat": "Sumažinti riebalų kiekį",
-  "goal.longevity": "Ilgaamžiškumas ir sveika gyvenimo trukmė",
+  "goal.longevity": "Ilgas ir sveikas gyvenimas",
   // compare
   "compare.title": "Palyginimas",
   "compare.subtitle": "Pagal amžių, gyvenimo būdą ir kūną",
