@@ -98,6 +98,8 @@ async function stop(walk: Walk, where: string): Promise<void> {
     if (words.length) walk.faults.push(`${where} · ${seen.kind}: ${words.join(", ")} — "${seen.text.slice(0, 140)}"`);
   }
   const sheet = await page.locator("#modal-root").isVisible();
+  // a whole screen is photographed from its top, so the sticky top bar stays where it belongs
+  if (!sheet) await page.evaluate(() => window.scrollTo(0, 0));
   for (const width of [390, 320]) {
     await page.setViewportSize({ width, height: 844 });
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
