@@ -14,8 +14,8 @@ test.use({ serviceWorkers: "block", timezoneId: "Europe/Vilnius" });
 // Words of the English table that are also Lithuanian words, names, brands, units, abbreviations of
 // markers and parts of addresses; everything else of the English table is a fault on a Lithuanian screen.
 const SHARED = new Set([
-  // Lithuanian words spelt like English ones: "data" (date), "per", "save" (oneself), "minutes"
-  "data", "per", "save", "minutes", "min",
+  // Lithuanian words spelt like English ones: "data" (date), "per", "save" (oneself), "mane" (me), "minutes"
+  "data", "per", "save", "mane", "minutes", "min",
   // the brand, partners, platforms and file types
   "tulvex", "unager", "mlm", "apple", "health", "connect", "healthkit", "android", "ios", "iphone", "pdf", "beta",
   // abbreviations of markers and procedures, written the same in both languages
@@ -36,19 +36,32 @@ function wordsOf(text: string): string[] {
   return (plain.match(/[\p{L}\p{N}+]+/gu) ?? []).filter((w) => /^\p{L}{3,}$/u.test(w)).map((w) => w.toLowerCase());
 }
 
+interface CatalogEntry {
+  name: string;
+  name_lt: string;
+}
+const catalog = (file: string) => JSON.parse(readFileSync(`public/data/${file}.json`, "utf8")) as CatalogEntry[];
+const CATALOG = [...catalog("supplements"), ...catalog("procedures"), ...catalog("biomarkers")];
+
 // Product names the catalog keeps as they are in Lithuanian too (its Lithuanian name starts with the
 // English one): "Blueprint Longevity Mix (ilgaamžiškumo mišinys)", "Mitopure (urolitinas A)".
-const PRODUCT_NAMES = (JSON.parse(readFileSync("public/data/supplements.json", "utf8")) as Array<{ name: string; name_lt: string }>)
-  .filter((entry) => /\p{L}{3,}/u.test(entry.name) && entry.name_lt.startsWith(entry.name))
+const PRODUCT_NAMES = CATALOG.filter((entry) => /\p{L}{3,}/u.test(entry.name) && entry.name_lt.startsWith(entry.name))
   .map((entry) => entry.name)
   .sort((a, b) => b.length - a.length);
 
-const ENGLISH = new Set(Object.values(en).flatMap(wordsOf).filter((w) => !SHARED.has(w)));
+// The English words of the table, and those of the catalog's English names that no Lithuanian name
+// uses as well (a Lithuanian screen showing "Creatine monohydrate" has missed its catalog name).
+const withoutProductNames = (text: string) => PRODUCT_NAMES.reduce((rest, name) => rest.split(name).join(" "), text);
+const LITHUANIAN_NAME_WORDS = new Set(CATALOG.flatMap((entry) => wordsOf(withoutProductNames(entry.name_lt))));
+const ENGLISH = new Set(
+  [...Object.values(en).flatMap(wordsOf), ...CATALOG.flatMap((entry) => wordsOf(entry.name)).filter((w) => !LITHUANIAN_NAME_WORDS.has(w))].filter(
+    (w) => !SHARED.has(w),
+  ),
+);
 
 /** The English words of `text`, in order, each once. */
 function englishIn(text: string): string[] {
-  const unnamed = PRODUCT_NAMES.reduce((rest, name) => rest.split(name).join(" "), text);
-  return [...new Set(wordsOf(unnamed).filter((w) => ENGLISH.has(w)))];
+  return [...new Set(wordsOf(withoutProductNames(text)).filter((w) => ENGLISH.has(w)))];
 }
 
 interface Seen {
@@ -207,6 +220,8 @@ test("the word check finds English words and lets Lithuanian, names, units and m
     ["Badavimas 16:8 – 12 val. 30 min.", []],
     ["Apple Health, Health Connect, HbA1c 5,4 %, NAD+ 42 µmol/L, Tulvex", []],
     ["Blueprint Longevity Mix (ilgaamžiškumo mišinys)", []],
+    ["Creatine monohydrate", ["creatine", "monohydrate"]],
+    ["Kreatino monohidratas, Omega-3 riebalų rūgštys (EPR/DHR), Lactobacillus acidophilus", []],
     ["ona@example.test, https://tulvex.example/app/?confirm=abc", []],
     ["Gimimo data, per savaitę, apie save, 5 minutes", []],
     ["{n} days", ["days"]],
