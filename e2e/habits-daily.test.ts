@@ -71,7 +71,7 @@ test("Water: adds amounts, takes the last one back, and keeps the day after a re
   await shot(page, "water-en");
   await switchLang(page, "lt");
   await expect(page.locator(".detail-header .screen-title")).toHaveText(lt["habit.water"]);
-  await expect(page.locator(".water-goal")).toHaveText(`25% · ${lt["water.goal"]}: 2\u00a0000 ml`);
+  await expect(page.locator(".water-goal")).toHaveText("25\u00a0% tikslo (2\u00a0000 ml)");
   await checkLayout(page);
   await shot(page, "water-lt");
 });

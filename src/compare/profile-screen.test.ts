@@ -186,7 +186,7 @@ describe("lifestyle rows", () => {
     expect(texts(".compare-life-row .row-side")).toEqual(["16.3 h", "9,200", "7.3 h", "180 min a week"]);
     setLang("lt");
     show(profile({ lifestyle_averages: averages }));
-    expect(texts(".compare-life-row .row-side").map((x) => x.replace(/\s/g, " "))).toEqual(["16,3 val.", "9 200", "7,3 val.", "180 min per savaitę"]);
+    expect(texts(".compare-life-row .row-side").map((x) => x.replace(/\s/g, " "))).toEqual(["16,3 val.", "9 200", "7,3 val.", "180 min. per savaitę"]);
   });
 
   it("a row without an average or series is muted", () => {

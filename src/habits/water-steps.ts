@@ -73,7 +73,7 @@ function paintWater(): void {
         ${ringSVG({ progress: fraction, color: ACCENT.water, ariaLabel: t("water.ringLabel", { ml: fmtNumber(total), goal: ml(goal) }) })}
         <div class="ring-center">
           <div class="big-time water-ml">${fmtNumber(total)}<span class="big-unit"> ${ML}</span></div>
-          <div class="sub-line water-goal">${Math.round(fraction * 100)}% · ${t("water.goal")}: ${ml(goal)}</div>
+          <div class="sub-line water-goal">${t("water.progressLine", { pct: fmtNumber(fraction, { style: "percent", maximumFractionDigits: 0 }), goal: ml(goal) })}</div>
         </div>
       </div>
       <div class="action-row daily-actions water-add">

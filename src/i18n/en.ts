@@ -13,6 +13,8 @@ export const en: Record<string, string> = {
   "nav.loadFailed": "Check your connection and try again.",
   "nav.retry": "Try again",
   "nav.langFailed": "The language could not be loaded. Check your connection and try again.",
+  "nav.pageTitle": "Tulvex — Habits & longevity tracking",
+  "nav.main": "Main",
   // reg
   "reg.tagline": "Track habits · longevity Olympics with peers",
   "reg.stepOf": "Step {n} of 5",
@@ -582,6 +584,7 @@ export const en: Record<string, string> = {
   "water.removed": "{amount} removed",
   "water.dayTitle": "Water on {date}",
   "water.eventTitle": "Added at {time}",
+  "water.progressLine": "{pct} · Goal: {goal}",
   // steps
   "steps.log": "Log steps",
   "steps.ofGoal": "of {goal} goal",

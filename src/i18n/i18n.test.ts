@@ -9,7 +9,7 @@ const INVENTORY: Record<string, string[]> = {
   ],
   nav: [
     "nav.habits", "nav.procedures", "nav.supplements", "nav.tests", "nav.profile", "nav.compare", "nav.loadFailedTitle",
-    "nav.loadFailed", "nav.retry", "nav.langFailed",
+    "nav.loadFailed", "nav.retry", "nav.langFailed", "nav.pageTitle", "nav.main",
   ],
   reg: [
     "reg.tagline", "reg.stepOf", "reg.finish", "reg.youreIn", "reg.step1.title", "reg.step1.sub",
@@ -163,7 +163,7 @@ const INVENTORY: Record<string, string[]> = {
     "fast.bodyStatus", "fast.bodyLearn", "fast.bodyHelp", "fast.bodyNow", "fast.protocol", "fast.ringFasting", "fast.ringEating", "fast.ringIdle", "fast.endEating", "fast.endConfirm", "fast.endConfirmBody", "fast.ended", "fast.startField", "fast.endField", "fast.entryTitle", "fast.deleted", "fast.stageLabel", "fast.bodyFrom",
   ],
   water: [
-    "water.goal", "water.glass", "water.undo", "water.editGoal", "water.goalLabel", "water.amountLabel", "water.ofGoal", "water.ringLabel", "water.removed", "water.dayTitle", "water.eventTitle",
+    "water.goal", "water.glass", "water.undo", "water.editGoal", "water.goalLabel", "water.amountLabel", "water.ofGoal", "water.ringLabel", "water.removed", "water.dayTitle", "water.eventTitle", "water.progressLine",
   ],
   steps: [
     "steps.log", "steps.ofGoal", "steps.goalLabel", "steps.healthStub", "steps.count", "steps.ringLabel",
@@ -313,7 +313,7 @@ describe("string tables", () => {
         "sup.typical", "sup.reminderBody", "sup.tick", "sup.since", "sup.reminderAt", "sup.doseEdit",
         "sup.dosesEarlier", "sup.removeBody", "sup.count.capsule", "sup.count.tablet", "sup.count.drop",
         "sup.count.session", "sup.count.vial", "sup.count.bag", "proc.count.acting", "proc.count.consuming", "proc.minutesValue",
-        "habits.span.h", "habits.span.m", "habits.span.hm", "habits.years", "habits.err.range", "fast.ringFasting", "fast.ringEating", "fast.endConfirm", "fast.endConfirmBody", "fast.stageLabel", "fast.bodyFrom", "water.ofGoal", "water.ringLabel", "water.removed", "water.dayTitle", "water.eventTitle", "steps.count", "steps.ringLabel", "sleep.ringAsleep", "sleep.ringNight", "sleep.ringNone", "sleep.soundBlocked", "sleep.nightTitle", "sleep.err.tooLong", "sport.sessionsToday", "sport.liveFor", "sport.logged", "sport.ringLive", "sport.ringWeek", "sober.ringLabel", "sober.ringNone", "sport.minToday", "sport.minWeek",
+        "habits.span.h", "habits.span.m", "habits.span.hm", "habits.years", "habits.err.range", "fast.ringFasting", "fast.ringEating", "fast.endConfirm", "fast.endConfirmBody", "fast.stageLabel", "fast.bodyFrom", "water.ofGoal", "water.ringLabel", "water.removed", "water.dayTitle", "water.eventTitle", "water.progressLine", "steps.count", "steps.ringLabel", "sleep.ringAsleep", "sleep.ringNight", "sleep.ringNone", "sleep.soundBlocked", "sleep.nightTitle", "sleep.err.tooLong", "sport.sessionsToday", "sport.liveFor", "sport.logged", "sport.ringLive", "sport.ringWeek", "sober.ringLabel", "sober.ringNone", "sport.minToday", "sport.minWeek",
       ].sort(),
     );
   });
@@ -323,9 +323,9 @@ describe("string tables", () => {
     expect(ALL_KEYS.filter((k) => lt[k] === k)).toEqual([]);
   });
 
-  it("the product name stands in the same 22 texts of both languages", () => {
+  it("the product name stands in the same 23 texts of both languages", () => {
     const withName = (table: Record<string, string>) => ALL_KEYS.filter((k) => table[k].includes("Tulvex"));
-    expect(withName(en)).toHaveLength(22);
+    expect(withName(en)).toHaveLength(23);
     expect(withName(lt)).toEqual(withName(en));
     expect(lt["reg.auth.chooserTitle"]).toBe("Tulvex");
   });
@@ -334,7 +334,7 @@ describe("string tables", () => {
     const units = ["sober.h", "sober.m"];
     expect(units.map((k) => en[k])).toEqual(["h", "min"]);
     expect(units.map((k) => lt[k])).toEqual(["val.", "min."]);
-    expect([en["compare.perMin"], lt["compare.perMin"]]).toEqual(["min", "min"]);
+    expect([en["compare.perMin"], lt["compare.perMin"]]).toEqual(["min", "min."]);
   });
 
   it.each([
@@ -455,15 +455,19 @@ describe("applyI18n", () => {
     expect(document.getElementById("h")!.children).toHaveLength(0);
   });
 
-  it("re-labels the whole page by default", () => {
-    document.body.innerHTML = `<span id="b" data-i18n="badge.beta"></span><i id="c" data-i18n="nav.compare"></i>`;
+  it("re-labels the whole page by default: texts, marked aria-labels and the page title", () => {
+    document.body.innerHTML = `<span id="b" data-i18n="badge.beta"></span><i id="c" data-i18n="nav.compare"></i><nav id="n" aria-label="?" data-i18n-label="nav.main"></nav>`;
+    document.title = "?";
     setLang("lt");
     applyI18n();
-    expect(document.getElementById("c")!.textContent).toBe("Palyginimas");
+    expect([document.getElementById("c")!.textContent, document.getElementById("n")!.getAttribute("aria-label"), document.title]).toEqual([
+      "Palyginimas", "Pagrindiniai skyriai", "Tulvex – įpročių ir ilgaamžiškumo sekimas",
+    ]);
     setLang("en");
     applyI18n();
-    expect(document.getElementById("b")!.textContent).toBe("Beta");
-    expect(document.getElementById("c")!.textContent).toBe("Compare");
+    expect([document.getElementById("b")!.textContent, document.getElementById("c")!.textContent, document.getElementById("n")!.getAttribute("aria-label"), document.title]).toEqual([
+      "Beta", "Compare", "Main", "Tulvex — Habits & longevity tracking",
+    ]);
   });
 
   it("writes markup-looking texts as text, never as elements", () => {

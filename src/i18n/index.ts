@@ -174,9 +174,16 @@ export function tn(key: string, count: number, vars?: Record<string, string | nu
   return text;
 }
 
-/** Re-labels every element below `root` that carries `data-i18n`, as plain text. */
+/**
+ * Re-labels every element below `root` that carries `data-i18n` (its text) or `data-i18n-label` (its
+ * `aria-label`), as plain text; for the whole page also the page's title.
+ */
 export function applyI18n(root: ParentNode = document): void {
   root.querySelectorAll<HTMLElement>("[data-i18n]").forEach((node) => {
     node.textContent = t(node.getAttribute("data-i18n") ?? "");
   });
+  root.querySelectorAll<HTMLElement>("[data-i18n-label]").forEach((node) => {
+    node.setAttribute("aria-label", t(node.getAttribute("data-i18n-label") ?? ""));
+  });
+  if (root === document) document.title = t("nav.pageTitle");
 }

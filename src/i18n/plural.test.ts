@@ -1,6 +1,8 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
+import { en } from "./en";
 import { fmtNumber, pluralCategory, setLang, tn } from "./index";
+import { lt } from "./lt";
 
 afterEach(() => setLang("en"));
 
@@ -12,6 +14,30 @@ describe("plural forms", () => {
   ] as const)("%s picks the form of each count", (lang, expected) => {
     setLang(lang);
     expect(counts.map((n) => tn("count.days", n))).toEqual(expected);
+  });
+
+  it.each([
+    ["steps.count", ["0 žingsnių", "1 žingsnis", "2 žingsniai", "5 žingsniai", "10 žingsnių", "11 žingsnių", "21 žingsnis", "22 žingsniai", "25 žingsniai", "101 žingsnis", "111 žingsnių"]],
+    ["sup.count.tablet", ["0 tablečių", "1 tabletė", "2 tabletės", "5 tabletės", "10 tablečių", "11 tablečių", "21 tabletė", "22 tabletės", "25 tabletės", "101 tabletė", "111 tablečių"]],
+    ["compare.points.total", ["0 taškų", "1 taškas", "2 taškai", "5 taškai", "10 taškų", "11 taškų", "21 taškas", "22 taškai", "25 taškai", "101 taškas", "111 taškų"]],
+  ] as const)("Lithuanian %s declines its noun for each count", (key, expected) => {
+    setLang("lt");
+    expect(counts.map((n) => tn(key, n))).toEqual(expected);
+  });
+
+  it("a fraction takes the Lithuanian 'many' form: 1,5 dienos, 2,5 metų", () => {
+    setLang("lt");
+    expect([tn("count.days", 1.5), tn("habits.years", 2.5)]).toEqual(["1,5 dienos", "2,5 metų"]);
+  });
+
+  it("every plural text has the one, few, many and other forms in Lithuanian and one and other in English", () => {
+    const forms = (text: string) => text.split("|").map((part) => part.slice(0, part.indexOf(":")));
+    const plural = Object.keys(en).filter((key) => en[key].startsWith("one:"));
+    expect(plural.length).toBeGreaterThan(0);
+    expect(plural.filter((key) => forms(en[key]).join() !== "one,other")).toEqual([]);
+    expect(plural.filter((key) => forms(lt[key]).join() !== "one,few,many,other")).toEqual([]);
+    // a form that shows the count shows it in every form
+    expect(plural.filter((key) => [en[key], lt[key]].some((text) => text.includes("{n}") && text.split("|").some((part) => !part.includes("{n}"))))).toEqual([]);
   });
 
   it("Lithuanian has the one, few, many and other categories; English one and other", () => {

@@ -127,7 +127,7 @@ describe("marker screen", () => {
     await openMarker("Glikuotas hemoglobinas (HbA1c)");
     expect(text(".tests-big-value")).toBe("5,4");
     expect(text(".tests-latest .tests-status")).toBe(lt["tests.inRange"]);
-    expect(bandLabel()).toBe("Norma 4–5,6 %. Šis rezultatas (5,4) normos ribose.");
+    expect(bandLabel()).toBe("Norma 4–5,6 %. Šis rezultatas (5,4) yra normos ribose.");
     const dates = ["2026-02-01", "2026-01-01"].map((d) => new Intl.DateTimeFormat("lt-LT", { year: "numeric", month: "short", day: "numeric" }).format(new Date(`${d}T12:00`)));
     expect(texts(".tests-history-row .row-title")).toEqual(dates);
     expect($(".tests-chart svg")!.getAttribute("aria-label")).toBe(`Istorijos grafikas: 2 rezultatai nuo ${dates[1]} iki ${dates[0]}, mažėja.`);

@@ -435,7 +435,7 @@ describe("catalog names and groups", () => {
     expect(labels).toEqual([
       ["oxygen_pressure_temp", "Deguonis, slėgis ir temperatūra"],
       ["body_recovery", "Kūnas ir atsigavimas"],
-      ["lifestyle_protocols", "Gyvensenos protokolai"],
+      ["lifestyle_protocols", "Gyvenimo būdo protokolai"],
     ]);
     expect(view.querySelector('.proc-catalog-row[data-id="traditional_sauna"] .row-main')!.textContent).toBe("Tradicinė pirtis (sauna)");
     const groups = [...view.querySelectorAll<HTMLOptGroupElement>(".proc-picker optgroup")].map((g) => g.label);
