@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
 import { expectAccessible } from "./axe";
+import { heldBoard } from "./compare-support";
 import { registerAccount, seedAccount, uniqueEmail } from "./support";
 
 test.use({ bypassCSP: true, serviceWorkers: "block" });
@@ -144,6 +145,34 @@ test("Back from a peer profile returns to the board; a shared peer address opens
   expect(alerted).toBe(false);
 });
 
+test("a live peer's address opens the profile once the board has come from the server; an id not on the board opens the board", async ({ page }) => {
+  const release = await heldBoard(page, [
+    { id: "me", is_you: true, display_name: "Me myself" },
+    { id: 7, visibility: "nickname", display_name: "Birch <b>7</b>", age: 36, slots: { nad: { key: "nad_blood", value: 41.25, unit: "µmol/L" } } },
+  ]);
+  const asked: string[] = [];
+  await page.route((url) => url.pathname.startsWith("/api/v1/compare/peers/"), (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    return route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, peer: { display_name: "Birch <b>7</b>", slots: {} } }) });
+  });
+  await page.addInitScript(() => localStorage.setItem("tulvex.apiToken", "tok-123"));
+  await seedAccount(page);
+  await page.goto("/app/compare/peer/api-7");
+  await expect(page.locator(".compare-loading[role=status]")).toBeVisible();
+  expect(path(page)).toBe("/app/compare/peer/api-7");
+  release();
+  await expect(page.locator(".compare-main .compare-profile-name")).toHaveText("Birch <b>7</b>");
+  expect(asked).toEqual(["/api/v1/compare/peers/7"]);
+  await page.goBack();
+  await expect(page.locator(".compare-peer[data-peer='api-7']")).toBeVisible();
+  expect(path(page)).toBe("/app/compare");
+
+  await page.goto("/app/compare/peer/api-99");
+  await expect(page.locator(".compare-board .compare-peer").first()).toBeVisible();
+  expect(path(page)).toBe("/app/compare");
+  expect(asked).toEqual(["/api/v1/compare/peers/7"]);
+});
+
 test("the Profile's views and a marker have addresses that a reload keeps", async ({ page }) => {
   await seedAccount(page, {
     legalAccepted: true,
@@ -196,16 +225,26 @@ test("a tab's address before login shows the gate; after the login the app opens
   expect(path(page)).toBe("/app/habits/water");
 });
 
-test("screens reached by address pass axe in both languages and colour schemes", async ({ page }) => {
+test("screens reached by address and by Back pass axe in both languages and colour schemes", async ({ page }) => {
   await seedAccount(page);
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     for (const lang of ["en", "lt"] as const) {
+      const s = lang === "lt" ? lt : en;
       await page.goto("/app/habits/water");
       if (lang === "lt") await page.locator('.lang-btn[data-lang="lt"]').click();
-      await expect(heading(page)).toHaveText((lang === "lt" ? lt : en)["habit.water"]);
+      await expect(heading(page)).toHaveText(s["habit.water"]);
       expect(path(page)).toBe("/app/habits/water");
       await expectAccessible(page, `water by address (${lang}, ${scheme})`);
+      await page.goBack();
+      await expect(page.locator(".habits-hub")).toBeVisible();
+      // The hub's heading has the focus after Back, with no ring drawn around it.
+      await expect.poll(() => focused(page)).toBe(`h1:${s["habits.title"]}`);
+      await expectAccessible(page, `hub after Back (${lang}, ${scheme})`);
+      for (const width of [390, 320]) {
+        await page.setViewportSize({ width, height: 844 });
+        await page.screenshot({ path: `e2e/screenshots/routes-hub-after-back-${lang}-${scheme}-${width}.png`, animations: "disabled" });
+      }
       if (lang === "lt") await page.locator('.lang-btn[data-lang="en"]').click();
     }
   }
