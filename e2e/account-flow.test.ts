@@ -154,7 +154,7 @@ test("the wizard's five steps with their checks register the account and end at 
 
 test("the draft survives a reload without any password in storage", async ({ page }) => {
   await page.goto("/app/#register");
-  await expect(page).toHaveURL(/\/app\/$/);
+  await expect(page).toHaveURL(/\/app\/register\/1$/);
   await page.locator('[name="email"]').fill("rasa@example.test");
   await page.locator('[name="password"]').fill(PASSWORD);
   await page.locator('[name="passwordConfirm"]').fill(PASSWORD);
@@ -166,9 +166,9 @@ test("the draft survives a reload without any password in storage", async ({ pag
   await page.locator(".acct-sex .chip").nth(1).click();
   expect(await allStorage(page)).not.toContain(PASSWORD);
 
+  // The address names the wizard's step: a reload opens the wizard there again.
+  await expect(page).toHaveURL(/\/app\/register\/2$/);
   await page.reload();
-  await expect(page.locator(".acct-chooser")).toBeVisible();
-  await page.locator(".acct-register").click();
   await expectStep(page, 2);
   await expect(page.locator('[name="firstName"]')).toHaveValue("Rasa");
   await expect(page.locator('[name="weight"]')).toHaveValue("150");
@@ -217,7 +217,7 @@ test("registered in the wizard, confirmed through the emailed link, logged in: t
   await expect(page.locator(".acct-notice")).toHaveText(en["reg.login.afterConfirm"]);
   await expect(page.locator("#toast")).toHaveText(en["reg.confirmOkLogin"]);
   await expect(page.locator('[name="email"]')).toHaveValue(email);
-  await expect(page).toHaveURL(/\/app\/\?x=1$/);
+  await expect(page).toHaveURL(/\/app\/login\?x=1$/);
   expect((await stored(page)).registration.emailConfirmed).toBe(true);
 
   const loginReply = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/v1/auth/login");

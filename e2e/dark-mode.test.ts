@@ -196,7 +196,8 @@ async function stop(walk: Walk, name: string, fullPage = true): Promise<void> {
 
 async function load(page: Page, doc: Record<string, unknown>): Promise<void> {
   await page.evaluate(([key, text]) => localStorage.setItem(key, text), [STATE_KEY, JSON.stringify(doc)] as const);
-  await page.reload();
+  // A fresh start at the app's root (a reload would open the screen the address names).
+  await page.goto("/app/");
 }
 
 async function gateScreens(walk: Walk): Promise<void> {

@@ -44,8 +44,9 @@ test("Water: adds amounts, takes the last one back, and keeps the day after a re
   await expect(page.locator(".history-card .list-row").first()).toContainText("500 ml");
   await expect(page.locator(".history-card .list-row")).toHaveCount(7);
 
+  // The address names the screen: the reload opens it again.
   await page.reload();
-  await openCard(page, en["habit.water"]);
+  await expect(page.locator(".detail-header .screen-title")).toHaveText(en["habit.water"]);
   await expect(ml).toHaveText("500 ml");
   const doc = await storedDoc(page);
   const today = Object.values(doc.water.logs) as { ml: number; events: unknown[] }[];
@@ -239,8 +240,9 @@ test("Sport: start a session, let half an hour pass, finish it and find it in th
   await checkLayout(page);
   await shot(page, "sport-live-en");
   // Only the start is stored: after a restart the same session runs on from it.
+  // The address names the screen: the reload opens it again.
   await page.reload();
-  await openCard(page, en["habit.sport"]);
+  await expect(page.locator(".detail-header .screen-title")).toHaveText(en["habit.sport"]);
   await expect(page.locator(".sport-big")).toHaveText(/^00:30:\d\d$/);
   await expect(page.locator(".sport-sub")).toHaveText(`Run · ${en["sport.live"]}`);
   await switchLang(page, "lt");

@@ -73,8 +73,9 @@ test("a started fast survives a reload and keeps running; ending it opens the ea
   await expect(page.locator(".big-time")).toHaveText(/^02:00:0\d$/);
   const before = await dash(page);
 
+  // The address names the screen: the reload opens Fasting again.
   await page.reload();
-  await openFasting(page);
+  await expect(page.locator(".fasting-screen")).toBeVisible();
   await expect(page.locator(".fast-pill")).toHaveText(en["fast.state.fasting"]);
   expect((await stored(page)).fasting.fastStartedAt).toBe(startedAt);
   await page.clock.fastForward(90 * 60_000);

@@ -66,7 +66,7 @@ test("a reload on a deep address opens the app, its logo and its catalogs", asyn
   await seedAccount(page);
   const reply = await page.goto("/app/habits/water");
   expect(reply?.status()).toBe(200);
-  await expect(page.locator(".habits-hub")).toBeVisible();
+  await expect(page.locator('.habit-screen[data-habit="water"]')).toBeVisible();
   await page.locator('.tab-btn[data-tab="supplements"]').click();
   await page.getByRole("button", { name: en["sup.add"] }).click();
   const sheet = page.locator("#modal-root .sheet");
@@ -131,8 +131,8 @@ test("a change is in storage when its tap returns: a reload right after shows it
   await page.goto("/app/");
   await page.locator(".hub-card", { hasText: en["habit.water"] }).click();
   await page.getByRole("button", { name: "+250 ml" }).click();
+  // The reload opens the screen the address names: Water again.
   await page.reload();
-  await page.locator(".hub-card", { hasText: en["habit.water"] }).click();
   await expect(page.locator(".water-ml")).toHaveText("250 ml");
   const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), STATE_KEY);
   expect(Object.values(stored.water.logs).map((day) => (day as { ml: number }).ml)).toEqual([250]);

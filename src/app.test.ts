@@ -5,6 +5,7 @@ import { startAccountServer, type AccountServer } from "./account/account.test-s
 import { waitFor } from "./account/account.test-kit";
 import { en } from "./i18n/en";
 import { lt } from "./i18n/lt";
+import { fakeAppLifecycle, installFakeBridge, removeFakeBridge } from "./test-support/fake-bridge";
 
 // The page frame exactly as index.html builds it.
 function mountFrame() {
@@ -41,6 +42,8 @@ function drawFrame(): void {
 beforeEach(() => {
   localStorage.clear();
   vi.resetModules();
+  // Each test opens the app afresh at its root, with no history of an earlier test's screens.
+  history.replaceState(null, "", "/app/");
   mountFrame();
   frameTasks = [];
   idleTasks = [];
@@ -48,6 +51,7 @@ beforeEach(() => {
   vi.stubGlobal("requestIdleCallback", (task: () => void) => idleTasks.push(task));
 });
 afterEach(() => {
+  removeFakeBridge();
   vi.doUnmock("./i18n");
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -196,6 +200,61 @@ describe("screens that load on demand", () => {
   });
 });
 
+describe("addresses and the phone's Back button", () => {
+  const press = (tab: string) => document.querySelector<HTMLButtonElement>(`.tab-btn[data-tab="${tab}"]`)!.click();
+  const settled = () => waitFor(() => expect(view().getAttribute("aria-busy")).toBeNull());
+
+  it("Back closes a sheet, steps back through the tabs, goes from another tab's root to the hub, and on the hub leaves the app", async () => {
+    const phone = fakeAppLifecycle();
+    installFakeBridge({ platform: "android", plugins: { App: phone.plugin } });
+    localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ registration: ACTIVE }));
+    history.replaceState(null, "", "/app/tests");
+    const app = await import("./app");
+    await app.init();
+    await settled();
+    expect(markedTab()).toBe("tests");
+    press("compare");
+    await waitFor(() => expect(view().querySelector(".compare-screen")).not.toBeNull());
+    expect(location.pathname).toBe("/app/compare");
+
+    const { openSheet, isSheetOpen } = await import("./ui");
+    openSheet({ title: "A question" });
+    phone.press();
+    expect(isSheetOpen()).toBe(false);
+    await waitFor(() => expect(history.state?.sheet).toBe(false));
+    expect(location.pathname).toBe("/app/compare");
+    expect(view().querySelector(".compare-screen")).not.toBeNull();
+
+    const steps: Array<[string, string]> = [
+      ["tests", "/app/tests"],
+      ["habits", "/app/habits"],
+    ];
+    for (const [tab, path] of steps) {
+      phone.press();
+      await waitFor(() => expect(location.pathname).toBe(path));
+      await settled();
+      expect(markedTab()).toBe(tab);
+    }
+    expect(view().querySelector(".habits-hub")).not.toBeNull();
+    expect(phone.left).toBe(0);
+    phone.press();
+    expect(phone.left).toBe(1);
+    expect(location.pathname).toBe("/app/habits");
+  });
+
+  it("an inner screen opened by its address comes up with its tab's root under it", async () => {
+    localStorage.setItem("tulvex.mvp.v2", JSON.stringify({ registration: ACTIVE }));
+    history.replaceState(null, "", "/app/habits/water");
+    const app = await import("./app");
+    await app.init();
+    await waitFor(() => expect(view().querySelector('.habit-screen[data-habit="water"]')).not.toBeNull());
+    expect(history.state).toMatchObject({ depth: 1, prev: "/app/habits" });
+    history.back();
+    await waitFor(() => expect(view().querySelector(".habits-hub")).not.toBeNull());
+    expect(location.pathname).toBe("/app/habits");
+  });
+});
+
 describe("account gates", () => {
   let server: AccountServer;
   beforeAll(async () => {
@@ -234,11 +293,15 @@ describe("account gates", () => {
   const address = () => location.pathname + location.search + location.hash;
 
   it.each([
-    ["/app/?login=1&x=2#register", "login", "/app/?x=2"],
-    ["/app/#LOGIN", "login", "/app/"],
-    ["/app/?login=0", "chooser", "/app/"],
-    ["/app/?register=1&x=a%20b#top", "wizard", "/app/?x=a+b#top"],
-    ["/app/?x=2#top", "chooser", "/app/?x=2#top"],
+    ["/app/?login=1&x=2#register", "login", "/app/login?x=2"],
+    ["/app/#LOGIN", "login", "/app/login"],
+    ["/app/?login=0", "chooser", "/app/welcome"],
+    ["/app/?register=1&x=a%20b#top", "wizard", "/app/register/1?x=a+b#top"],
+    ["/app/?x=2#top", "chooser", "/app/welcome?x=2#top"],
+    ["/app/login", "login", "/app/login"],
+    ["/app/register", "wizard", "/app/register/1"],
+    ["/app/habits/water", "chooser", "/app/welcome"],
+    ["/app/check-email", "chooser", "/app/welcome"],
   ])("the address %s shows the %s screen and becomes %s", async (path, screen, after) => {
     await start(path);
     expect(shown()).toBe(screen);
@@ -268,7 +331,7 @@ describe("account gates", () => {
     expect(document.querySelector("#view .acct-notice")?.textContent).toBe("Email confirmed. Log in to continue.");
     expect(document.getElementById("toast")?.textContent).toBe("Email confirmed — please log in");
     expect(document.querySelector<HTMLInputElement>('#view [name="email"]')!.value).toBe("ona@example.test");
-    expect(address()).toBe("/app/");
+    expect(address()).toBe("/app/login");
     expect(JSON.parse(localStorage.getItem("tulvex.mvp.v2")!).registration.emailConfirmed).toBe(true);
   });
 

@@ -1,10 +1,13 @@
-// The shell: the page frame, the start-up sequence, the render decision and tab routing.
+// The shell: the page frame, the start-up sequence, the render decision, tab routing and the
+// addresses. Every screen has a path (src/shell/router.ts); what shows is written to the address bar
+// after each draw (a new history entry when the user opened another screen) and Back, the browser's
+// or the phone's, opens what the history names (src/shell/history.ts).
 //
 // The start-up script holds the shell, the store, the English strings, the Habits hub and the auth
 // chooser and login screen; every other screen is a chunk of its own (src/shell/screens/), loaded
 // the first time it is drawn or earlier, when the browser is idle after the first draw.
 import { applyI18n, getLang, isLanguageLoaded, loadLanguage, setLang, t, type Lang } from "./i18n";
-import { hideSplashScreen } from "./platform";
+import { hideSplashScreen, leaveApp, onBackButton } from "./platform";
 import {
   getState,
   isAccountActive,
@@ -18,20 +21,45 @@ import { renderAuthChooser, renderLoginScreen } from "./account/auth";
 import { captureEntryLinks, hasEntryScreen } from "./account/entry-link";
 import { startAccountSync } from "./account/session";
 import { toast } from "./ui";
-import { destroyHabits, getHabitsRoute, resetHabitsState, setHabitsNavigator } from "./habits/core";
+import { closeSheet, isSheetOpen, watchSheets } from "./ui/sheet";
+import {
+  destroyHabits,
+  getHabitsRoute,
+  habitScreenOf,
+  habitsRouteOf,
+  resetHabitsState,
+  setHabitsNavigator,
+  showHabitsRoute,
+} from "./habits/core";
 import { renderHabitsHub } from "./habits/hub";
-import { afterFirstFrame, chunk, prefetchWhenIdle, type Chunk } from "./shell/lazy";
-import { fatalCard, startApiProbe, takeEntryFlags } from "./shell/startup";
-import { ScreenDrawer, freshHost, holdView, viewArea } from "./shell/view";
+import { afterFirstFrame } from "./shell/lazy";
+import {
+  accountScreens,
+  catalogsLoaded,
+  compareTab,
+  habitScreens,
+  prefetchLikelyNext,
+  profileTab,
+  proceduresTab,
+  supplementsTab,
+  testsTab,
+} from "./shell/chunks";
+import { fatalCard, startApiProbe, startSharing, takeEntryFlags, watchStorageFailures } from "./shell/startup";
 
-type Tab = "habits" | "procedures" | "supplements" | "tests" | "compare" | "profile";
-const TABS: readonly Tab[] = ["habits", "procedures", "supplements", "tests", "compare", "profile"];
+export { screensPrefetched } from "./shell/chunks";
+import { ScreenDrawer, focusScreenHeading, freshHost, holdView, markTab, setChrome, syncLangButtons, viewArea } from "./shell/view";
+import { backStep, isGate, parentRoute, parsePath, routePath, TABS, tabRoot, type AppRoute, type Tab, type TabRoute } from "./shell/router";
+import { goBack, historyDepth, isOwnEntry, seedParent, sheetClosed, sheetOpened, startHistory, writeAddress } from "./shell/history";
 
 /** What the shell shows and which one-time requests wait for the next draw. */
 interface ShellState {
   tab: Tab;
-  /** The Profile tab's one-time request to open the visibility editor at once. */
-  profileFocus: "visibility" | null;
+  /** The inner screen of the current tab that an address or another tab asked for, handed to the tab at its next draw. */
+  pending: TabRoute | null;
+  /** The screen an address asked for while a gate showed: opened once the account is active. */
+  wanted: TabRoute | null;
+  /** The wizard step an address asked for, handed to the wizard at its next draw. */
+  registerStep: number | null;
   /** A forced entry screen that overrides every gate. */
   authEntry: "login" | "register" | null;
   /** The email to prefill on the login screen. */
@@ -41,52 +69,17 @@ interface ShellState {
 }
 
 function freshShellState(): ShellState {
-  return { tab: "habits", profileFocus: null, authEntry: null, loginPrefillEmail: "", loginNotice: "" };
+  return { tab: "habits", pending: null, wanted: null, registerStep: null, authEntry: null, loginPrefillEmail: "", loginNotice: "" };
 }
 
 const shell: ShellState = freshShellState();
 
-// ---- the screens that load on demand ---------------------------------------------------------
-
-/** The catalogs, for the tabs that list them; a failed read leaves those screens to read again. */
-function catalogsLoaded(): Promise<unknown> {
-  return import("./catalogs")
-    .then((catalogs) => catalogs.loadCatalogs())
-    .catch((failure: unknown) => console.warn("catalogs", failure));
-}
-
-/** A tab's chunk that is drawn once the catalogs are there too, so the tab opens complete. */
-function withCatalogs<T>(importer: () => Promise<T>): Chunk<T> {
-  return chunk(() => Promise.all([importer(), catalogsLoaded()]).then(([module]) => module));
-}
-
-const supplementsTab = withCatalogs(() => import("./shell/screens/supplements"));
-const proceduresTab = withCatalogs(() => import("./shell/screens/procedures"));
-const testsTab = withCatalogs(() =>
-  import("./shell/screens/tests").then((module) => {
-    module.setTestsNavigator(render);
-    return module;
-  }),
-);
-const habitScreens = chunk(() => import("./shell/screens/habits"));
-const compareTab = chunk(() => import("./shell/screens/compare"));
-const profileTab = chunk(() => import("./shell/screens/profile"));
-const accountScreens = chunk(() => import("./shell/screens/account"));
-
-/** The Lithuanian table, loaded like a chunk; English comes with the start-up script. */
-const lithuanian: Chunk<true> = {
-  ready: () => (isLanguageLoaded("lt") ? true : null),
-  load: () => loadLanguage("lt").then(() => true as const),
-};
 
 const screens = new ScreenDrawer(() => render());
 
-/** The Compare tab's ways out: another tab, marked active and drawn. */
-function leaveCompareFor(tab: Tab, focus: "visibility" | null = null): void {
-  compareTab.ready()?.resetCompare();
-  shell.tab = tab;
-  shell.profileFocus = focus;
-  syncNav();
+/** The Compare tab's ways out: another tab (on one of its inner screens), marked active and drawn. */
+function leaveCompareFor(route: TabRoute): void {
+  openRoute(route);
   render();
 }
 
@@ -123,93 +116,49 @@ function drawTab(tab: Tab, view: HTMLElement): void {
     case "procedures":
       return screens.draw(view, tab, proceduresTab, (m) => void m.renderProcedures(freshHost(view)));
     case "tests":
-      return screens.draw(view, tab, testsTab, (m) => void m.renderTests(freshHost(view)));
+      return screens.draw(view, tab, testsTab, (m) => {
+        const asked = takePending("tests");
+        m.setTestsNavigator(render);
+        if (asked) m.openTestsScreen(asked.screen);
+        void m.renderTests(freshHost(view));
+      });
     case "profile":
       return screens.draw(view, tab, profileTab, (m) => {
-        const focus = shell.profileFocus;
-        shell.profileFocus = null;
+        const asked = takePending("profile");
         m.renderProfile(freshHost(view), {
-          focus,
+          focus: asked ? (asked.view ?? "home") : null,
+          onRoute: () => syncAddress(undefined, true),
           onLang: switchLanguage,
           onAccountChange: render,
           onWipe: () => {
             resetHabitsRoute();
             testsTab.ready()?.resetTestsRoute();
-            shell.tab = "habits";
-            syncNav();
+            enterTab("habits");
             render();
           },
         });
       });
     case "compare":
-      return screens.draw(view, tab, compareTab, (m) =>
+      return screens.draw(view, tab, compareTab, (m) => {
+        const asked = takePending("compare");
+        if (asked) m.openCompareAddress(asked.peer);
         m.renderCompare(freshHost(view), {
-          onEditProfile: () => leaveCompareFor("profile"),
-          onEditVisibility: () => leaveCompareFor("profile", "visibility"),
-          onLogMarkers: () => leaveCompareFor("tests"),
-          onLogSession: () => leaveCompareFor("procedures"),
-        }),
-      );
+          onEditProfile: () => leaveCompareFor(tabRoot("profile")),
+          onEditVisibility: () => leaveCompareFor({ tab: "profile", view: "visibility" }),
+          onLogMarkers: () => leaveCompareFor(tabRoot("tests")),
+          onLogSession: () => leaveCompareFor(tabRoot("procedures")),
+          onRoute: (how) => syncAddress(how, true),
+        });
+      });
   }
 }
 
-/** The table of the language not in use, for a switch from the top bar, a gate or the Profile tab. */
-function otherLanguage(): Chunk<unknown>[] {
-  return getLang() === "lt" ? [] : [lithuanian];
-}
-
-let prefetching: Promise<void> = Promise.resolve();
-let prefetchedFor: "gates" | "tabs" | null = null;
-
-/**
- * What is likely to be opened next, fetched at idle moments once the first screen is drawn: for a
- * new user the other language (picked on the chooser) and the registration; for an active account
- * the Habits screens, the other tabs and the other language. Called again when an account becomes
- * active.
- */
-function prefetchLikelyNext(): void {
-  const kind = isAccountActive() ? "tabs" : "gates";
-  if (prefetchedFor === kind || prefetchedFor === "tabs") return;
-  prefetchedFor = kind;
-  const next =
-    kind === "tabs"
-      ? [habitScreens, proceduresTab, supplementsTab, testsTab, compareTab, profileTab, ...otherLanguage(), accountScreens]
-      : [...otherLanguage(), accountScreens, habitScreens];
-  prefetching = prefetching.then(() => prefetchWhenIdle(next));
-}
-
-/** Resolves once the idle prefetch has worked through its list. */
-export function screensPrefetched(): Promise<void> {
-  return prefetching;
-}
 
 // ---- chrome, marks and the render decision ------------------------------------------------------
 
-function setChrome(gate: boolean): void {
-  const top = document.getElementById("topbar");
-  const bar = document.getElementById("tabbar");
-  if (top) top.hidden = gate;
-  if (bar) bar.hidden = gate;
-  document.body.classList.toggle("gate-mode", gate);
-  if (gate) window.scrollTo?.(0, 0);
-}
-
+/** Marks the tab that shows in the tab bar. */
 function syncNav(): void {
-  document.querySelectorAll<HTMLButtonElement>(".tab-btn[data-tab]").forEach((btn) => {
-    const active = btn.dataset.tab === shell.tab;
-    btn.classList.toggle("active", active);
-    if (active) btn.setAttribute("aria-current", "page");
-    else btn.removeAttribute("aria-current");
-  });
-}
-
-function syncLangButtons(): void {
-  const lang = getLang();
-  document.querySelectorAll<HTMLButtonElement>(".lang-btn[data-lang]").forEach((btn) => {
-    const active = btn.dataset.lang === lang;
-    btn.classList.toggle("active", active);
-    btn.setAttribute("aria-pressed", String(active));
-  });
+  markTab(shell.tab);
 }
 
 function recordEmail(): string {
@@ -232,14 +181,20 @@ export function goRegister(): void {
   render();
 }
 
+/** The account became active: the screen an address asked for while a gate showed, else the Habits hub. */
+function enterApp(): void {
+  const wanted = shell.wanted;
+  shell.wanted = null;
+  setChrome(false);
+  openRoute(wanted ?? tabRoot("habits"), "replace");
+  render();
+  prefetchLikelyNext();
+}
+
 function afterLoginSuccess(): void {
   shell.authEntry = null;
   shell.loginNotice = "";
-  setChrome(false);
-  shell.tab = "habits";
-  syncNav();
-  render();
-  prefetchLikelyNext();
+  enterApp();
 }
 
 /** A login that the server reports as not confirmed: the ordinary gates decide what follows. */
@@ -252,11 +207,7 @@ function afterUnconfirmedLogin(info?: { email?: string }): void {
 }
 
 function afterGateConfirmed(): void {
-  setChrome(false);
-  shell.tab = "habits";
-  syncNav();
-  render();
-  prefetchLikelyNext();
+  enterApp();
 }
 
 /** Draws a gate screen instead of the tabs when one applies; answers whether it did. */
@@ -283,7 +234,10 @@ function drawGate(view: HTMLElement): boolean {
       onLang: switchLanguage,
     });
   } else if (shell.authEntry === "register") {
-    screens.draw(view, "register", accountScreens, (m) =>
+    screens.draw(view, "register", accountScreens, (m) => {
+      const step = shell.registerStep;
+      shell.registerStep = null;
+      if (step !== null) m.showWizardStep(step);
       m.renderRegistrationWizard(gateHost(), {
         onComplete: () => {
           shell.authEntry = null;
@@ -292,8 +246,9 @@ function drawGate(view: HTMLElement): boolean {
         },
         onGoLogin: (info) => goLogin(info?.email, info?.notice, "email_taken"),
         onLang: switchLanguage,
-      }),
-    );
+        onStep: () => syncAddress(undefined, true),
+      });
+    });
   } else if (!isRegistrationComplete()) {
     renderAuthChooser(gateHost(), { onLogin: () => goLogin(), onRegister: goRegister, onRestored: render, onLang: switchLanguage });
   } else if (!isEmailConfirmed()) {
@@ -311,41 +266,176 @@ function drawGate(view: HTMLElement): boolean {
   return true;
 }
 
+/** Draws what the state says, then writes its address. */
 export function render(): void {
   const view = viewArea();
   if (!view) return;
   screens.reset();
   applyI18n();
-  if (drawGate(view)) return;
-  setChrome(false);
-  if (shell.tab !== "habits") destroyHabits();
-  drawTab(shell.tab, view);
+  if (!drawGate(view)) {
+    setChrome(false);
+    if (shell.tab !== "habits") destroyHabits();
+    drawTab(shell.tab, view);
+  }
+  syncAddress();
+}
+
+// ---- addresses ---------------------------------------------------------------------------------
+
+/** The inner screen asked for `tab`, taken out of the state (once). */
+function takePending<T extends Tab>(tab: T): Extract<TabRoute, { tab: T }> | null {
+  const asked = shell.pending;
+  if (asked?.tab !== tab) return null;
+  shell.pending = null;
+  return asked as Extract<TabRoute, { tab: T }>;
+}
+
+/** The screen of the current tab, as its address names it (what was asked for while its screens load). */
+function shownTabRoute(): TabRoute {
+  if (shell.pending?.tab === shell.tab) return shell.pending;
+  switch (shell.tab) {
+    case "habits":
+      return { tab: "habits", habit: habitScreenOf(getHabitsRoute()) };
+    case "tests":
+      return { tab: "tests", screen: testsTab.ready()?.testsScreen() ?? null };
+    case "compare":
+      return { tab: "compare", peer: compareTab.ready()?.compareAddress() ?? null };
+    case "profile":
+      return { tab: "profile", view: profileTab.ready()?.profileView() ?? null };
+    default:
+      return tabRoot(shell.tab);
+  }
+}
+
+/** What shows, as its address names it; null for an emailed link's screen, which keeps the address it came with. */
+function shownRoute(): AppRoute | null {
+  if (hasEntryScreen()) return null;
+  if (shell.authEntry === "login") return { gate: "login" };
+  if (shell.authEntry === "register") {
+    return { gate: "register", step: shell.registerStep ?? accountScreens.ready()?.wizardStep() ?? getState().registration.wizardStep };
+  }
+  if (!isRegistrationComplete()) return { gate: "welcome" };
+  if (!isEmailConfirmed()) return { gate: "check-email" };
+  return shownTabRoute();
+}
+
+/** How the next address is written: "replace" while it only follows an address that was opened. */
+let addressMode: "push" | "replace" = "replace";
+/** The next address change comes from Back or Forward (or an address opened): the focus goes to the new screen. */
+let moved = false;
+/** The new screen's heading should take the focus once it is drawn. */
+let focusWanted = false;
+/** The path the session opened with, until its screen has shown; an inner screen gets its tab's root put under it. */
+let openedWith: string | null = null;
+let historyStarted = false;
+
+/** Moves the focus to the heading of the screen that shows, now or (still loading) at the next frame. */
+function focusNewScreen(retry = true): void {
+  const view = viewArea();
+  if (!focusWanted || !view || isSheetOpen()) return;
+  if (focusScreenHeading(view)) focusWanted = false;
+  else if (retry && typeof requestAnimationFrame === "function") requestAnimationFrame(() => focusNewScreen(false));
+}
+
+/**
+ * Writes the address of what shows: a new history entry when the user opened another screen, in
+ * place of the current one while it only follows an address (or `how` says so). A re-render of the
+ * same screen writes nothing. `screenChanged` says a tab drew another inner screen by itself.
+ */
+function syncAddress(how: "push" | "replace" = addressMode, screenChanged = false): void {
+  if (!historyStarted) return;
+  const route = shownRoute();
+  if (route === null) return;
+  const path = routePath(route);
+  const changed = writeAddress(path, how);
+  if (shell.pending === null && shell.registerStep === null) addressMode = "push";
+  if (openedWith !== null && shell.pending === null) {
+    const parent = openedWith === path && !isGate(route) ? parentRoute(route) : null;
+    if (parent !== null) seedParent(routePath(parent));
+    openedWith = null;
+  }
+  if ((changed && how === "push") || moved || screenChanged) focusWanted = true;
+  moved = false;
+  focusNewScreen();
+}
+
+/**
+ * Sets the state to show `route` (without drawing): a gate's screen, or a tab with its inner screen.
+ * A tab's screen while the account is not active waits behind the gates. `how` is how the address is
+ * then written.
+ */
+function openRoute(route: AppRoute, how: "push" | "replace" = "push"): void {
+  addressMode = how;
+  if (isGate(route)) {
+    shell.authEntry = route.gate === "login" ? "login" : route.gate === "register" && !isRegistrationComplete() ? "register" : null;
+    shell.registerStep = shell.authEntry === "register" && route.gate === "register" ? route.step : null;
+    return;
+  }
+  shell.authEntry = null;
+  if (!isAccountActive()) {
+    shell.wanted = route;
+    return;
+  }
+  enterTab(route.tab);
+  if (route.tab === "habits") {
+    if (habitScreenOf(getHabitsRoute()) !== route.habit) showHabitsRoute(habitsRouteOf(route.habit));
+  } else if (route.tab === "tests" || route.tab === "compare" || route.tab === "profile") {
+    shell.pending = route;
+  }
+}
+
+/** Back or Forward reached `path`: open what it names (the Habits hub for a path that names nothing). */
+function openPoppedPath(path: string): void {
+  moved = true;
+  openRoute(parsePath(path) ?? tabRoot("habits"), "replace");
+  render();
+}
+
+/** The phone's Back button: close a sheet, step back, go up a level, or leave the app. */
+function pressBack(): void {
+  const step = backStep({ sheetOpen: isSheetOpen(), depth: historyDepth(), route: shownRoute() });
+  if (step.kind === "close-sheet") closeSheet();
+  else if (step.kind === "history") goBack();
+  else if (step.kind === "leave") leaveApp();
+  else {
+    moved = true;
+    openRoute(step.route, "replace");
+    render();
+  }
+}
+
+/** Starts the history: the page's address opens its screen, and Back and Forward are followed from then on. */
+function startAddresses(): void {
+  const asked = parsePath(location.pathname);
+  if (asked !== null) openRoute(asked, "replace");
+  openedWith = isOwnEntry() && historyDepth() > 0 ? null : asked === null ? null : routePath(asked);
+  startHistory({ onPop: openPoppedPath, resync: () => syncAddress(), sheetOpen: isSheetOpen, closeSheet });
+  watchSheets({ opened: sheetOpened, closed: sheetClosed });
+  onBackButton(pressBack);
+  historyStarted = true;
 }
 
 // ---- tab switching and language ----------------------------------------------------------------
 
+/** Makes `next` the current tab; every other tab starts afresh (a tab whose chunk has not loaded yet has nothing to reset). */
+function enterTab(next: Tab): void {
+  shell.pending = null;
+  if (next !== shell.tab) {
+    if (shell.tab === "habits") destroyHabits();
+    shell.tab = next;
+    if (next !== "habits") resetHabitsRoute();
+    if (next !== "tests") testsTab.ready()?.resetTestsRoute();
+    if (next !== "compare") compareTab.ready()?.resetCompare();
+    if (next !== "procedures") proceduresTab.ready()?.resetProcedures();
+    if (next !== "profile") profileTab.ready()?.resetProfile();
+  }
+  syncNav();
+}
+
+/** A tap on a tab button: the tab's root (a second tap on the current tab goes back to its root). */
 function switchTab(next: Tab): void {
   if (!isAccountActive()) return;
-  if (next === shell.tab) {
-    if (next === "habits" && getHabitsRoute().name !== "hub") {
-      resetHabitsRoute();
-      render();
-    } else if (next === "tests") {
-      testsTab.ready()?.resetTestsRoute();
-      render();
-    }
-    return;
-  }
-  if (shell.tab === "habits") destroyHabits();
-  shell.tab = next;
-  shell.profileFocus = null;
-  // A tab whose chunk has not loaded yet has nothing to reset.
-  if (next !== "habits") resetHabitsRoute();
-  if (next !== "tests") testsTab.ready()?.resetTestsRoute();
-  if (next !== "compare") compareTab.ready()?.resetCompare();
-  if (next !== "procedures") proceduresTab.ready()?.resetProcedures();
-  if (next !== "profile") profileTab.ready()?.resetProfile();
-  syncNav();
+  openRoute(tabRoot(next));
   render();
 }
 
@@ -392,22 +482,6 @@ function wireLanguageButtons(): void {
   });
 }
 
-/**
- * A write that the full storage refused reaches the page as an uncaught error from the button
- * handler that made it. The screen still shows the change, so say that it was not saved.
- */
-function isStorageFull(failure: unknown): boolean {
-  return typeof failure === "object" && failure !== null && (failure as { code?: unknown }).code === "STORAGE_QUOTA";
-}
-
-function watchStorageFailures(): void {
-  window.addEventListener("error", (event) => {
-    if (isStorageFull(event.error)) toast(t("reg.err.storage"));
-  });
-  window.addEventListener("unhandledrejection", (event) => {
-    if (isStorageFull(event.reason)) toast(t("reg.err.storage"));
-  });
-}
 
 function wireTabButtons(): void {
   document.querySelectorAll<HTMLButtonElement>(".tab-btn[data-tab]").forEach((btn) => {
@@ -441,11 +515,15 @@ async function startInStoredLanguage(): Promise<void> {
   applyI18n();
 }
 
-/** The entry screen the page address asks for, and an emailed link for its own screen. */
-async function honorAddressOnBoot(): Promise<void> {
+/**
+ * The screen the page address names, the entry screen its flags ask for (which win), an emailed
+ * link for its own screen, and the history followed from here on.
+ */
+function honorAddressOnBoot(): void {
   const entry = takeEntryFlags();
-  if (!shell.authEntry) shell.authEntry = entry;
   captureEntryLinks();
+  startAddresses();
+  if (entry) shell.authEntry = entry;
 }
 
 /**
@@ -453,13 +531,6 @@ async function honorAddressOnBoot(): Promise<void> {
  * alarm's permission request and watcher, and the daily reminders of tracked supplements (which name
  * supplements from the catalog).
  */
-/** Uploads what the user shares to the board, and keeps it in step (a module of its own, loaded after the first frame). */
-function startSharing(): void {
-  void import("./compare/sharing").then(
-    (sharing) => sharing.startSharingSync(),
-    (failure: unknown) => console.warn("[tulvex] sharing not loaded", failure),
-  );
-}
 
 function startWatchers(): void {
   void import("./alarm").then(
@@ -487,7 +558,7 @@ export async function init(): Promise<void> {
       // a splash screen that will not hide must not stop the app
     }
     await startInStoredLanguage();
-    await honorAddressOnBoot();
+    honorAddressOnBoot();
     wireLanguageButtons();
     wireTabButtons();
     watchStorageFailures();

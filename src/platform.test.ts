@@ -8,9 +8,11 @@ import {
   getNativePlatform,
   hideSplashScreen,
   isNativePlatform,
+  leaveApp,
+  onBackButton,
   openInBrowserPlugin,
 } from "./platform";
-import { installFakeBridge, removeFakeBridge } from "./test-support/fake-bridge";
+import { fakeAppLifecycle, installFakeBridge, removeFakeBridge } from "./test-support/fake-bridge";
 
 const host = globalThis as Record<string, unknown>;
 
@@ -34,6 +36,8 @@ function fakeAppPlugin() {
 
 describe("in a browser", () => {
   it("offers nothing, and every operation is a quiet no-op", async () => {
+    expect(onBackButton(() => {})).toBeNull();
+    expect(leaveApp()).toBe(false);
     expect(getNativePlatform()).toBeNull();
     expect(isNativePlatform()).toBe(false);
     expect(getBrowserPlugin()).toBeNull();
@@ -118,6 +122,34 @@ describe("with the phone shell's bridge", () => {
     installFakeBridge({ plugins: { App: { addListener: () => ({ remove() {} }) } } });
     expect(canAppOpenUrl()).toBe(false);
     expect(appOpenUrl("message://")).toBe(false);
+  });
+
+  it.each([false, true])("hears the Back button until told to stop (handle as a promise: %s)", async (handleAsPromise) => {
+    const app = fakeAppLifecycle({ handleAsPromise });
+    installFakeBridge({ platform: "android", plugins: { App: app.plugin } });
+    const presses: number[] = [];
+    const stop = onBackButton(() => presses.push(presses.length + 1));
+    expect(stop).not.toBeNull();
+    app.press();
+    app.press();
+    stop!();
+    app.press();
+    await vi.waitFor(() => expect(app.listeners).toBe(0));
+    expect(presses).toEqual([1, 2]);
+  });
+
+  it("leaves the app by minimising it, else by closing it; without a way out it says so", () => {
+    const app = fakeAppLifecycle();
+    installFakeBridge({ platform: "android", plugins: { App: app.plugin } });
+    expect(leaveApp()).toBe(true);
+    expect(app.left).toBe(1);
+    const exitApp = vi.fn();
+    installFakeBridge({ platform: "ios", plugins: { App: { exitApp } } });
+    expect(leaveApp()).toBe(true);
+    expect(exitApp).toHaveBeenCalledOnce();
+    installFakeBridge({ platform: "android", plugins: { App: { addListener: () => { throw new Error("no"); } } } });
+    expect(onBackButton(() => {})).toBeNull();
+    expect(leaveApp()).toBe(false);
   });
 
   it("offers the HTTP plugin only with its request operation", () => {

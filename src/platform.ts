@@ -12,6 +12,9 @@
  *   "SplashScreen"  hide(): Promise<void>                       hides the launch screen
  *   "Browser"       open({ url }): Promise<void>                opens an address in the system browser
  *   "App"           openUrl({ url }): Promise<{ completed? }>   hands a URL (mail app, other app) to the system
+ *                   addListener("backButton", fn): handle      the phone's Back button (Android); the web view
+ *                                                              no longer goes back by itself once it is heard
+ *                   minimizeApp(), exitApp()                   sends the app to the background, or closes it
  *   "Http"          request(options): Promise<reply>            one HTTP request made by the phone, not the web view
  *   "TulvexHealth"  our health plugin (also looked up as the global `window.TulvexHealth`)
  *
@@ -32,6 +35,18 @@ export interface BrowserPlugin {
 
 export interface AppPlugin {
   openUrl(options: { url: string }): Promise<{ completed?: boolean } | void> | void;
+}
+
+/** What `addListener` hands back (at once or as a promise): the way to stop listening. */
+export interface PluginListenerHandle {
+  remove(): Promise<void> | void;
+}
+
+/** The app plugin's events and its ways out of the foreground. */
+export interface AppLifecyclePlugin {
+  addListener(event: "backButton", handler: (info?: { canGoBack?: boolean }) => void): Promise<PluginListenerHandle> | PluginListenerHandle;
+  minimizeApp?(): Promise<void> | void;
+  exitApp?(): Promise<void> | void;
 }
 
 /** One request made by the native HTTP plugin. */
@@ -268,6 +283,57 @@ export function appOpenUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Hears the phone's Back button: `handler` runs at each press. Answers the function that stops
+ * listening, or null without the plugin (a browser, where the browser's Back and the page's history
+ * do the same). A listener that cannot be added counts as absent.
+ */
+export function onBackButton(handler: () => void): (() => void) | null {
+  const plugin = pluginWith<AppLifecyclePlugin>(PLUGIN_NAMES.app, "addListener");
+  if (!plugin) return null;
+  let stopped = false;
+  let handle: unknown;
+  try {
+    handle = plugin.addListener("backButton", () => {
+      if (!stopped) handler();
+    });
+  } catch {
+    return null;
+  }
+  const removeHandle = (h: unknown): void => {
+    if (!hasMethod(h, "remove")) return;
+    try {
+      swallow((h as PluginListenerHandle).remove());
+    } catch {
+      // a listener that cannot be removed is muted by `stopped`
+    }
+  };
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    if (isThenable<unknown>(handle)) handle.then(removeHandle, () => {});
+    else removeHandle(handle);
+  };
+}
+
+/**
+ * Sends the app to the background, as Back on the first screen does on a phone (closes it where the
+ * plugin cannot minimise). True when the plugin was asked, false without it.
+ */
+export function leaveApp(): boolean {
+  const plugin = getPlugin(PLUGIN_NAMES.app) as AppLifecyclePlugin | null;
+  for (const method of ["minimizeApp", "exitApp"] as const) {
+    if (!hasMethod(plugin, method)) continue;
+    try {
+      swallow(plugin![method]!());
+      return true;
+    } catch {
+      // try the next way out
+    }
+  }
+  return false;
 }
 
 /** The native HTTP plugin when it offers its request operation. */

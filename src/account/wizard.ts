@@ -42,6 +42,8 @@ export interface WizardOptions {
   onGoLogin?: (info: { email: string; notice: string }) => void;
   /** Switches the app's language (the wizard has saved its draft first); without it no language buttons show. */
   onLang?: (code: string) => void;
+  /** Another step shows: the address follows. */
+  onStep?: () => void;
 }
 
 /** What the last Finish came to when it did not hand over: a message, and whether Retry may send again. */
@@ -72,6 +74,8 @@ export interface WizardState {
   abort: AbortController | null;
   /** Set once the wizard has handed over; it then draws and saves nothing. */
   left: boolean;
+  /** A step an address asked for before the first draw: shown then, when it is not past the saved one. */
+  asked: number | null;
 }
 
 function freshWizardState(): WizardState {
@@ -89,6 +93,7 @@ function freshWizardState(): WizardState {
     status: null,
     abort: null,
     left: false,
+    asked: null,
   };
 }
 
@@ -260,6 +265,7 @@ function goTo(s: WizardState, step: number, errors: FieldErrors = []): void {
   s.errors = asMap(errors);
   s.focusError = errors.length > 0;
   repaint(s);
+  s.options.onStep?.();
   if (errors.length === 0) {
     scrollTop();
     s.host?.querySelector<HTMLElement>(".acct-title")?.focus({ preventScroll: true });
@@ -342,6 +348,27 @@ async function finish(s: WizardState): Promise<void> {
   }
 }
 
+/** The step that shows; null before the wizard's first draw. */
+export function wizardStep(): number | null {
+  return state.opened ? state.step : null;
+}
+
+/**
+ * Shows the step an address names (Back in the history). Only a step already reached: a later one
+ * needs Continue, which checks the steps in between, so the wizard stays where it is.
+ */
+export function showWizardStep(step: number): void {
+  const s = state;
+  if (!s.opened) {
+    s.asked = step;
+    return;
+  }
+  if (s.finishing || !live(s) || step >= s.step || step < 1) return;
+  read(s);
+  s.status = null;
+  goTo(s, step);
+}
+
 /** Draws the wizard: at the first draw restored from the record, afterwards from its screen state. */
 export function renderRegistrationWizard(view: HTMLElement, options: WizardOptions = {}): void {
   const s = state;
@@ -354,7 +381,8 @@ export function renderRegistrationWizard(view: HTMLElement, options: WizardOptio
   }
   const restored = restoreDraft();
   s.opened = true;
-  s.step = restored.step;
+  s.step = s.asked !== null && s.asked >= 1 && s.asked < restored.step ? s.asked : restored.step;
+  s.asked = null;
   s.draft = restored.draft;
   s.dob = dobChoiceOf(restored.draft.dob);
   s.passwordAtFinish = asksPasswordAtFinish(s.step, s.draft);

@@ -31,6 +31,8 @@ export interface CompareCallbacks {
   onLogMarkers: () => void;
   /** Switch to the Procedures tab. */
   onLogSession: () => void;
+  /** The board or a profile opened: the address follows ("replace" when no screen was asked for, only corrected). */
+  onRoute?: (how?: "replace") => void;
 }
 
 /** How many peers one page of the board brings, and how many pages a visit reads at most. */
@@ -47,11 +49,12 @@ type ProfileSubject =
 type FailReason = "not_found" | "offline" | "other";
 
 /** What the tab shows: the board, a live peer's detail on its way or failed, or a profile. */
+/** A profile's `id` is the one its address carries: "you", a demonstration peer's or a live row's id. */
 type Route =
   | { name: "board" }
-  | { name: "waiting"; label: string }
-  | { name: "failed"; label: string; reason: FailReason; retry: () => void }
-  | { name: "profile"; subject: ProfileSubject };
+  | { name: "waiting"; id: string; label: string }
+  | { name: "failed"; id: string; label: string; reason: FailReason; retry: () => void }
+  | { name: "profile"; id: string; subject: ProfileSubject };
 
 /** Where the live list stands: not asked (no token), on its way, here, here but empty, or failed. */
 type LiveLoad = "none" | "loading" | "live" | "empty" | "failed";
@@ -64,13 +67,15 @@ interface CompareState {
   /** Whether this visit has asked the server for peers. */
   asked: boolean;
   route: Route;
+  /** The profile an address asked for, opened once the board it is on is there. */
+  wanted: string | null;
   /** The container and the ways out of the latest paint: a reply that arrives later draws there. */
   host: HTMLElement | null;
   callbacks: CompareCallbacks | null;
 }
 
 function freshCompareState(): CompareState {
-  return { filters: emptyFilters(), live: [], load: "none", asked: false, route: { name: "board" }, host: null, callbacks: null };
+  return { filters: emptyFilters(), live: [], load: "none", asked: false, route: { name: "board" }, wanted: null, host: null, callbacks: null };
 }
 
 let state = freshCompareState();
@@ -84,6 +89,22 @@ onSharingChoice(() => {
 export function resetCompare(): void {
   state = freshCompareState();
   resetProfileScreen();
+}
+
+/** The id of the profile that shows or is on its way (as its address carries it); null on the board. */
+export function compareAddress(): string | null {
+  return state.route.name === "board" ? state.wanted : state.route.id;
+}
+
+/**
+ * Opens what an address names, without drawing: the board, or the profile of `peer`, which opens
+ * at the next draw once the board it is on is there (the board shows when no row has that id).
+ */
+export function openCompareAddress(peer: string | null): void {
+  if (compareAddress() === peer) return;
+  resetProfileScreen();
+  state.route = { name: "board" };
+  state.wanted = peer;
 }
 
 /** Draws the Compare tab into `host` from the visit's state, and starts the live load once per visit. */
@@ -101,7 +122,7 @@ export function renderCompare(host: HTMLElement, callbacks: CompareCallbacks): v
       void loadLive(state);
     }
   }
-  paint(state);
+  if (!openWanted(state)) paint(state);
 }
 
 function lockedView(callbacks: CompareCallbacks): TemplateResult {
@@ -154,9 +175,23 @@ function paint(s: CompareState): void {
   }
 }
 
-function go(s: CompareState, route: Route): void {
+function go(s: CompareState, route: Route, how?: "replace"): void {
   s.route = route;
   paint(s);
+  s.callbacks?.onRoute?.(how);
+}
+
+/** Opens the profile an address asked for once the board is there; answers whether it drew. */
+function openWanted(s: CompareState): boolean {
+  const id = s.wanted;
+  if (id === null || s.load === "loading" || !onPage(s)) return false;
+  s.wanted = null;
+  const { ranked } = boardRanking(s, userSummary(getState()));
+  const row = ranked.peers.find(({ peer }) => peer.id === id);
+  if (id === "you") openProfile(s, { kind: "you", rank: ranked.userRank }, "you");
+  else if (row) openPeer(s, row.peer, row.rank);
+  else go(s, { name: "board" }, "replace");
+  return true;
 }
 
 // ---- live load --------------------------------------------------------------------------------------
@@ -185,7 +220,7 @@ async function loadLive(s: CompareState): Promise<void> {
   if (s !== state) return;
   s.live = rows === null ? [] : mapApiPeers(rows, meOf(userSummary(getState())));
   s.load = rows === null ? "failed" : s.live.length > 0 ? "live" : "empty";
-  if (s.route.name === "board") paint(s);
+  if (s.route.name === "board" && !openWanted(s)) paint(s);
 }
 
 // ---- the board --------------------------------------------------------------------------------------
@@ -237,11 +272,16 @@ function emptyCard(s: CompareState): TemplateResult {
   </div>`;
 }
 
-function boardTemplate(s: CompareState & { callbacks: CompareCallbacks }, summary: UserSummary): TemplateResult {
-  const me = meOf(summary);
+/** The peers the board shows (none while the live ones load), filtered and ranked with the user. */
+function boardRanking(s: CompareState, summary: UserSummary): { loading: boolean; ranked: ReturnType<typeof rankBoard> } {
   const loading = s.load === "loading";
   const peers = s.load === "live" ? s.live : loading ? [] : buildDemoPeers(summary.bodyType, summary.life, summary.age);
-  const ranked = rankBoard(filterPeers(peers, s.filters), summary.score);
+  return { loading, ranked: rankBoard(filterPeers(peers, s.filters), summary.score) };
+}
+
+function boardTemplate(s: CompareState & { callbacks: CompareCallbacks }, summary: UserSummary): TemplateResult {
+  const me = meOf(summary);
+  const { loading, ranked } = boardRanking(s, summary);
   const you: RowData = {
     key: "you",
     rank: loading ? null : ranked.userRank,
@@ -253,7 +293,7 @@ function boardTemplate(s: CompareState & { callbacks: CompareCallbacks }, summar
     slots: summary.slots,
     score: summary.score,
     parts: summary.parts,
-    open: (slot) => openProfile(s, { kind: "you", rank: ranked.userRank }, slot),
+    open: (slot) => openProfile(s, { kind: "you", rank: ranked.userRank }, "you", slot),
   };
   const rows: RowData[] = ranked.peers.map(({ peer, rank }) => ({
     key: peer.id,
@@ -312,15 +352,15 @@ function profileRecord(subject: ProfileSubject, summary: UserSummary): PeerProfi
   }
 }
 
-function openProfile(s: CompareState, subject: ProfileSubject, slot?: SlotId): void {
+function openProfile(s: CompareState, subject: ProfileSubject, id: string, slot?: SlotId): void {
   resetProfileScreen(slot);
-  go(s, { name: "profile", subject });
+  go(s, { name: "profile", id, subject });
   window.scrollTo?.(0, 0);
 }
 
 function openPeer(s: CompareState, peer: BoardPeer, rank: number, slot?: SlotId): void {
   if (peer.fromApi) void openLivePeer(s, peer, rank, slot);
-  else openProfile(s, { kind: "demo", peer, rank }, slot);
+  else openProfile(s, { kind: "demo", peer, rank }, peer.id, slot);
 }
 
 /** A live peer's detail on its way or failed: Back, the peer's name as the heading, and `body`. */
@@ -340,15 +380,15 @@ function failReason(res: ApiResult): FailReason {
 async function openLivePeer(s: CompareState, peer: BoardPeer, rank: number, slot?: SlotId): Promise<void> {
   // The route record is the request's ticket: only a reply for the route still shown is drawn.
   const label = peerLabel(peer);
-  const waiting: Route = { name: "waiting", label };
+  const waiting: Route = { name: "waiting", id: peer.id, label };
   go(s, waiting);
   window.scrollTo?.(0, 0);
   const res = await fetchComparePeer(String(peer.apiId ?? ""));
   if (!onPage(s) || s.route !== waiting) return;
   const detail: unknown = isRecord(res.data) ? res.data.peer : undefined;
   if (!res.ok || !isRecord(detail)) {
-    go(s, { name: "failed", label, reason: res.ok ? "other" : failReason(res), retry: () => void openLivePeer(s, peer, rank, slot) });
+    go(s, { name: "failed", id: peer.id, label, reason: res.ok ? "other" : failReason(res), retry: () => void openLivePeer(s, peer, rank, slot) });
     return;
   }
-  openProfile(s, { kind: "live", record: parsePeerProfile(detail, peer, rank) }, slot);
+  openProfile(s, { kind: "live", record: parsePeerProfile(detail, peer, rank) }, peer.id, slot);
 }

@@ -69,10 +69,27 @@ export function getHabitsRoute(): HabitsRoute {
  * screen) and lets the shell redraw. All navigation in the tab goes here.
  */
 export function go(next: HabitsRoute): void {
+  showHabitsRoute(next);
+  navigator?.();
+}
+
+/** Sets the route as `go` does, without the redraw: the shell opens a screen its address names and draws once. */
+export function showHabitsRoute(next: HabitsRoute): void {
   stopTick();
   clearToast();
   state.route = next;
-  navigator?.();
+}
+
+/** The screen a route shows, by the name its address uses ("water", "smoke"); null for the hub. */
+export function habitScreenOf(route: HabitsRoute): HabitId | null {
+  if (route.name === "hub") return null;
+  return route.name === "sober" ? route.kind : route.name;
+}
+
+/** The route of a screen named as its address names it; null for the hub. */
+export function habitsRouteOf(screen: HabitId | null): HabitsRoute {
+  if (screen === null) return HUB;
+  return screen === "sober" || screen === "smoke" || screen === "drug" ? { name: "sober", kind: screen } : { name: screen };
 }
 
 /** Starts the one tick of the tab (stopping any other first): `paint` runs once a second. */

@@ -2,8 +2,10 @@
 // shell's redraw. Every move gives the new screen a fresh record, so nothing carries over from one
 // visit to the next; a repaint (a language switch) draws from the record the route holds.
 import type { ExtractedReading } from "../catalogs";
-import { todayISO } from "../store";
+import type { TestsScreen } from "../shell/router";
+import { getState, todayISO } from "../store";
 import { valueText } from "./parts";
+import { markerPoints } from "./results";
 import type { Qualifier } from "./units";
 
 /**
@@ -127,6 +129,35 @@ export function go(next: TestsRoute, toTop = true): void {
   route = next;
   navigator?.();
   if (toTop) window.scrollTo?.(0, 0);
+}
+
+/** The screen that shows, as its address names it; null for the hub. */
+export function testsScreen(): TestsScreen | null {
+  switch (route.name) {
+    case "upload":
+      return { name: "upload" };
+    case "confirm":
+      return { name: "review" };
+    case "marker":
+      return { name: "marker", marker: route.marker.biomarkerId };
+    default:
+      return null;
+  }
+}
+
+/**
+ * Opens the screen an address names, without a redraw; the screen showing stays when it is that one.
+ * What the address cannot bring back opens the nearest screen: a review whose reading is gone opens
+ * the upload (with the text it came from, when it was the review showing), the upload and the review
+ * need the accepted terms as the hub's button does, a marker needs a saved reading, else the hub.
+ */
+export function openTestsScreen(screen: TestsScreen | null): void {
+  const key = (at: TestsScreen | null): string => (at === null ? "" : at.name === "marker" ? `marker/${at.marker}` : at.name);
+  if (key(testsScreen()) === key(screen)) return;
+  if (screen === null) route = HUB;
+  else if (screen.name === "marker") route = markerPoints(screen.marker).length > 0 ? { name: "marker", marker: freshMarkerState(screen.marker) } : HUB;
+  else if (!getState().legalAccepted) route = HUB;
+  else route = { name: "upload", upload: route.name === "confirm" ? freshUploadState(route.confirm.draft, route.confirm.example ? "paste" : route.confirm.source) : freshUploadState() };
 }
 
 /** Redraws the tab as it is, after a change of the saved results (an edit, a delete, an undo). */

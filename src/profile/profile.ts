@@ -54,8 +54,13 @@ export interface ProfileOptions {
   onAccountChange?: () => void;
   /** Resets the Habits and Tests tabs to their hubs, selects Habits and redraws. */
   onWipe?: () => void;
-  /** "visibility": open the Compare visibility editor at once (the shell's one-time request). */
-  focus?: "visibility" | null;
+  /**
+   * The view to show at once (the shell's one-time request, from an address or another tab): one of
+   * the sub-views, or "home"; without it the view that showed stays.
+   */
+  focus?: SubView["name"] | "home" | null;
+  /** A view opened or left: the address follows. */
+  onRoute?: () => void;
 }
 
 /** The sub-view shown over the home view, with its own state record. */
@@ -77,6 +82,11 @@ function freshProfileState(): ProfileState {
 }
 
 let state = freshProfileState();
+
+/** The sub-view that shows, by name; null on the home view. */
+export function profileView(): SubView["name"] | null {
+  return state.sub?.name ?? null;
+}
 
 /** Back to the home view, dropping an open sub-view's draft: what the shell calls when the user leaves the tab. */
 export function resetProfile(): void {
@@ -251,6 +261,7 @@ export function renderProfile(view: HTMLElement, options: ProfileOptions = {}): 
   const open = (sub: SubView): void => {
     s.sub = sub;
     draw();
+    options.onRoute?.();
     scrollTop();
     view.querySelector<HTMLElement>(".screen-title")?.focus({ preventScroll: true });
   };
@@ -262,6 +273,7 @@ export function renderProfile(view: HTMLElement, options: ProfileOptions = {}): 
     s.sub = null;
     draw();
     scrollTop();
+    options.onRoute?.();
   }
 
   /** The device's data is gone (a wipe, a deleted account, a restore): the shell decides what shows. */
@@ -349,6 +361,11 @@ export function renderProfile(view: HTMLElement, options: ProfileOptions = {}): 
     if (state === s && s.sub === null && view.isConnected && view.querySelector(".profile-home")) home();
   });
 
-  if (options.focus === "visibility") openVisibility();
-  else draw();
+  const focus = options.focus;
+  if (focus === "home") s.sub = null;
+  if (!focus || focus === "home" || s.sub?.name === focus) draw();
+  else if (focus === "visibility") openVisibility();
+  else if (focus === "edit") open({ name: "edit", edit: freshProfileEditState() });
+  else if (focus === "email") open({ name: "email", email: freshEmailViewState() });
+  else open({ name: "consent" });
 }

@@ -1,8 +1,11 @@
 // What the shell does once at start-up besides drawing: the one-shot flags in the page address, the
-// background probe of the API, and the card shown when start-up fails. (The emailed links in the
+// background probe of the API, the card shown when start-up fails, the toast when full storage refused
+// a write, and the start of the board's upload. (The emailed links in the
 // address are the account screens', see src/account/entry-link.ts.)
 import { html, render } from "lit-html";
 import { API_BASE, healthCheck } from "../api";
+import { t } from "../i18n";
+import { toast } from "../ui";
 import { replaceAddress } from "../account/common";
 import { viewArea } from "./view";
 
@@ -73,4 +76,29 @@ export function fatalCard(failure: unknown): void {
   const target = viewArea() ?? document.body;
   target.replaceChildren();
   render(card, target);
+}
+
+/**
+ * A write that the full storage refused reaches the page as an uncaught error from the button
+ * handler that made it. The screen still shows the change, so say that it was not saved.
+ */
+function isStorageFull(failure: unknown): boolean {
+  return typeof failure === "object" && failure !== null && (failure as { code?: unknown }).code === "STORAGE_QUOTA";
+}
+
+export function watchStorageFailures(): void {
+  window.addEventListener("error", (event) => {
+    if (isStorageFull(event.error)) toast(t("reg.err.storage"));
+  });
+  window.addEventListener("unhandledrejection", (event) => {
+    if (isStorageFull(event.reason)) toast(t("reg.err.storage"));
+  });
+}
+
+/** Uploads what the user shares to the board, and keeps it in step (a module of its own, loaded after the first frame). */
+export function startSharing(): void {
+  void import("../compare/sharing").then(
+    (sharing) => sharing.startSharingSync(),
+    (failure: unknown) => console.warn("[tulvex] sharing not loaded", failure),
+  );
 }

@@ -1,7 +1,8 @@
 // The view area as the shell fills it: a fresh host per screen, the wait for a screen whose chunk
-// has not loaded yet, and the card shown when a chunk cannot be fetched.
+// has not loaded yet, the card shown when a chunk cannot be fetched and the focus on a new screen's
+// heading; and the frame around it: the bars hidden on a gate, the marks of the tab and the language.
 import { html, render } from "lit-html";
-import { t } from "../i18n";
+import { getLang, t } from "../i18n";
 import type { Chunk } from "./lazy";
 
 export function viewArea(): HTMLElement | null {
@@ -70,4 +71,51 @@ export class ScreenDrawer {
       freshHost(view),
     );
   }
+}
+
+/**
+ * Moves the focus to the heading of the screen that shows, so that a screen reader reads the new
+ * screen and the keyboard starts from its top; the page does not scroll for it. A screen that put
+ * the focus somewhere inside itself keeps it there. Answers false while there is no heading yet (a
+ * screen still loading, or held).
+ */
+export function focusScreenHeading(view: HTMLElement): boolean {
+  if (view.getAttribute("aria-busy") === "true") return false;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && active.isConnected && view.contains(active) && !active.closest("[inert]")) return true;
+  const heading = view.querySelector<HTMLElement>("h1") ?? view.querySelector<HTMLElement>("h2");
+  if (!heading) return false;
+  if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return true;
+}
+
+/** Shows the top bar and the tab bar, or hides them for a gate screen (which opens at its top). */
+export function setChrome(gate: boolean): void {
+  const top = document.getElementById("topbar");
+  const bar = document.getElementById("tabbar");
+  if (top) top.hidden = gate;
+  if (bar) bar.hidden = gate;
+  document.body.classList.toggle("gate-mode", gate);
+  if (gate) window.scrollTo?.(0, 0);
+}
+
+/** Marks `tab` as the one showing in the tab bar (the only one marked). */
+export function markTab(tab: string): void {
+  document.querySelectorAll<HTMLButtonElement>(".tab-btn[data-tab]").forEach((btn) => {
+    const active = btn.dataset.tab === tab;
+    btn.classList.toggle("active", active);
+    if (active) btn.setAttribute("aria-current", "page");
+    else btn.removeAttribute("aria-current");
+  });
+}
+
+/** Marks the app's language on the top bar's buttons. */
+export function syncLangButtons(): void {
+  const lang = getLang();
+  document.querySelectorAll<HTMLButtonElement>(".lang-btn[data-lang]").forEach((btn) => {
+    const active = btn.dataset.lang === lang;
+    btn.classList.toggle("active", active);
+    btn.setAttribute("aria-pressed", String(active));
+  });
 }

@@ -94,3 +94,45 @@ export function fakeLocalNotifications(): FakeLocalNotifications {
   };
   return fake;
 }
+
+/**
+ * A fake "App" plugin with the phone's Back button: `press()` is a press of the button (it reaches
+ * every listener still added, as the phone's would), `left` counts the times the app was sent to the
+ * background. `handleAsPromise` hands the listener's handle back as a promise, as newer shells do.
+ */
+export interface FakeAppLifecycle {
+  plugin: {
+    addListener(event: string, handler: () => void): unknown;
+    minimizeApp(): Promise<void>;
+  };
+  press(): void;
+  listeners: number;
+  left: number;
+}
+
+export function fakeAppLifecycle(options: { handleAsPromise?: boolean } = {}): FakeAppLifecycle {
+  const handlers = new Set<() => void>();
+  const fake: FakeAppLifecycle = {
+    listeners: 0,
+    left: 0,
+    press: () => handlers.forEach((handler) => handler()),
+    plugin: {
+      addListener(event, handler) {
+        if (event !== "backButton") throw new Error(`no event ${event}`);
+        handlers.add(handler);
+        fake.listeners = handlers.size;
+        const handle = {
+          remove: async () => {
+            handlers.delete(handler);
+            fake.listeners = handlers.size;
+          },
+        };
+        return options.handleAsPromise ? Promise.resolve(handle) : handle;
+      },
+      async minimizeApp() {
+        fake.left += 1;
+      },
+    },
+  };
+  return fake;
+}

@@ -33,6 +33,19 @@ let showing: Showing | null = null;
 let returnFocus: HTMLElement | null = null;
 let keysBound = false;
 
+/** Told when a sheet comes up over the screen and when it goes (not when one sheet replaces another). */
+export interface SheetWatcher {
+  opened(): void;
+  closed(): void;
+}
+
+let watcher: SheetWatcher | null = null;
+
+/** The shell follows the sheets so that the Back button closes an open one first. */
+export function watchSheets(next: SheetWatcher | null): void {
+  watcher = next;
+}
+
 /** The single modal layer of the page (`#modal-root`), created once on the body if the page lacks it. */
 export function getModalLayer(): HTMLElement {
   let layer = document.getElementById("modal-root");
@@ -114,7 +127,8 @@ function endShowing(): void {
 export function openSheet(request: SheetRequest): HTMLElement {
   const layer = getModalLayer();
   bindKeys();
-  if (!showing) {
+  const first = !showing;
+  if (first) {
     const active = document.activeElement;
     returnFocus = active instanceof HTMLElement && active !== document.body && !layer.contains(active) ? active : null;
   }
@@ -156,6 +170,7 @@ export function openSheet(request: SheetRequest): HTMLElement {
   showing = { sheet, onClose: request.onClose };
   armed = true;
   sheet.focus({ preventScroll: true });
+  if (first) watcher?.opened();
   return layer;
 }
 
@@ -173,6 +188,7 @@ export function closeSheet(): void {
     const target = returnFocus;
     returnFocus = null;
     if (target?.isConnected) target.focus({ preventScroll: true });
+    watcher?.closed();
   }
 }
 

@@ -2,3 +2,4 @@
 import "../../styles/compare.css";
 
 export { renderCompare, resetCompare } from "../../compare";
+export { compareAddress, openCompareAddress } from "../../compare/board-screen";

@@ -2,3 +2,4 @@
 import "../../styles/tests.css";
 
 export { renderTests, resetTestsRoute, setTestsNavigator } from "../../labs";
+export { openTestsScreen, testsScreen } from "../../labs/route";
