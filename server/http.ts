@@ -5,7 +5,7 @@
 // together); and the checks route handlers share: the bearer-token login, the password check under the
 // login back-off, and the limits per email address.
 import { createHash } from "node:crypto";
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import type { LimitRule, ServerConfig, TrustProxy } from "./config";
 import { API_PREFIX, type AppContext } from "./context";
 import { StorageUnavailable } from "./db";
@@ -80,7 +80,32 @@ export function serverOptions(config: ServerConfig, logger: FastifyServerOptions
     requestTimeout: 30 * SECOND,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    frameworkErrors(error, request, reply) {
+      // An app address with a broken percent-escape (a mangled shared link) opens the nearest screen
+      // above it rather than an error page; anything else keeps the framework's own answer.
+      const url = request.raw.url ?? "";
+      if (error.code === "FST_ERR_BAD_URL" && /^\/app\//.test(url)) {
+        void reply.redirect(nearestAppAddress(url), 302);
+        return;
+      }
+      void (reply as FastifyReply).code(error.statusCode ?? 400).send(error);
+    },
   };
+}
+
+/** The longest leading part of an app address whose segments all decode: "/app/compare/peer/%E0%A4%A" → "/app/compare/peer". */
+export function nearestAppAddress(url: string): string {
+  const path = url.split(/[?#]/)[0]!;
+  const kept: string[] = [];
+  for (const segment of path.split("/").slice(2)) {
+    try {
+      decodeURIComponent(segment);
+    } catch {
+      break;
+    }
+    kept.push(segment);
+  }
+  return `/app/${kept.join("/")}`;
 }
 
 /** The API error a failed request answers with. */

@@ -88,6 +88,20 @@ describe("the built app under /app/", () => {
     },
   );
 
+  it.each([
+    ["/app/compare/peer/%E0%A4%A", "/app/compare/peer"],
+    ["/app/%E0%A4%A/water?x=1", "/app/"],
+  ])("sends a mangled app address, %s, to the nearest screen above it (%s)", async (path, nearest) => {
+    const reply = await get(server.base, path, "");
+    expect({ status: reply.status, location: reply.headers.location }).toEqual({ status: 302, location: nearest });
+  });
+
+  it("answers a mangled API address as any bad request, in JSON", async () => {
+    const reply = await get(server.base, "/api/v1/compare/peers/%E0%A4%A", "");
+    expect(reply.status).toBe(400);
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+  });
+
   it.each(["/app/assets/missing-AbCdEf12.js", "/app/data/none.json", "/app/icons/none.png", "/app/habits/water.json"])(
     "answers a file that is not there, %s, with a 404",
     async (path) => {
