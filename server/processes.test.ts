@@ -3,7 +3,7 @@
 // lets the requests in flight finish and ends the process within its deadline, a stalled mail server
 // and a client that never finishes its request notwithstanding, with one process and with workers.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,12 +20,25 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const post = (url: string, path: string, body: unknown) =>
   fetch(url + path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
 
-/** The process ids of a process's children (a cluster's workers). */
+/** The process ids of a process's worker children (not helpers such as the TypeScript loader's esbuild). */
 function childrenOf(pid: number): number[] {
   try {
-    return execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8" }).split("\n").filter(Boolean).map(Number).sort();
+    return execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8" })
+      .split("\n")
+      .filter(Boolean)
+      .map(Number)
+      .filter((child) => !commandOf(child).includes("esbuild"))
+      .sort();
   } catch {
     return [];
+  }
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return "";
   }
 }
 
