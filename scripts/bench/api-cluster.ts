@@ -1,8 +1,7 @@
 // API server figures on loopback over SQLite: login and peer-list throughput and latency under a bounded
 // load of a few seconds each. Figures only. Request limits are raised for the run (one client sends every
 // request); password hashing keeps its production cost, so login throughput is what scrypt allows.
-import { spawn } from "node:child_process";
-import { mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +12,7 @@ import { migrate } from "../../server/db/migrations";
 import { PasswordHasher } from "../../server/passwords";
 import { Store, type Profile } from "../../server/store";
 import { hashToken, newToken } from "../../server/tokens";
+import { startServerProcess } from "./server-process";
 import { atLeast, atMost, figure, show } from "./report.mjs";
 
 const SECONDS = Number(process.env.BENCH_API_SECONDS || 3);
@@ -140,23 +140,6 @@ type LoadOptions = {
 
 const autocannon = createRequire(import.meta.url)("autocannon") as (options: LoadOptions) => Promise<LoadResult>;
 
-/** A copy of the seeded database, served by the real server with `workers` workers; resolves once it prints its address. */
-async function startServerProcess(file: string, workers: number) {
-  const log = openSync(join(dir, `server-${workers}.log`), "w");
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE_URL: file, WORKERS: String(workers), RATE_LIMIT_FACTOR: "1000", TULVEX_DEV: "" },
-    // The request log goes to a file: the server writes it as in production, without a reader to keep up.
-    stdio: ["ignore", log, "inherit"],
-  });
-  const started = Date.now();
-  for (;;) {
-    const m = /Tulvex is running at (http:\/\/[^\s/]+)/.exec(readFileSync(join(dir, `server-${workers}.log`), "utf8"));
-    if (m) return { origin: m[1]!, stop: () => new Promise((ok) => (child.once("exit", ok), child.kill("SIGTERM"))) };
-    if (child.exitCode !== null || Date.now() - started > 60_000) throw new Error("the server process did not start");
-    await new Promise((ok) => setTimeout(ok, 100));
-  }
-}
-
 /** Each request logs in the next bench account. */
 function nextLogin(): (request: object) => object {
   let n = 0;
@@ -210,7 +193,7 @@ async function reportHealthUnderBoard(origin: string, bearer: Record<string, str
 async function reportServerUnderLoad(): Promise<void> {
   const cores = availableParallelism();
   const file = join(dir, "bench.db");
-  const server = await startServerProcess(file, cores);
+  const server = await startServerProcess(dir, file, cores);
   const json = { "content-type": "application/json", accept: "application/json" };
   const bearer = { accept: "application/json", authorization: `Bearer ${token}` };
   const seconds = Math.max(3, SECONDS);

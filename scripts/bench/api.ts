@@ -5,7 +5,7 @@
 // password hashing keeps its production cost, so login throughput is what scrypt allows.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildApp } from "../../server/app";
 import { DEFAULT_RATE_LIMITS, readConfig, type RateLimits } from "../../server/config";
@@ -15,6 +15,7 @@ import { PasswordHasher } from "../../server/passwords";
 import { Store, type Profile } from "../../server/store";
 import { hashToken, newToken } from "../../server/tokens";
 import { figure, show } from "./report.mjs";
+import { startServerProcess } from "./server-process";
 
 const SECONDS = Number(process.env.BENCH_API_SECONDS || 5);
 const USERS = 10_000;
@@ -108,7 +109,7 @@ interface Load {
 }
 
 /** Runs autocannon (scripts/bench/cannon.mjs) in a child process against the server in this one. */
-async function cannon(options: { connections: number; headers: Record<string, string>; paths: string[]; method?: string; body?: string }): Promise<Load> {
+async function cannon(options: { connections: number; headers: Record<string, string>; paths: string[]; method?: string; body?: string; url?: string; workers?: number }): Promise<Load> {
   const spec = JSON.stringify({ url: origin, seconds: SECONDS, ...options });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["scripts/bench/cannon.mjs", spec], { stdio: ["ignore", "pipe", "inherit"] });
@@ -143,7 +144,7 @@ const login = await cannon({
 figure("login, one process in-process (Argon2id)", throughput(login), null, [detail(login, "2xx", 8)]);
 
 const board = await cannon({ connections: CONNECTIONS, headers: auth, paths: ["/api/v1/compare/peers?has_markers=1"] });
-figure(`board, ${USERS} listed accounts, first page of 100`, throughput(board), boardTarget(board), [detail(board, "2xx")]);
+figure(`board, ${USERS} listed accounts, first page of 100, one process`, throughput(board), null, [detail(board, "2xx")]);
 
 const deep = await cannon({ connections: CONNECTIONS, headers: auth, paths: [`/api/v1/compare/peers?limit=50&cursor=${Buffer.from(`${now + 7000}.u_bench_7000`).toString("base64url")}`] });
 figure(`board, ${USERS} listed accounts, a page of 50 deep in the board (cursor)`, throughput(deep), boardTarget(deep), [detail(deep, "2xx")]);
@@ -160,4 +161,19 @@ figure(`peer profile (one of ${USERS})`, throughput(peer), boardTarget(peer), [d
 
 await app.close();
 await db.close();
+
+// The same database served as `npm start` serves it, a worker per core: the board's figure with its target.
+const cores = availableParallelism();
+const workers = await startServerProcess(dir, config.databaseUrl, cores);
+try {
+  // Four load threads: one alone cannot read the replies as fast as the workers send them.
+  const firstPage = { url: workers.origin, connections: CONNECTIONS, workers: 4, headers: auth, paths: ["/api/v1/compare/peers?has_markers=1"] };
+  await cannon(firstPage);
+  const served = await cannon(firstPage);
+  figure(`board, ${USERS} listed accounts, first page of 100, ${cores} workers`, throughput(served), boardTarget(served), [
+    detail(served, "2xx") + "; 4 load threads, after one warm-up round so that every worker has read the board",
+  ]);
+} finally {
+  await workers.stop();
+}
 rmSync(dir, { recursive: true, force: true });

@@ -1,16 +1,19 @@
 // Runs autocannon in its own process, so that the load generator does not share the server's event
-// loop: `node scripts/bench/cannon.mjs '<json>'` with { url, connections, seconds, headers, paths, method, body }
-// (paths are requested in turn) prints one JSON line { rps, p50, p99, requests, non2xx, errors, bytes }.
+// loop: `node scripts/bench/cannon.mjs '<json>'` with { url, connections, seconds, headers, paths, method, body,
+// workers } (paths are requested in turn; `workers` > 1 spreads the load over that many threads, for a
+// server that answers faster than one thread can read) prints one JSON line { rps, p50, p99, requests, non2xx, errors, bytes }.
 import autocannon from "autocannon";
 
-const { url, connections, seconds, headers = {}, paths = ["/"], method = "GET", body } = JSON.parse(process.argv[2]);
+const { url, connections, seconds, headers = {}, paths = ["/"], method = "GET", body, workers } = JSON.parse(process.argv[2]);
 let next = 0;
 const result = await autocannon({
   url,
   connections,
   duration: seconds,
+  ...(workers > 1 ? { workers } : {}),
   headers,
-  requests: [{ method, body, setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }],
+  // One path needs no per-request function, which load threads could not be given.
+  requests: [paths.length === 1 ? { method, body, path: paths[0] } : { method, body, setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }],
 });
 console.log(
   JSON.stringify({
