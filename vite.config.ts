@@ -3,6 +3,8 @@ import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { en } from "./src/i18n/en";
+import { isStartText } from "./src/i18n/start-texts";
 
 /**
  * Brotli and gzip copies of the build's static text files, the hashed assets and the catalogs, each
@@ -33,6 +35,26 @@ function precompress(): Plugin {
           for (const [suffix, bytes] of copies) if (bytes.length < raw.length) writeFileSync(path + suffix, bytes);
         }
       }
+    },
+  };
+}
+
+/**
+ * The English table in two parts: en.ts keeps the texts the start-up script draws with
+ * (src/i18n/start-texts.ts) and en-screens.ts, a chunk loaded with the first screen on demand, the
+ * others. In the source both modules hold the whole table.
+ */
+function splitEnglish(): Plugin {
+  const start = resolve("src/i18n/en.ts");
+  const screens = resolve("src/i18n/en-screens.ts");
+  const part = (inStart: boolean) => Object.fromEntries(Object.entries(en).filter(([key]) => isStartText(key) === inStart));
+  return {
+    name: "tulvex-split-english",
+    apply: "build",
+    load(id) {
+      if (id === start) return `export const en = ${JSON.stringify(part(true))};\n`;
+      if (id === screens) return `export const enScreens = ${JSON.stringify(part(false))};\n`;
+      return null;
     },
   };
 }
@@ -139,7 +161,7 @@ function offlineApp() {
 
 export default defineConfig({
   base: "/app/",
-  plugins: [preloadFirstFonts(), offlineApp(), precompress()],
+  plugins: [splitEnglish(), preloadFirstFonts(), offlineApp(), precompress()],
   build: {
     outDir: "dist",
     target: "es2022",

@@ -2,9 +2,9 @@
 // ringing alarm sheet with Snooze and Dismiss, tone bursts with vibration and a system notification.
 // Nothing is scheduled with the system: the alarm rings only while the app runs. A browser keeps a
 // page silent until the person has touched it once (after every reload too); while that is so, the
-// screens show the notice of this module, whose button (a touch) arms the tones.
-import { html, nothing, type TemplateResult } from "lit-html";
-import { getLang, t } from "./i18n";
+// screens show the notice of alarm-sound.ts, whose button (a touch) arms the tones.
+import { html, nothing } from "lit-html";
+import { t } from "./i18n";
 import {
   endSleepSession,
   getSleepSnapshot,
@@ -12,10 +12,13 @@ import {
   setSleepAlarm,
   type LoggedNight,
 } from "./store";
-import { fmtTime } from "./time";
 import { askNotificationPermission, showNotification } from "./notify";
-import { hapticLight, openSheet } from "./ui";
+import { hapticLight } from "./ui/dom";
+import { openSheet } from "./ui/sheet";
+import { armAlarmSound, isAlarmSoundBlocked, toneGenerator } from "./alarm-sound";
 import { icon } from "./ui/icons";
+
+export { alarmSoundNotice, armAlarmSound, isAlarmSoundBlocked } from "./alarm-sound";
 
 /** Tag of the wake notification: a newer one replaces the older and alerts again. */
 const WAKE_NOTIFICATION_TAG = "tulvex-wake";
@@ -42,84 +45,20 @@ interface Showing {
   ended: boolean;
 }
 
-/** What runs for the whole app: the watcher, the showing of the alarm sheet, the tone generator once made. */
+/** What runs for the whole app: the watcher and the showing of the alarm sheet. */
 interface AlarmState {
   watcher: ReturnType<typeof setInterval> | null;
   /** The alarm sheet's showing while it lasts; null while no alarm rings. */
   showing: Showing | null;
-  tones: AudioContext | null;
 }
 
 function freshAlarmState(): AlarmState {
-  return { watcher: null, showing: null, tones: null };
+  return { watcher: null, showing: null };
 }
 
 const state = freshAlarmState();
 
 // ---- tones, vibration and the notification ----------------------------------------------------
-
-type AudioContextCtor = new () => AudioContext;
-
-function toneGenerator(): AudioContext | null {
-  if (state.tones) return state.tones;
-  const g = globalThis as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
-  const Ctor = g.AudioContext ?? g.webkitAudioContext;
-  if (typeof Ctor !== "function") return null;
-  state.tones = new Ctor();
-  return state.tones;
-}
-
-interface UserActivation {
-  hasBeenActive: boolean;
-}
-
-/**
- * Whether the browser would keep the alarm's tones silent now: the page has not been touched since
- * it loaded (and the tone generator is not already running). Where the browser cannot tell, the tone
- * generator's own state says it, once there is one.
- */
-export function isAlarmSoundBlocked(): boolean {
-  if (state.tones?.state === "running") return false;
-  const activation = (globalThis.navigator as { userActivation?: UserActivation } | undefined)?.userActivation;
-  if (activation) return !activation.hasBeenActive;
-  return state.tones?.state === "suspended";
-}
-
-/**
- * Arms the tones from a touch: makes (or wakes) the tone generator while the browser allows it, so
- * the alarm sounds when it comes due. Called from the button of the sound notice.
- */
-export function armAlarmSound(): void {
-  try {
-    const ctx = toneGenerator();
-    if (ctx?.state === "suspended") ctx.resume()?.catch?.(() => {});
-  } catch {
-    // without tones the alarm still shows its sheet and its notification
-  }
-}
-
-/**
- * The notice that the browser keeps the alarm silent, with the one button that arms it; nothing while
- * the sound is free or no alarm is set. `armed` repaints the screen after the tap.
- */
-export function alarmSoundNotice(armed: () => void): TemplateResult | typeof nothing {
-  const snap = getSleepSnapshot();
-  if (!snap.active || !snap.alarmAt || !isAlarmSoundBlocked()) return nothing;
-  return html`<div class="alarm-notice" role="note">
-    <span class="alarm-notice-icon">${icon("soundOff", { size: 22 })}</span>
-    <p class="alarm-notice-text">${t("sleep.soundBlocked", { time: fmtTime(snap.alarmAt, getLang()) })}</p>
-    <button
-      type="button"
-      class="btn btn-primary alarm-arm"
-      @click=${() => {
-        armAlarmSound();
-        armed();
-      }}
-    >
-      ${t("sleep.armSound")}
-    </button>
-  </div>`;
-}
 
 /** Three short 880 Hz sine tones 0.45 s apart, then a vibration pattern. Missing parts are skipped. */
 function beepBurst(): void {

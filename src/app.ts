@@ -6,7 +6,7 @@
 // The start-up script holds the shell, the store, the English strings, the Habits hub and the auth
 // chooser and login screen; every other screen is a chunk of its own (src/shell/screens/), loaded
 // the first time it is drawn or earlier, when the browser is idle after the first draw.
-import { applyI18n, getLang, isLanguageLoaded, loadLanguage, setLang, t, type Lang } from "./i18n";
+import { applyI18n, getLang, isLanguageLoaded, loadLanguage, loadScreenTexts, setLang, t, type Lang } from "./i18n";
 import { hideSplashScreen, leaveApp, onBackButton } from "./platform";
 import {
   getState,
@@ -20,7 +20,7 @@ import {
 import { renderAuthChooser, renderLoginScreen } from "./account/auth";
 import { captureEntryLinks, hasEntryScreen } from "./account/entry-link";
 import { startAccountSync } from "./account/session";
-import { toast } from "./ui";
+import { toast } from "./ui/toast";
 import { closeSheet, isSheetOpen, watchSheets } from "./ui/sheet";
 import {
   destroyHabits,
@@ -544,7 +544,7 @@ function startWatchers(): void {
     },
     (failure: unknown) => console.warn("[tulvex] alarm not loaded", failure),
   );
-  void Promise.all([import("./supplements/reminders"), catalogsLoaded()]).then(
+  void Promise.all([import("./supplements/reminders"), catalogsLoaded(), loadScreenTexts()]).then(
     ([reminders]) => reminders.startSupplementReminders(),
     (failure: unknown) => console.warn("[tulvex] reminders not loaded", failure),
   );

@@ -3,12 +3,12 @@
 // the forgotten-password form shows instead) lives in one record; leaving the screen forgets it, and
 // a reply that arrives after that changes nothing.
 import { html, nothing, render } from "lit-html";
-import { t } from "../i18n";
-import { toast } from "../ui";
+import { loadScreenTexts, t } from "../i18n";
+import { toast } from "../ui/toast";
 import { EMAIL_MAX, PASSWORD_MAX, getState, isValidEmail, normalizeEmail } from "../store";
 import { appOpenUrl, canAppOpenUrl, getBrowserPlugin, openInBrowserPlugin } from "../platform";
 import { langRow, logo, scrollTop } from "./common";
-import { fieldValue } from "./draft";
+import { fieldValue } from "./common";
 import { logInAndMerge } from "./session";
 import type { ForgotState } from "./recovery";
 
@@ -19,8 +19,8 @@ let recovery: Recovery | null = null;
 const loadRecovery = async (): Promise<Recovery> => (recovery ??= await import("./recovery"));
 
 function restoreFromFile(onRestored: () => void): void {
-  void import("../profile/data-file").then(
-    (file) => file.openRestorePicker(onRestored),
+  void Promise.all([import("../profile/data-file"), loadScreenTexts()]).then(
+    ([file]) => file.openRestorePicker(onRestored),
     (failure: unknown) => console.warn("[tulvex] restore not loaded", failure),
   );
 }

@@ -25,7 +25,7 @@ import {
 } from "../store";
 import { openEmailApp } from "./auth";
 import { langRow, logo, scrollTop } from "./common";
-import { fieldValue } from "./draft";
+import { fieldValue } from "./common";
 import { apiErrorText, errorCode, noAnswer } from "./errors";
 import { serverDevMode } from "./session";
 import { emailField, errorId, fieldError, focusFirstError, type ErrorMap } from "./steps";

@@ -53,3 +53,9 @@ export function replaceAddress(params: URLSearchParams, hash: string): void {
     // an address that cannot be replaced only means a reload shows the flag again
   }
 }
+
+/** The value of an input, select or textarea below `root` named `name`, or null when there is none. */
+export function fieldValue(root: ParentNode, name: string): string | null {
+  const node = root.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name="${name}"]`);
+  return node ? node.value : null;
+}

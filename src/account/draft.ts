@@ -36,6 +36,7 @@ import {
   type Units,
 } from "../store";
 import { pad2 } from "../time";
+import { fieldValue } from "./common";
 import type { RegistrationSnapshot } from "./submit";
 
 /** The about-you and goals fields being edited, with the display units their measures are typed in. */
@@ -289,12 +290,6 @@ export function firstFailingStep(d: WizardDraft): { step: number; errors: FieldE
 }
 
 // ---- reading the inputs ------------------------------------------------------------------------
-
-/** The value of an input, select or textarea below `root` named `name`, or null when there is none. */
-export function fieldValue(root: ParentNode, name: string): string | null {
-  const node = root.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name="${name}"]`);
-  return node ? node.value : null;
-}
 
 // A measure whose input still shows the draft's own value, as rounded for display, keeps the exact
 // value: switching the display unit back and forth must not move a stored weight or height.

@@ -17,7 +17,7 @@ import {
 } from "../store";
 import { langRow, logo, scrollTop } from "./common";
 import { clearEntryLink, entryLink, type EntryLink, type LinkKind } from "./entry-link";
-import { fieldValue } from "./draft";
+import { fieldValue } from "./common";
 import { apiErrorText, noAnswer } from "./errors";
 import { freshForgotState, freshResetState, renderForgot, renderReset, type ForgotState, type ResetState } from "./recovery";
 import { isSignedIn } from "./session";

@@ -8,7 +8,8 @@ import { getLang, t } from "../i18n";
 import { clearApiToken, forgotPassword, resetPassword } from "../api";
 import { getState, isRecord, isValidEmail, normalizeEmail } from "../store";
 import { langRow, logo } from "./common";
-import { fieldValue, validatePasswords, type WizardDraft } from "./draft";
+import { fieldValue } from "./common";
+import { validatePasswords, type WizardDraft } from "./draft";
 import { apiErrorText, errorCode } from "./errors";
 import { emailField, focusFirstError, passwordFields, type ErrorMap } from "./steps";
 

@@ -5,7 +5,7 @@
 // with GET /v1/me. A reply that arrives after the token changed (a log-out, a wipe, another login)
 // is dropped.
 import { t } from "../i18n";
-import { toast } from "../ui";
+import { toast } from "../ui/toast";
 import {
   clearApiToken,
   getApiToken,

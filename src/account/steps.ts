@@ -28,7 +28,6 @@ import {
 import {
   chooseDob,
   dayCount,
-  fieldValue,
   readWeight,
   type DobChoice,
   type ProfileDraft,
@@ -37,6 +36,7 @@ import {
   type WizardField,
 } from "./draft";
 import { openTermsPage } from "../legal";
+import { fieldValue } from "./common";
 
 /** The messages of the refused fields shown, by field. */
 export type ErrorMap = Partial<Record<WizardField, string>>;

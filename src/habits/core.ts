@@ -5,7 +5,8 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { t, tn } from "../i18n";
 import { elapsedParts, type SoberKind, type Undo } from "../store";
-import { clearToast, openSheet, toast, type SheetAction, type SheetRequest } from "../ui";
+import { openSheet, type SheetAction, type SheetRequest } from "../ui/sheet";
+import { clearToast, toast } from "../ui/toast";
 import { icon, type IconName } from "../ui/icons";
 
 export type HabitId = "fasting" | "water" | "steps" | "sleep" | "sport" | "sober" | "smoke" | "drug";

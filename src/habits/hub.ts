@@ -18,8 +18,8 @@ import {
   waterToday,
   type SoberKind,
 } from "../store";
-import { alarmSoundNotice } from "../alarm";
-import { miniRingSVG } from "../ui";
+import { alarmSoundNotice } from "../alarm-sound";
+import { miniRingSVG } from "../ui/pictures";
 import { icon } from "../ui/icons";
 import { ACCENT, ICONS, fmtHoursSpan, fmtSpan, formatElapsedShort, go, onPage, startTick, type HabitId, type HabitsRoute } from "./core";
 

@@ -5,7 +5,8 @@
 // persists or redraws: the caller stores the choice and repaints.
 //
 // English is the default language and the fallback of every lookup, so its table is part of the
-// start-up script. The Lithuanian table is a chunk of its own, fetched by `loadLanguage` before the
+// start-up script: the texts of the first screens at once, the others with the first screen that loads
+// on demand (`loadScreenTexts`). The Lithuanian table is a chunk of its own, fetched by `loadLanguage` before the
 // first draw in Lithuanian (the shell awaits it); until it is there, lookups answer in English.
 import { en } from "./en";
 import { PRELOADED } from "./preloaded-tables";
@@ -21,6 +22,26 @@ const loading = new Map<Lang, Promise<void>>();
 /** Whether the table of `lang` is in memory, so that a draw in that language shows its own texts. */
 export function isLanguageLoaded(lang: Lang): boolean {
   return tables[lang] !== undefined;
+}
+
+let screenTexts: Promise<void> | null = null;
+
+/**
+ * Fetches the English texts that do not come with the start-up script (the tabs' and sheets' own);
+ * every screen that loads on demand waits for them with its chunk. A failed fetch rejects, and the
+ * next call tries again.
+ */
+export function loadScreenTexts(): Promise<void> {
+  screenTexts ??= import("./en-screens").then(
+    (module) => {
+      Object.assign(en, module.enScreens);
+    },
+    (failure: unknown) => {
+      screenTexts = null;
+      throw failure;
+    },
+  );
+  return screenTexts;
 }
 
 /**

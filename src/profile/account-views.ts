@@ -16,7 +16,7 @@ import {
   withdrawConsent,
 } from "../store";
 import { askConfirm, fmtDateTime, toast } from "../ui";
-import { fieldValue } from "../account/draft";
+import { fieldValue } from "../account/common";
 import { apiErrorText, errorCode } from "../account/errors";
 import { isSignedIn } from "../account/session";
 import { emailField, errorId, fieldError, focusFirstError, type ErrorMap } from "../account/steps";

@@ -1,6 +1,6 @@
 // The screens that load on demand, each a chunk of the build (src/shell/screens/), the Lithuanian
 // table loaded like one, and the idle prefetch of what is likely to be opened next.
-import { getLang, isLanguageLoaded, loadLanguage } from "../i18n";
+import { getLang, isLanguageLoaded, loadLanguage, loadScreenTexts } from "../i18n";
 import { isAccountActive } from "../store";
 import { chunk, prefetchWhenIdle, type Chunk } from "./lazy";
 
@@ -11,18 +11,23 @@ export function catalogsLoaded(): Promise<unknown> {
     .catch((failure: unknown) => console.warn("catalogs", failure));
 }
 
+/** A screen's chunk, ready once its English texts are there too. */
+function screen<T>(importer: () => Promise<T>): Chunk<T> {
+  return chunk(() => Promise.all([importer(), loadScreenTexts()]).then(([module]) => module));
+}
+
 /** A tab's chunk that is drawn once the catalogs are there too, so the tab opens complete. */
 function withCatalogs<T>(importer: () => Promise<T>): Chunk<T> {
-  return chunk(() => Promise.all([importer(), catalogsLoaded()]).then(([module]) => module));
+  return screen(() => Promise.all([importer(), catalogsLoaded()]).then(([module]) => module));
 }
 
 export const supplementsTab = withCatalogs(() => import("./screens/supplements"));
 export const proceduresTab = withCatalogs(() => import("./screens/procedures"));
 export const testsTab = withCatalogs(() => import("./screens/tests"));
-export const habitScreens = chunk(() => import("./screens/habits"));
-export const compareTab = chunk(() => import("./screens/compare"));
-export const profileTab = chunk(() => import("./screens/profile"));
-export const accountScreens = chunk(() => import("./screens/account"));
+export const habitScreens = screen(() => import("./screens/habits"));
+export const compareTab = screen(() => import("./screens/compare"));
+export const profileTab = screen(() => import("./screens/profile"));
+export const accountScreens = screen(() => import("./screens/account"));
 
 /** The Lithuanian table, loaded like a chunk; English comes with the start-up script. */
 const lithuanian: Chunk<true> = {

@@ -5,7 +5,7 @@
 import { html, render } from "lit-html";
 import { API_BASE, healthCheck } from "../api";
 import { t } from "../i18n";
-import { toast } from "../ui";
+import { toast } from "../ui/toast";
 import { replaceAddress } from "../account/common";
 import { viewArea } from "./view";
 
