@@ -19,7 +19,6 @@ import {
 } from "./store";
 import { renderAuthChooser, renderLoginScreen } from "./account/auth";
 import { captureEntryLinks, hasEntryScreen } from "./account/entry-link";
-import { startAccountSync } from "./account/session";
 import { toast } from "./ui/toast";
 import { closeSheet, isSheetOpen, watchSheets } from "./ui/sheet";
 import {
@@ -568,7 +567,10 @@ export async function init(): Promise<void> {
     // Nothing else runs before the first screen is on the glass.
     afterFirstFrame(() => {
       startApiProbe();
-      startAccountSync();
+      void import("./account/session").then(
+        (session) => session.startAccountSync(),
+        (failure: unknown) => console.warn("[tulvex] account sync not loaded", failure),
+      );
       startWatchers();
       startSharing();
       prefetchLikelyNext();

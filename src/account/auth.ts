@@ -9,7 +9,6 @@ import { EMAIL_MAX, PASSWORD_MAX, getState, isValidEmail, normalizeEmail } from 
 import { appOpenUrl, canAppOpenUrl, getBrowserPlugin, openInBrowserPlugin } from "../platform";
 import { langRow, logo, scrollTop } from "./common";
 import { fieldValue } from "./common";
-import { logInAndMerge } from "./session";
 import type { ForgotState } from "./recovery";
 
 // The forgotten-password form and the restore of a data file come with the first screen only as
@@ -226,9 +225,17 @@ async function submit(s: LoginState): Promise<void> {
   s.busy = true;
   s.abort = new AbortController();
   paint(s);
+  // The account's sync (and with it the API client) loads with the first login, not with the first screen.
+  let session: typeof import("./session");
+  try {
+    session = await import("./session");
+  } catch {
+    if (live(s)) fail(s, t("reg.api.network"));
+    return;
+  }
   let outcome;
   try {
-    outcome = await logInAndMerge(email, password, s.abort.signal);
+    outcome = await session.logInAndMerge(email, password, s.abort.signal);
   } catch (failure) {
     // The account could not be written (storage full): the login cannot open the tabs.
     console.error("[tulvex] login could not be stored", failure);

@@ -3,7 +3,6 @@
 // a write, and the start of the board's upload. (The emailed links in the
 // address are the account screens', see src/account/entry-link.ts.)
 import { html, render } from "lit-html";
-import { API_BASE, healthCheck } from "../api";
 import { t } from "../i18n";
 import { toast } from "../ui/toast";
 import { replaceAddress } from "../account/common";
@@ -42,19 +41,23 @@ function storeProbe(value: "1" | "0"): void {
 
 /** Probes the API in the background; nothing waits on it and nothing reads its result back. */
 export function startApiProbe(): void {
-  void healthCheck().then(
-    (res) => {
-      if (res.ok) {
-        storeProbe("1");
-        console.info("[tulvex-api] health ok", API_BASE, res.data?.version);
-      } else {
-        storeProbe("0");
-        console.info(
-          "[tulvex-api] API unavailable; the app works from local storage",
-          res.error?.message || res.error?.code || res.status,
-        );
-      }
-    },
+  // The API client loads after the first frame with the probe, not with the start-up script.
+  void import("../api").then(({ API_BASE, healthCheck }) =>
+    healthCheck().then(
+      (res) => {
+        if (res.ok) {
+          storeProbe("1");
+          console.info("[tulvex-api] health ok", API_BASE, res.data?.version);
+        } else {
+          storeProbe("0");
+          console.info(
+            "[tulvex-api] API unavailable; the app works from local storage",
+            res.error?.message || res.error?.code || res.status,
+          );
+        }
+      },
+      () => storeProbe("0"),
+    ),
     () => storeProbe("0"),
   );
 }
