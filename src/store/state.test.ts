@@ -82,6 +82,9 @@ describe("the seal of a text this app wrote", () => {
       (d as unknown as Record<string, unknown>).fromANewerVersion = { kept: true };
     });
     const text = stored()!;
+    // the seal follows a moment after the write, off the tap's time
+    expect(localStorage.getItem(SEAL)).toBeNull();
+    await vi.waitFor(() => expect(localStorage.getItem(SEAL)).not.toBeNull());
     const seal = localStorage.getItem(SEAL);
     expect(seal).toMatch(/^\d+:[0-9a-z]+:\d+:[0-9a-z]+$/);
     vi.resetModules();
@@ -98,6 +101,7 @@ describe("the seal of a text this app wrote", () => {
   ])("a text the seal does not match (%s) is repaired as any stored document", async (_label, edit) => {
     let store = await freshStore();
     store.patch((d) => (d.water.goalMl = 3100));
+    store.writeSeal();
     const seal = localStorage.getItem(SEAL)!;
     const edited = edit(stored()!);
     expect(edited).not.toBe(stored());

@@ -123,10 +123,33 @@ function write(): void {
   // document behind its view's back (through a reference kept from before) fails there.
   if (import.meta.env.MODE === "test") assertWhole(text);
   store.setItem(STORAGE_KEY, text);
+  sealSoon(text);
+}
+
+// The seal follows the text a moment later, off the tap's own time. Until it is written the stored
+// seal is the previous text's, which the new text does not match, so a start in between repairs:
+// only slower, never wrong.
+const SEAL_DELAY_MS = 300;
+let unsealedText: string | null = null;
+let sealTimer: ReturnType<typeof setTimeout> | null = null;
+
+function sealSoon(text: string): void {
+  unsealedText = text;
+  sealTimer ??= setTimeout(writeSeal, SEAL_DELAY_MS);
+}
+
+/** Writes the seal of the text written last, if it has none yet. */
+export function writeSeal(): void {
+  if (sealTimer !== null) clearTimeout(sealTimer);
+  sealTimer = null;
+  const text = unsealedText;
+  unsealedText = null;
+  const store = storage();
+  if (text === null || !store) return;
   try {
     store.setItem(SEAL_KEY, sealOf(text));
   } catch {
-    // The text is written; without a seal the next start repairs it, which is only slower.
+    // Without a seal the next start repairs the text, which is only slower.
     try {
       store.removeItem(SEAL_KEY);
     } catch {
@@ -134,6 +157,12 @@ function write(): void {
     }
   }
 }
+
+// A page being put away (closed, switched from, frozen) seals at once.
+globalThis.addEventListener?.("pagehide", writeSeal);
+globalThis.document?.addEventListener?.("visibilitychange", () => {
+  if (globalThis.document.visibilityState === "hidden") writeSeal();
+});
 
 function assertWhole(text: string): void {
   if (JSON.stringify(JSON.parse(text)) !== JSON.stringify(state)) {
@@ -178,6 +207,7 @@ export function wipeAll(): void {
   try {
     storage()?.removeItem(STORAGE_KEY);
     storage()?.removeItem(SEAL_KEY);
+    unsealedText = null;
   } catch {
     // the write below reports a storage that cannot be used
   }
