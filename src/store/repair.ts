@@ -67,7 +67,7 @@ const FASTING_STATES = ["idle", "fasting", "eating-window"] as const;
 const PLATFORMS = ["ios", "android", "web"] as const;
 const TRACKED_FIELDS = ["id", "stillUsing", "catalogId", "name", "amount", "unit", "start", "reminder", "reminderTime"];
 const REGISTRATION_FIELDS = new Set([...Object.keys(DEFAULT_REGISTRATION), "mailFailedPending"]);
-const ADHERENCE_KEY = /^(?:supplements|procedures):.+:([^:]+)$/;
+const ADHERENCE_KEY = /^(?:supplements|procedures):.+:([^:]+)$/s;
 
 // ---- the rules shared with the engines ----
 

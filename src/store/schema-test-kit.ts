@@ -253,7 +253,7 @@ export function schemaProblems(doc: unknown): string[] {
   }, 200);
 
   map("adherence", d.adherence, (p, k) => {
-    const m = /^(supplements|procedures):(.+):([^:]+)$/.exec(k);
+    const m = /^(supplements|procedures):(.+):([^:]+)$/s.exec(k);
     if (!m) fail(p, "not a list name, an id and a day", k);
     else day(p, m[3]);
   }, bool);

@@ -472,3 +472,16 @@ describe("acceptLegal", () => {
     expect(storedDoc().legalAccepted).toBe(true);
   });
 });
+
+describe("adherence marks after a restart", () => {
+  it.each([
+    ["a plain id", "sup_abc12345"],
+    ["an id with a line break", "sup\nline"],
+    ["an id with a line separator", "sup\u2028sep"],
+    ["an id of spaces", "   "],
+  ])("keep a mark logged under %s", async (_label, id) => {
+    expect(s.markLogged("supplements", id, "2026-03-01")).toBe(true);
+    const restarted = await freshStore(storedDoc());
+    expect(restarted.isLoggedToday("supplements", id, "2026-03-01")).toBe(true);
+  });
+});
