@@ -9,6 +9,7 @@ import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { CHROMIUM_ARGS, findChromium } from "../chromium.mjs";
 import { withProfile } from "./browsers.mjs";
+import { installabilityConfig } from "./lighthouse-installable.mjs";
 import { atLeast, figure, show } from "./report.mjs";
 import { STATE_KEY, fullSizeAccount } from "./seed.mjs";
 
@@ -36,9 +37,9 @@ async function runLighthouse(url, { userDataDir, disableStorageReset }) {
       port: chrome.port,
       output: "json",
       logLevel: "error",
-      onlyCategories: CATEGORIES.map(([id]) => id),
+      onlyCategories: [...CATEGORIES.map(([id]) => id), "installability"],
       disableStorageReset,
-    });
+    }, installabilityConfig);
     return result?.lhr;
   } finally {
     await chrome.kill();
@@ -82,6 +83,12 @@ function report(lhr, label) {
       if (opportunities.length) details.push(`opportunities: ${opportunities.join(", ")}`);
     }
     figure(`Lighthouse mobile ${id}, ${label}`, String(score), atLeast(score, target, target === 100 ? "100" : `≥ ${target}`), details);
+  }
+  const installable = lhr.audits["tulvex-installable"];
+  if (installable) {
+    figure(`Lighthouse installability, ${label}`, installable.score === 1 ? "passing" : "failing", { text: "passing", meets: installable.score === 1 }, [
+      installable.displayValue ?? installable.errorMessage ?? "",
+    ]);
   }
   const broken = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === "error").map((a) => a.id);
   console.log(`  screen seen: ${screenSeen(lhr)}; ${lhr.finalDisplayedUrl}`);
