@@ -33,8 +33,14 @@ function staticGraph(entry: string): string[] {
   return [...seen];
 }
 
+/**
+ * The modules the start-up script loads later without waiting for the screens' texts, each with the
+ * texts it draws itself (the screens' chunks, the restore and the reminders wait for them).
+ */
+const LOADED_LATER = ["alarm.ts", "alarm-sound.ts", "pwa.ts", "account/session.ts", "account/recovery.ts", "compare/sharing.ts"];
+
 describe("the English texts of the start-up script", () => {
-  const graph = staticGraph(resolve(SRC, "main.ts"));
+  const graph = [...new Set([...staticGraph(resolve(SRC, "main.ts")), ...LOADED_LATER.map((file) => resolve(SRC, file))])];
 
   it("hold every text the start-up modules name", () => {
     const missing: string[] = [];
