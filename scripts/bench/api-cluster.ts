@@ -1,61 +1,25 @@
 // API server figures on loopback over SQLite: login and peer-list throughput and latency under a bounded
 // load of a few seconds each. Figures only. Request limits are raised for the run (one client sends every
 // request); password hashing keeps its production cost, so login throughput is what scrypt allows.
-import { mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { buildApp } from "../../server/app";
-import { DEFAULT_RATE_LIMITS, readConfig, type RateLimits } from "../../server/config";
-import { openDatabase } from "../../server/db";
-import { migrate } from "../../server/db/migrations";
-import { PasswordHasher } from "../../server/passwords";
-import { Store, type Profile } from "../../server/store";
 import { hashToken, newToken } from "../../server/tokens";
+import { benchDatabase, benchProfile, PASSWORD } from "./bench-database";
 import { startServerProcess } from "./server-process";
 import { atLeast, atMost, figure, show } from "./report.mjs";
 
 const SECONDS = Number(process.env.BENCH_API_SECONDS || 3);
 const USERS = 300;
-const PASSWORD = "bench password 1";
 
-const dir = mkdtempSync(join(tmpdir(), "tulvex-bench-api-"));
-const limits = Object.fromEntries(
-  Object.entries(DEFAULT_RATE_LIMITS).map(([k, rule]) => [k, { ...rule, max: 1e9 }]),
-) as unknown as RateLimits;
-const config = { ...readConfig({ DATABASE_URL: join(dir, "bench.db"), PORT: "0" }), limits, distDir: join(dir, "no-dist") };
-const db = openDatabase(config.databaseUrl);
-await migrate(db, Date.now());
-const store = new Store(db);
-const hasher = new PasswordHasher();
-const passwordHash = await hasher.hash(PASSWORD);
+const { dir, config, db, store, hasher, passwordHash } = await benchDatabase();
 
 const now = Date.now();
-const profile = (i: number): Profile => ({
-  first_name: `Peer${i}`,
-  last_name: "B.",
-  date_of_birth: `${1970 + (i % 35)}-0${1 + (i % 9)}-15`,
-  sex: ["female", "male", "prefer_not"][i % 3]!,
-  height_cm: 170,
-  weight_kg: 70,
-  goal_weight_kg: null,
-  body_type: ["slim", "average", "muscular", "soft", "heavy"][i % 5]!,
-  lifestyle_tags: ["train_sport", "no_smoke"],
-  goals: ["longevity"],
-  goal_sentence: null,
-  visibility: ["anonymous", "nickname", "original_name"][i % 3]!,
-  nickname: `Runner${i}`,
-  consent_version: "1",
-  consented_at: new Date(now).toISOString(),
-  units_pref: null,
-  lang: "en",
-  share_compare: true,
-  share_habits: i % 2 === 0,
-  note: null,
-});
 for (let i = 0; i < USERS; i++) {
   const id = `u_bench_${i}`;
-  await store.createUser({ id, email: `bench${i}@example.lt`, passwordHash, profile: profile(i), createdAt: now + i, emailConfirmed: true });
+  await store.createUser({ id, email: `bench${i}@example.lt`, passwordHash, profile: benchProfile(i, now), createdAt: now + i, emailConfirmed: true });
   await store.putLog(id, "biomarkers", { biomarkers: [
     { key: "nad_blood", value: 30 + (i % 20), unit: "µmol/L", measured_at: "2026-05-01" },
     { key: "telomere_length", value: 6 + (i % 10) / 10, unit: "kb", measured_at: "2026-05-01" },

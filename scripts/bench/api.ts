@@ -4,60 +4,23 @@
 // event loop). Figures only. Request limits are raised for the run (one client sends every request);
 // password hashing keeps its production cost, so login throughput is what scrypt allows.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { buildApp } from "../../server/app";
-import { DEFAULT_RATE_LIMITS, readConfig, type RateLimits } from "../../server/config";
-import { openDatabase } from "../../server/db";
-import { migrate } from "../../server/db/migrations";
-import { PasswordHasher } from "../../server/passwords";
-import { Store, type Profile } from "../../server/store";
 import { hashToken, newToken } from "../../server/tokens";
+import { benchDatabase, benchProfile, PASSWORD } from "./bench-database";
 import { figure, show } from "./report.mjs";
 import { startServerProcess } from "./server-process";
 
 const SECONDS = Number(process.env.BENCH_API_SECONDS || 5);
 const USERS = 10_000;
 const CONNECTIONS = 50;
-const PASSWORD = "bench password 1";
 const DAY = 86_400_000;
 
-const dir = mkdtempSync(join(tmpdir(), "tulvex-bench-api-"));
-const limits = Object.fromEntries(
-  Object.entries(DEFAULT_RATE_LIMITS).map(([k, rule]) => [k, { ...rule, max: 1e9 }]),
-) as unknown as RateLimits;
-const config = { ...readConfig({ DATABASE_URL: join(dir, "bench.db"), PORT: "0" }), limits, distDir: join(dir, "no-dist") };
-const db = openDatabase(config.databaseUrl);
-await migrate(db, Date.now());
-const store = new Store(db);
-const hasher = new PasswordHasher();
-const passwordHash = await hasher.hash(PASSWORD);
+const { dir, config, db, store, hasher, passwordHash } = await benchDatabase();
 
 const now = Date.now();
 const day = (back: number) => new Date(now - back * DAY).toISOString().slice(0, 10);
-const profile = (i: number): Profile => ({
-  first_name: `Peer${i}`,
-  last_name: "B.",
-  date_of_birth: `${1970 + (i % 35)}-0${1 + (i % 9)}-15`,
-  sex: ["female", "male", "prefer_not"][i % 3]!,
-  height_cm: 170,
-  weight_kg: 70,
-  goal_weight_kg: null,
-  body_type: ["slim", "average", "muscular", "soft", "heavy"][i % 5]!,
-  lifestyle_tags: ["train_sport", "no_smoke"],
-  goals: ["longevity"],
-  goal_sentence: null,
-  visibility: ["anonymous", "nickname", "original_name"][i % 3]!,
-  nickname: `Runner${i}`,
-  consent_version: "1",
-  consented_at: new Date(now).toISOString(),
-  units_pref: null,
-  lang: "en",
-  share_compare: true,
-  share_habits: i % 2 === 0,
-  note: null,
-});
 
 // The accounts and their records in one transaction, as an existing database holds them; their board
 // entries are then built the way a server does on an upgraded database.
@@ -67,7 +30,7 @@ await db.transaction(async (tx) => {
     await tx.run(
       `INSERT INTO users (id, email, password_hash, email_confirmed, confirmed_at, is_demo, listed, profile, created_at, updated_at)
        VALUES (?, ?, ?, 1, ?, 0, 1, ?, ?, ?)`,
-      [id, `bench${i}@example.lt`, passwordHash, now, JSON.stringify(profile(i)), now + i, now + i],
+      [id, `bench${i}@example.lt`, passwordHash, now, JSON.stringify(benchProfile(i, now)), now + i, now + i],
     );
     const markers = [
       { key: "nad_blood", value: 30 + (i % 20), unit: "µmol/L", measured_at: day(60) },
@@ -110,9 +73,9 @@ interface Load {
 
 /** Runs autocannon (scripts/bench/cannon.mjs) in a child process against the server in this one. */
 async function cannon(options: { connections: number; headers: Record<string, string>; paths: string[]; method?: string; body?: string; url?: string; workers?: number }): Promise<Load> {
-  const spec = JSON.stringify({ url: origin, seconds: SECONDS, ...options });
+  const load = JSON.stringify({ url: origin, seconds: SECONDS, ...options });
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["scripts/bench/cannon.mjs", spec], { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["scripts/bench/cannon.mjs", load], { stdio: ["ignore", "pipe", "inherit"] });
     let out = "";
     child.stdout.on("data", (chunk) => (out += chunk));
     child.on("exit", (code) => (code === 0 ? resolve(JSON.parse(out.trim().split("\n").pop()!)) : reject(new Error(`autocannon exited with ${code}`))));

@@ -9,8 +9,8 @@ import { isStartText } from "./start-texts";
 
 const SRC = resolve(__dirname, "..");
 
-function moduleFile(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
+function moduleFile(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
   for (const file of [base, `${base}.ts`, `${base}/index.ts`]) if (file.endsWith(".ts") && existsSync(file)) return file;
   return null;
 }
