@@ -207,7 +207,6 @@ export function wipeAll(): void {
   try {
     storage()?.removeItem(STORAGE_KEY);
     storage()?.removeItem(SEAL_KEY);
-    unsealedText = null;
   } catch {
     // the write below reports a storage that cannot be used
   }
