@@ -1,7 +1,9 @@
 // Whether the database really works: a write and a read of the prober's own row in storage_probe, for the
 // health endpoint and for the check at start. A probe that takes longer than PROBE_TIMEOUT_MS counts as
 // failed, so that the health endpoint answers quickly even while the database hangs; a result is reused
-// for CACHE_MS, so that frequent health checks cost the database almost nothing.
+// for CACHE_MS, so that frequent health checks cost the database almost nothing. Once a result is half
+// that old, the next check answers with it and starts the next probe beside it, so that a steady stream
+// of checks never waits on the database write; only a check after a quiet spell (or the first) waits.
 import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
 import { StorageUnavailable, type Database } from "./db";
@@ -27,7 +29,10 @@ export async function writeAndRead(db: Database, key = proberKey(), now = Date.n
 }
 
 export class StorageProbe {
+  /** The newest probe that has finished (or the first one, while it runs). */
   private last?: { at: number; result: Promise<void> };
+  /** A probe started ahead of time while `last` still answered. */
+  private next?: Promise<void>;
   private readonly key = proberKey();
 
   constructor(
@@ -39,10 +44,26 @@ export class StorageProbe {
   /** Resolves when the database took a write and read it back within the time-out, at most cacheMs ago. */
   check(): Promise<void> {
     const now = Date.now();
-    if (this.last && now - this.last.at < this.cacheMs) return this.last.result;
+    const last = this.last;
+    if (last && now - last.at < this.cacheMs) {
+      if (now - last.at >= this.cacheMs / 2 && !this.next) this.refreshAhead(now);
+      return last.result;
+    }
     const result = this.run(now);
     this.last = { at: now, result };
     return result;
+  }
+
+  /** Probes beside the answer in use and puts the result in its place once it has settled. */
+  private refreshAhead(now: number): void {
+    const result = this.run(now);
+    this.next = result;
+    const settle = () => {
+      if (this.next === result) this.next = undefined;
+      // A check that could not wait for this one has already started a newer probe.
+      if (this.last && this.last.at < now) this.last = { at: now, result };
+    };
+    result.then(settle, settle);
   }
 
   private async run(now: number): Promise<void> {
