@@ -2,6 +2,7 @@
 // load of a few seconds each. Figures only. Request limits are raised for the run (one client sends every
 // request); password hashing keeps its production cost, so login throughput is what scrypt allows.
 import { rmSync } from "node:fs";
+import { Agent, get } from "node:http";
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
@@ -117,6 +118,57 @@ function loadLine(name: string, r: LoadResult): string {
   );
 }
 
+interface PacedResult {
+  total: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+/**
+ * GET requests at a steady `rate` over up to `sockets` kept-alive connections, as a monitor sends them,
+ * each timed from its own send to the end of its reply. (autocannon's paced mode times requests from its
+ * own schedule, so on a busy machine its timer delays land in the latencies.)
+ */
+async function pacedGets(url: string, rate: number, seconds: number, sockets: number): Promise<PacedResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
+  const latencies: number[] = [];
+  let failed = 0;
+  const one = () =>
+    new Promise<void>((done) => {
+      const sent = performance.now();
+      get(url, { agent }, (reply) => {
+        if (reply.statusCode !== 200) failed++;
+        reply.resume();
+        reply.on("end", () => {
+          latencies.push(performance.now() - sent);
+          done();
+        });
+      }).on("error", () => {
+        failed++;
+        done();
+      });
+    });
+  const started = performance.now();
+  const inFlight: Promise<void>[] = [];
+  for (let k = 0; k < rate * seconds; k++) {
+    const due = started + (k * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
+    inFlight.push(one());
+  }
+  await Promise.all(inFlight);
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.ceil(p * latencies.length) - 1)] ?? NaN;
+  return { total: latencies.length, seconds: (performance.now() - started) / 1000, p50: q(0.5), p99: q(0.99), failed };
+}
+
+function pacedLine(name: string, r: PacedResult): string {
+  return `${name}: ${r.total} requests in ${r.seconds.toFixed(1)} s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms` + (r.failed ? `; ${r.failed} failed` : "");
+}
+
 /**
  * The health probe's latency while the board is loaded: at the board's full throughput (every worker
  * busy, so any request queues behind board replies), and at half of it, the busy but not overloaded
@@ -136,20 +188,16 @@ async function reportHealthUnderBoard(origin: string, bearer: Record<string, str
       // Per thread.
       overallRate: overallRate && overallRate / 2,
     });
-  // 200 probes a second over one connection per worker (the first process hands connections out in
-  // turn), each timed from its own send: at a fixed rate autocannon would otherwise add its own timer
-  // delays on a busy machine to the latencies.
-  const health = () =>
-    autocannon({ url: `${origin}/api/v1/health`, connections: cores, duration: seconds, overallRate: 200, ignoreCoordinatedOmission: true });
+  const health = () => pacedGets(`${origin}/api/v1/health`, 200, seconds, cores);
   const [full, healthFull] = await Promise.all([board(), health()]);
   const rate = Math.round(full.requests.average / 2);
   const [half, healthHalf] = await Promise.all([board(rate), health()]);
-  figure(`GET /health p99 with the board at half its throughput (${rate}/s)`, show(healthHalf.latency.p99, " ms", 0), atMost(healthHalf.latency.p99, 5, "≤ 5 ms"), [
-    loadLine("health, 200/s", healthHalf),
+  figure(`GET /health p99 with the board at half its throughput (${rate}/s)`, show(healthHalf.p99, " ms", 1), atMost(healthHalf.failed ? Infinity : healthHalf.p99, 5, "≤ 5 ms"), [
+    pacedLine("health, 200/s", healthHalf),
     loadLine(`board (${USERS} peers with markers), ${rate}/s`, half),
   ]);
-  figure("GET /health p99 with the board at full throughput", show(healthFull.latency.p99, " ms", 0), null, [
-    loadLine("health, 200/s", healthFull),
+  figure("GET /health p99 with the board at full throughput", show(healthFull.p99, " ms", 1), null, [
+    pacedLine("health, 200/s", healthFull),
     loadLine(`board (${USERS} peers with markers), ${2 * cores} in flight`, full),
   ]);
 }

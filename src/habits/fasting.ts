@@ -66,10 +66,12 @@ interface FastingState extends SheetHolder<FastSheet> {
   dial: HTMLElement | null;
   /** What the dial's texts, other than the seconds of its clock, were last drawn for. */
   dialDrawn: string | null;
+  /** The text of the dial's clock, which the tick rewrites in place when the second changed. */
+  clock: Text | null;
 }
 
 function freshFastingState(): FastingState {
-  return { view: null, actionMode: null, actionBuild: 0, sheet: null, stagesDrawn: null, dial: null, dialDrawn: null };
+  return { view: null, actionMode: null, actionBuild: 0, sheet: null, stagesDrawn: null, dial: null, dialDrawn: null, clock: null };
 }
 
 let state = freshFastingState();
@@ -357,9 +359,18 @@ function paintDial(snap: FastingSnapshot, showStages: boolean, lang: string, ful
   if (full || drawn !== state.dialDrawn) {
     state.dialDrawn = drawn;
     render(dial(snap, showStages, lang, full), box);
+    state.clock = clockTextIn(box);
   }
-  const clock = box.querySelector<HTMLElement>(".big-time");
-  if (clock) render(clockOf(snap), clock);
+  const clock = state.clock;
+  const text = clockOf(snap);
+  if (clock && clock.data !== text) clock.data = text;
+}
+
+/** The text node of the dial's clock (a static element of the dial's template), made on its first use. */
+function clockTextIn(box: HTMLElement): Text | null {
+  const el = box.querySelector(".big-time");
+  if (!el) return null;
+  return el.firstChild instanceof Text ? el.firstChild : el.appendChild(document.createTextNode(""));
 }
 
 /** Entry of the screen: the fasting accent, a full paint, then the one-second soft paint. */
