@@ -79,7 +79,8 @@ export interface PageRequest {
 
 /** A page: its rows as JSON joined by commas. */
 export interface Page {
-  rows: Buffer;
+  /** The page's rows as JSON, comma-separated, in pieces of the board's own encoding (joined by the reply). */
+  rows: Buffer[];
   count: number;
   nextCursor: string | null;
   /** Peers that pass the filter, the caller not counted. */
@@ -95,7 +96,6 @@ interface Encoded {
 }
 
 const COMMA = Buffer.from(",");
-const NOTHING = Buffer.alloc(0);
 
 export class Snapshot {
   readonly markers: readonly Row[];
@@ -149,18 +149,19 @@ export class Snapshot {
     const e = this.encode(list, `${request.withMarkers ? 1 : 0}.${request.limit + 1}.${start}`, start, request.limit + 1);
     const n = e.rows.length;
     const at = ownIndex - start;
-    let rows: Buffer;
+    let rows: Buffer[];
     let last: Row | undefined;
     let count: number;
     if (ownIndex < 0 || at < 0 || at >= n) {
       count = Math.min(request.limit, n);
-      rows = count > 0 ? e.bytes.subarray(0, e.ends[count - 1]) : NOTHING;
+      rows = count > 0 ? [e.bytes.subarray(0, e.ends[count - 1])] : [];
       last = e.rows[count - 1];
     } else {
       count = n - 1;
       const before = at > 0 ? e.bytes.subarray(0, e.ends[at - 1]) : undefined;
       const behind = at + 1 < n ? e.bytes.subarray(e.starts[at + 1], e.ends[n - 1]) : undefined;
-      rows = before && behind ? Buffer.concat([before, COMMA, behind]) : (before ?? behind ?? NOTHING);
+      // Views of the encoded bytes: the reply copies them once, into its own buffer.
+      rows = before && behind ? [before, COMMA, behind] : before ? [before] : behind ? [behind] : [];
       last = behind ? e.rows[n - 1] : e.rows[at - 1];
     }
     const end = start + (ownIndex >= start && at < n ? n : count);

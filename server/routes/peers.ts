@@ -96,7 +96,7 @@ export const peerRoutes: RoutePlugin = async (api, { ctx }) => {
     const own = from ? "" : (await ownRow(snapshot, user.id, now)) + (page.count > 0 ? "," : "");
     const tail = `],"next_cursor":${JSON.stringify(page.nextCursor)},"total":${page.total}}`;
     reply.header("ETag", tag).type("application/json; charset=utf-8");
-    return Buffer.concat([Buffer.from(`{"ok":true,"peers":[${own}`), page.rows, Buffer.from(tail)]);
+    return Buffer.concat([Buffer.from(`{"ok":true,"peers":[${own}`), ...page.rows, Buffer.from(tail)]);
   });
 
   api.get<{ Params: { id: string } }>("/compare/peers/:id", { schema: { params: peerIdParams } }, async (request, reply) => {
