@@ -50,6 +50,8 @@ test("every demonstration peer and the user: board cell, profile value and last 
   });
   await page.goto("/app/");
   await page.locator('.tab-btn[data-tab="compare"]').click();
+  // The board draws once its screen has loaded.
+  await expect(page.locator(".compare-row")).toHaveCount(5);
   const ids = await page.locator(".compare-row").evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.peer!));
   expect(ids).toEqual(["you", "p4", "p1", "p2", "p3"]);
   let checked = 0;
