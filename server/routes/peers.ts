@@ -1,6 +1,7 @@
 // The peer board for a signed-in account: the list of accounts that share, page by page, and one
 // peer in detail. Both replies carry an ETag and answer 304 to a matching If-None-Match; they may be
 // kept by the caller's own browser (private) but must be revalidated every time (no-cache).
+import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { asYours, BoardCache, decodeCursor, DEFAULT_PAGE, MAX_PAGE, tagMatches, weakTag, type Snapshot } from "../board";
 import type { StoredEntry } from "../board-store";
@@ -50,6 +51,16 @@ async function entryOf(store: Store, board: BoardCache, id: string, now: number,
   return second === "stale" ? undefined : second;
 }
 
+/** A stream of `parts` as they are, for a reply sent without joining them. */
+function piecesOf(parts: Buffer[]): Readable {
+  return new Readable({
+    read() {
+      for (const part of parts) this.push(part);
+      this.push(null);
+    },
+  });
+}
+
 /** Answers 304 when the request already holds this tag. */
 function notModified(request: FastifyRequest, reply: FastifyReply, tag: string): boolean {
   if (!tagMatches(request.headers["if-none-match"], tag)) return false;
@@ -96,7 +107,13 @@ export const peerRoutes: RoutePlugin = async (api, { ctx }) => {
     const own = from ? "" : (await ownRow(snapshot, user.id, now)) + (page.count > 0 ? "," : "");
     const tail = `],"next_cursor":${JSON.stringify(page.nextCursor)},"total":${page.total}}`;
     reply.header("ETag", tag).type("application/json; charset=utf-8");
-    return Buffer.concat([Buffer.from(`{"ok":true,"peers":[${own}`), ...page.rows, Buffer.from(tail)]);
+    // The page's rows go out as views of the board's own bytes rather than copied into one reply
+    // buffer: tens of kilobytes allocated outside the heap per request count towards the old
+    // generation's limit and bring a full collection about once a second per busy process, which
+    // pauses every other request of that process.
+    const parts = [Buffer.from(`{"ok":true,"peers":[${own}`), ...page.rows, Buffer.from(tail)];
+    reply.header("Content-Length", parts.reduce((n, part) => n + part.length, 0));
+    return reply.send(piecesOf(parts));
   });
 
   api.get<{ Params: { id: string } }>("/compare/peers/:id", { schema: { params: peerIdParams } }, async (request, reply) => {
