@@ -139,5 +139,10 @@ describe("the built app under /app/", () => {
     const body = JSON.parse(decoded(reply));
     expect(body.ok).toBe(true);
     expect(reply.bytes.length).toBeLessThan(decoded(reply).length / 2);
+    // Unencoded, the same text with its exact length.
+    const plain = await get(server.base, "/api/v1/compare/peers", "", viewer.token);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(Number(plain.headers["content-length"])).toBe(plain.bytes.length);
+    expect(plain.bytes.toString("utf8")).toBe(decoded(reply));
   });
 });
