@@ -3,7 +3,9 @@
 import { html } from "lit-html";
 import { getLang, t, tn } from "../i18n";
 import { clearApiToken, isNativeShell } from "../api";
-import { BACKUP_MAX_CHARS, exportJson, getState, normalizeEmail, readBackup, restoreBackup, type BackupSummary } from "../store";
+import { exportJson, getState, normalizeEmail } from "../store";
+// Straight from its module, so that the restore code travels with this screen rather than the start-up script.
+import { BACKUP_MAX_CHARS, readBackup, restoreBackup, type BackupSummary } from "../store/backup";
 import { fmtDate, openSheet, showMessage, toast } from "../ui";
 import { dayKeyNoon } from "../time";
 import { applyTheme } from "../ui/theme";

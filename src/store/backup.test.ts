@@ -2,9 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshStore, storedDoc, writesOf, type StoreModule } from "./records-test-kit";
 
 let s: StoreModule;
+/** The restore module of the same fresh store (it is not part of the store's index). */
+let b: typeof import("./backup");
 beforeEach(async () => {
   vi.useRealTimers();
   s = await freshStore();
+  b = await import("./backup");
 });
 
 /** A document with a little of everything, as the app exports it. */
@@ -35,13 +38,13 @@ describe("reading a data file", () => {
   ])("refuses %s and changes nothing", (_label, text, reason) => {
     filled();
     const before = localStorage.getItem("tulvex.mvp.v2");
-    expect(writesOf(s, () => expect(s.readBackup(text)).toEqual({ ok: false, reason }))).toBe(0);
+    expect(writesOf(s, () => expect(b.readBackup(text)).toEqual({ ok: false, reason }))).toBe(0);
     expect(localStorage.getItem("tulvex.mvp.v2")).toBe(before);
   });
 
   it("summarises an export: the entries of each kind and the days they span, and its account", () => {
     filled();
-    const reading = s.readBackup(s.exportJson());
+    const reading = b.readBackup(s.exportJson());
     if (!reading.ok) throw new Error(reading.reason);
     expect(reading.summary).toEqual({
       counts: [["fasts", 1], ["waterDays", 2], ["sleepNights", 1], ["sportSessions", 1], ["supplements", 1], ["labResults", 1]],
@@ -52,7 +55,7 @@ describe("reading a data file", () => {
   });
 
   it("never keeps a password a file holds, at any depth or place", () => {
-    const reading = s.readBackup(doc({ password: "Secret-1", registration: { email: "a@b.lt", apiPassword: "Secret-2", draft: { pwd: "Secret-3" } }, extra: { newPass: "Secret-4" } }));
+    const reading = b.readBackup(doc({ password: "Secret-1", registration: { email: "a@b.lt", apiPassword: "Secret-2", draft: { pwd: "Secret-3" } }, extra: { newPass: "Secret-4" } }));
     if (!reading.ok) throw new Error(reading.reason);
     expect(JSON.stringify(reading.doc)).not.toMatch(/Secret/);
   });
@@ -64,21 +67,21 @@ describe("restoring", () => {
     const exported = s.exportJson();
     s.wipeAll();
     const emptied = localStorage.getItem("tulvex.mvp.v2");
-    const reading = s.readBackup(exported);
+    const reading = b.readBackup(exported);
     if (!reading.ok) throw new Error(reading.reason);
     let seen = 0;
     s.subscribe(() => seen++);
-    s.restoreBackup(reading.doc);
+    b.restoreBackup(reading.doc);
     expect(storedDoc()).toEqual(JSON.parse(exported));
     expect(s.exportJson()).toBe(exported);
-    expect(localStorage.getItem(s.BACKUP_KEY)).toBe(emptied);
+    expect(localStorage.getItem(b.BACKUP_KEY)).toBe(emptied);
     expect(seen).toBe(1);
   });
 
   it("a full storage leaves the live document as it was", () => {
     filled();
     const before = s.exportJson();
-    const reading = s.readBackup(JSON.stringify({ version: 2, registration: { email: "other@b.lt" } }));
+    const reading = b.readBackup(JSON.stringify({ version: 2, registration: { email: "other@b.lt" } }));
     if (!reading.ok) throw new Error(reading.reason);
     // The copy aside is written; the document itself is refused, as a storage that just filled up refuses it.
     const real = localStorage;
@@ -87,12 +90,12 @@ describe("restoring", () => {
       getItem: (k: string) => real.getItem(k),
       removeItem: (k: string) => real.removeItem(k),
       setItem: (k: string, v: string) => {
-        if (k !== s.BACKUP_KEY) throw Object.assign(new Error("full"), { name: "QuotaExceededError" });
+        if (k !== b.BACKUP_KEY) throw Object.assign(new Error("full"), { name: "QuotaExceededError" });
         real.setItem(k, v);
       },
     });
     try {
-      expect(() => s.restoreBackup(reading.doc)).toThrow();
+      expect(() => b.restoreBackup(reading.doc)).toThrow();
     } finally {
       vi.unstubAllGlobals();
       quiet.mockRestore();

@@ -11,7 +11,6 @@ export * from "./units";
 export * from "./account";
 export * from "./account-sync";
 export { readAccountFields } from "./account-fields";
-export * from "./backup";
 export * from "./tracked";
 export * from "./labs";
 export * from "./settings";
