@@ -97,6 +97,11 @@ describe("the server's answers", () => {
     s.settleAccountChanges(sent, { height_cm: 182, visibility: "anonymous", first_name: "Anna", weight_kg: 65 });
     expect(pending()).toEqual({ height_cm: 185 });
     expect(reg()).toMatchObject({ heightCm: 185, visibility: "anonymous", firstName: "Anna", weightKg: 65 });
+    // What JSON cannot write settles nothing, and raises nothing.
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    s.settleAccountChanges({ height_cm: 10n, visibility: cyclic }, {});
+    expect(pending()).toEqual({ height_cm: 185 });
     s.settleAccountChanges({ height_cm: 185 }, { height_cm: 185 });
     expect(reg().pending).toBeNull();
   });

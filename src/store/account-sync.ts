@@ -69,11 +69,20 @@ function changeAndQueue(change: (doc: StateDocument) => void): void {
 }
 
 /** The server accepted `sent`: those fields stop being pending unless they changed again meanwhile. */
+/** Whether two values write the same JSON; a value JSON cannot write (a BigInt, a cycle) matches nothing. */
+function sameJson(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
 function settle(r: Registration, sent: unknown): void {
   if (!r.pending || !isRecord(sent)) return;
   const rest: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(r.pending.fields)) {
-    if (!Object.hasOwn(sent, key) || JSON.stringify(sent[key]) !== JSON.stringify(value)) rest[key] = value;
+    if (!Object.hasOwn(sent, key) || !sameJson(sent[key], value)) rest[key] = value;
   }
   r.pending = Object.keys(rest).length === 0 ? null : { fields: rest, since: r.pending.since };
 }
