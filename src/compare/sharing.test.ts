@@ -6,7 +6,7 @@ import { startRealServer } from "../test-support/real-server";
 import { doc, lab, NOW } from "./compare-test-kit";
 
 type ApiModule = typeof import("../api");
-type StoreModule = typeof import("../store");
+type StoreModule = typeof import("../store") & typeof import("../store/labs");
 type SharingModule = typeof import("./sharing");
 
 let server: RealServer;
@@ -23,7 +23,7 @@ beforeAll(async () => {
   localStorage.clear();
   vi.resetModules();
   api = await import("../api");
-  store = await import("../store");
+  store = { ...(await import("../store")), ...(await import("../store/labs")) };
   sharing = await import("./sharing");
 });
 

@@ -6,7 +6,8 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { catalogName, findBiomarker } from "../catalogs";
 import { getLang, t } from "../i18n";
-import { addLabResult, getState, todayISO, type LabMarker } from "../store";
+import { getState, todayISO, type LabMarker } from "../store";
+import { addLabResult } from "../store/labs";
 import { disclaimer, hapticLight, toast } from "../ui";
 import { openLegalSheet } from "./legal";
 import {

@@ -2,7 +2,7 @@
 // date of its upload. A refused field keeps the sheet open with the message at the field.
 import { html } from "lit-html";
 import { t } from "../i18n";
-import { updateLabReading } from "../store";
+import { updateLabReading } from "../store/labs";
 import { openSheet, showFieldErrors, toast } from "../ui";
 import { dateRefusal, readValueText, unitRefusal, valueRefusal, valueText } from "./parts";
 import { markerName, type DatedReading } from "./results";

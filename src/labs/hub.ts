@@ -4,7 +4,8 @@
 import { html, type TemplateResult } from "lit-html";
 import { LT_SKUS, type LabSku } from "../catalogs";
 import { t, tn } from "../i18n";
-import { deleteLabResult, getState, type LabResult } from "../store";
+import { getState, type LabResult } from "../store";
+import { deleteLabResult } from "../store/labs";
 import { disclaimer, toast } from "../ui";
 import { openLegalSheet } from "./legal";
 import { openOrderSheet } from "./order";

@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { t, tn } from "../i18n";
-import { deleteLabReading } from "../store";
+import { deleteLabReading } from "../store/labs";
 import { disclaimer, explainMarker, toast, trendChart, trendOf, type Trend } from "../ui";
 import { openEditSheet } from "./edit";
 import { dayText, header, rangeText, rangeWithSource, readingBand, readingPill, valueText } from "./parts";

@@ -3,7 +3,7 @@
 import { html } from "lit-html";
 import type { LabSku } from "../catalogs";
 import { t, tn } from "../i18n";
-import { addLabOrder, LAB_ORDER_NAME_MAX, LAB_ORDER_NOTE_MAX, labOrderRefusals, type LabOrderRefusal } from "../store";
+import { addLabOrder, LAB_ORDER_NAME_MAX, LAB_ORDER_NOTE_MAX, labOrderRefusals, type LabOrderRefusal } from "../store/labs";
 import { disclaimer, openSheet, showFieldErrors, toast } from "../ui";
 
 function refusalText(why: LabOrderRefusal): string {

@@ -3,7 +3,8 @@
 // message drawn from a screen's own state.
 import { html, nothing, type TemplateResult } from "lit-html";
 import { fmtNumber, getLang, t, tn } from "../i18n";
-import { LAB_UNIT_MAX, readDayKey, readNumber, todayISO } from "../store";
+import { readDayKey, readNumber, todayISO } from "../store";
+import { LAB_UNIT_MAX } from "../store/labs";
 import { dayKeyNoon } from "../time";
 import { fmtDate, rangeBandHtml } from "../ui";
 import { placeOf, rangeOf, type Placeable, type ReadingRange } from "./results";

@@ -5,13 +5,14 @@
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as loadedStore from "./index";
+import * as loadedLabs from "./labs";
 import { readDayKey } from "./input";
 import { anyCall, CLOCK_MAX, CLOCK_MIN, READS, resolve, type Call } from "./engine-calls-test-kit";
 import { freshStore, type StoreModule } from "./records-test-kit";
 import { schemaProblems } from "./schema-test-kit";
 
 /** The store module under test; the second property loads it afresh over a stored document. */
-let store: StoreModule = loadedStore;
+let store: StoreModule = { ...loadedStore, ...loadedLabs };
 
 const KEY = "tulvex.mvp.v2";
 const MIN = 60_000;

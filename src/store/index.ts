@@ -12,6 +12,5 @@ export * from "./account";
 export * from "./account-sync";
 export { readAccountFields } from "./account-fields";
 export * from "./tracked";
-export * from "./labs";
 export * from "./settings";
 export * from "./sharing";

@@ -18,7 +18,8 @@ export function anyValue(maxDepth: number): fc.Arbitrary<unknown> {
   });
 }
 
-export type StoreModule = typeof import("./index");
+/** The store's index with the lab-result operations (a module of their own, loaded with the Tests tab). */
+export type StoreModule = typeof import("./index") & typeof import("./labs");
 
 export const STORE_KEY = "tulvex.mvp.v2";
 
@@ -26,7 +27,7 @@ export async function freshStore(stored?: unknown): Promise<StoreModule> {
   localStorage.clear();
   if (stored !== undefined) localStorage.setItem(STORE_KEY, JSON.stringify(stored));
   vi.resetModules();
-  return import("./index");
+  return { ...(await import("./index")), ...(await import("./labs")) };
 }
 
 /** How many writes (persist and notify cycles) the action made. */

@@ -2,7 +2,8 @@
 // notes the user's interest on the device, under the name the item shows.
 import { html } from "lit-html";
 import { t } from "../i18n";
-import { addNotifyRequest, type TrackedItem } from "../store";
+import { type TrackedItem } from "../store";
+import { addNotifyRequest } from "../store/labs";
 import { closeSheet, disclaimer, openSheet, toast } from "../ui";
 
 export function openBuySheet(item: TrackedItem): void {
