@@ -342,6 +342,20 @@ describe("ticking", () => {
   });
 
 
+  it("a fast changed behind the screen's back (another tab, a reminder) shows at the next tick", () => {
+    fastingSince(T0 - H);
+    renderFasting(view);
+    tick(1000);
+    expect(text(".big-time")).toBe("01:00:01");
+    fastingSince(T0 - 10 * H, { fastHours: 18 });
+    tick(1000);
+    expect(text(".big-time")).toBe("10:00:02");
+    expect(text(".sub-line")).toBe("Remaining: 8 h · Target 18 h");
+    seedFasting({ state: "idle", fastStartedAt: null });
+    tick(1000);
+    expect(text(".big-time")).toBe("00:00:00");
+  });
+
   it("the action row is rebuilt when the state's mode changes under a soft paint", () => {
     seedFasting({ state: "eating-window", lastMealAt: new Date(T0 - 8 * H + 2000).toISOString() });
     renderFasting(view);
