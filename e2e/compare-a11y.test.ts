@@ -6,7 +6,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
 import { expectAccessible } from "./axe";
-import { heldBoard } from "./compare-support";
+import { heldBoard, PEER_VIEWS } from "./compare-support";
 import { seedAccount } from "./support";
 
 test.use({ bypassCSP: true, serviceWorkers: "block" });
@@ -67,13 +67,7 @@ for (const lang of ["en", "lt"] as const) {
       await page.setViewportSize({ width: 320, height: 700 });
       await shot("profile-320");
       await page.setViewportSize({ width: 390, height: 844 });
-      for (const [view, selector, ready] of [
-        ["marker", ".compare-bm-row", ".compare-marker-view"],
-        ["lifestyle", ".compare-life-row", ".compare-life-view"],
-        ["supplement", ".compare-supp-row", ".compare-supp-view"],
-        ["blood", ".compare-blood-row", ".compare-blood-view"],
-        ["session", ".compare-session-btn", ".compare-session-view"],
-      ] as const) {
+      for (const [view, selector, ready] of PEER_VIEWS) {
         await page.locator(selector).first().click();
         await expect(page.locator(ready)).toBeVisible();
         await check(view);

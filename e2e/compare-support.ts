@@ -12,3 +12,12 @@ export async function heldBoard(page: Page, peers: unknown[]): Promise<() => voi
   });
   return release;
 }
+
+/** A peer profile's detail views: its name, the control that opens it (the first one) and the view's own element. */
+export const PEER_VIEWS = [
+  ["marker", ".compare-bm-row", ".compare-marker-view"],
+  ["lifestyle", ".compare-life-row", ".compare-life-view"],
+  ["supplement", ".compare-supp-row", ".compare-supp-view"],
+  ["blood", ".compare-blood-row", ".compare-blood-view"],
+  ["session", ".compare-session-btn", ".compare-session-view"],
+] as const;

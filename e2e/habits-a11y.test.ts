@@ -5,8 +5,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
 import { axeViolations } from "./axe";
-import { seedAccount, STATE_KEY } from "./support";
-import { checkLayout, fillWhen, sheetButton } from "./habits-support";
+import { seedAccount } from "./support";
+import { checkLayout, fillWhen, seedAlarmedNight, sheetButton } from "./habits-support";
 
 test.use({ bypassCSP: true, serviceWorkers: "block", timezoneId: "Europe/Vilnius" });
 
@@ -194,15 +194,7 @@ for (const lang of ["en", "lt"] as const) {
 
         // The night: a session with its alarm set, the page reloaded (so the alarm cannot sound yet),
         // and then the alarm coming due.
-        await page.evaluate(
-          ([key, night]) => {
-            const stored = JSON.parse(localStorage.getItem(key)!);
-            stored.sleep.active = night;
-            localStorage.setItem(key, JSON.stringify(stored));
-          },
-          [STATE_KEY, { startedAt: iso(NOW - 9 * H), alarmAt: iso((await page.evaluate(() => Date.now())) + 60 * 60_000), alarmFired: false }] as const,
-        );
-        await page.reload();
+        await seedAlarmedNight(page, iso(NOW - 9 * H));
         await expect(page.locator(".hub-alarm .alarm-notice")).toBeVisible();
         await stop(walk, "hub-silent-alarm");
         await card("sleep");

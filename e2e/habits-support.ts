@@ -62,4 +62,21 @@ export async function fillWhen(page: Page, name: string, parts: Record<string, s
 }
 
 /** The button of the open sheet named `name`. */
+/**
+ * A night under way since `startedAt` with its wake alarm an hour after the page's clock, written into
+ * storage; the page is reloaded, so the alarm has not sounded yet.
+ */
+export async function seedAlarmedNight(page: Page, startedAt: string): Promise<void> {
+  const alarmAt = new Date((await page.evaluate(() => Date.now())) + 60 * 60_000).toISOString();
+  await page.evaluate(
+    ([key, night]) => {
+      const stored = JSON.parse(localStorage.getItem(key)!);
+      stored.sleep.active = night;
+      localStorage.setItem(key, JSON.stringify(stored));
+    },
+    [STATE_KEY, { startedAt, alarmAt, alarmFired: false }] as const,
+  );
+  await page.reload();
+}
+
 export const sheetButton = (page: Page, name: string) => page.locator("#modal-root .sheet").getByRole("button", { name, exact: true });

@@ -6,6 +6,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import { en } from "../src/i18n/en";
 import { lt } from "../src/i18n/lt";
+import { PEER_VIEWS } from "./compare-support";
+import { seedAlarmedNight } from "./habits-support";
 import { englishIn, stop, type Walk } from "./lithuanian-walk-support";
 import { seedAccount, STATE_KEY } from "./support";
 
@@ -293,15 +295,7 @@ test("every Habits screen and its main sheets in Lithuanian", async ({ page }) =
   }
 
   // A night with its alarm set, then the alarm ringing.
-  await page.evaluate(
-    ([key, night]) => {
-      const stored = JSON.parse(localStorage.getItem(key)!);
-      stored.sleep.active = night;
-      localStorage.setItem(key, JSON.stringify(stored));
-    },
-    [STATE_KEY, { startedAt: iso(NOW - 9 * H), alarmAt: iso((await page.evaluate(() => Date.now())) + 60 * 60_000), alarmFired: false }] as const,
-  );
-  await page.reload();
+  await seedAlarmedNight(page, iso(NOW - 9 * H));
   await expect(page.locator(".hub-alarm .alarm-notice")).toBeVisible();
   await stop(walk, "hub-alarm-set");
   await card("sleep");
@@ -460,13 +454,7 @@ test("the Compare board, a peer's profile with every view and the user's own pro
     await expect(page.locator(".compare-main")).toBeVisible();
     await stop(walk, `peer-${peer}`);
     if (peer === "p1") {
-      for (const [view, selector, ready] of [
-        ["marker", ".compare-bm-row", ".compare-marker-view"],
-        ["lifestyle", ".compare-life-row", ".compare-life-view"],
-        ["supplement", ".compare-supp-row", ".compare-supp-view"],
-        ["blood", ".compare-blood-row", ".compare-blood-view"],
-        ["session", ".compare-session-btn", ".compare-session-view"],
-      ] as const) {
+      for (const [view, selector, ready] of PEER_VIEWS) {
         await page.locator(selector).first().click();
         await expect(page.locator(ready)).toBeVisible();
         await stop(walk, `peer-${view}`);
